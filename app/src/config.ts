@@ -1,0 +1,35 @@
+/**
+ * Deployment settings of the client, supplied with the build as VITE_* variables.
+ * Every default works against the service that serves this build.
+ */
+const env = import.meta.env
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+export const config = {
+  /** The service's base address without a trailing slash; "" means the client's own origin. */
+  webUrl: setting('VITE_WEB_URL', '').replace(/\/+$/, ''),
+  /** The client's own version, sent with every request. */
+  version: '2.0',
+  versionCode: 21,
+  appName: 'Ruvia',
+  /** Host of the pictures that live on the service (default avatar, recruitment pictures). */
+  imageHost: setting('VITE_IMAGE_HOST', '').replace(/\/+$/, ''),
+  iconFontUrl: setting('VITE_ICON_FONT_URL', '/static/font/imicon.woff'),
+  splashImage: setting('VITE_SPLASH_IMAGE', '/static/img/launch/splash.png'),
+  guideImage: setting('VITE_GUIDE_IMAGE', '/static/img/launch/guide.png'),
+  defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/img/avatar/default.png'),
+  shareImage: setting('VITE_SHARE_IMAGE', '/static/img/logo.png'),
+  /** WeChat mini-program source id and the web page WeChat opens where it has no mini-programs. */
+  miniProgramId: setting('VITE_MINI_PROGRAM_ID', ''),
+  miniProgramWebUrl: setting('VITE_MINI_PROGRAM_WEB_URL', ''),
+  /** The service's web site, used in the referral QR code. */
+  siteUrl: setting('VITE_SITE_URL', ''),
+  publisherName: setting('VITE_PUBLISHER_NAME', 'Ruvia'),
+  publisherLines: setting('VITE_PUBLISHER_LINES', ''),
+} as const
+
+export type AppConfig = typeof config

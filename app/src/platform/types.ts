@@ -1,0 +1,260 @@
+/**
+ * The contract between the client and the device it runs on. The phone-browser modules in
+ * this folder implement it; a native wrapper replaces them, and tests install a recording fake.
+ * Nothing outside this folder touches a browser API.
+ */
+
+/** A page's query, as a map of texts. */
+export type Query = Record<string, string>
+
+/** The object a screen exposes (defineExpose) so that the page above can write into it. */
+export type ScreenObject = Record<string, unknown>
+
+export interface PageInfo {
+  /** Unique for the run; two pages of one route have different ids. */
+  id: number
+  /** Page route without query, such as "/pages/tabbar/index/index". */
+  route: string
+  query: Query
+  /** What the screen exposed; undefined until it has been created. */
+  screen: ScreenObject | undefined
+}
+
+/** Page stack. Every operation resolves once the new page is in place and rejects on failure. */
+export interface PageStackApi {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Bottom first, current page last. */
+  getCurrentPages(): PageInfo[]
+  /** The screen object of the page directly below the current one. */
+  prePage<T extends ScreenObject = ScreenObject>(): T | undefined
+  /** Hide the platform's own tab bar (the client draws its own). */
+  hideTabBar(): void
+}
+
+export interface StorageApi {
+  /** Synchronous; a key never written reads back as "". Structured values round-trip. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type FormData = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequestOptions {
+  url: string
+  method: 'GET' | 'POST'
+  data?: FormData
+  header?: Record<string, string>
+  /** Milliseconds; 60 000 when not given. */
+  timeout?: number
+}
+
+export interface HttpAnswer<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+export interface HttpError {
+  errMsg: string
+}
+
+/** Completion as an error/answer pair; the answer is missing when the request failed. */
+export type HttpResult<T = unknown> = [HttpError | null, HttpAnswer<T> | undefined]
+
+/** A picture or other file picked on the device, ready to upload. */
+export interface PickedFile {
+  /** A path the device can show (an object URL in the browser). */
+  path: string
+  blob: Blob
+  name: string
+  size: number
+}
+
+export interface UploadOptions {
+  url: string
+  file: PickedFile
+  /** The form field of the file part, sent last. */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  fileType?: string
+  timeout?: number
+}
+
+export interface HttpApi {
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResult<T>>
+  upload<T = unknown>(options: UploadOptions): Promise<HttpResult<T>>
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  /** "ios", "android" or anything else (the browser gives its own name). */
+  platform: string
+  model: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  safeArea: SafeArea
+  language: string
+  /** The installed application's version name; "" where the platform has none. */
+  appVersion: string
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface DeviceApi {
+  getSystemInfo(): SystemInfo
+  getNetworkType(): Promise<string>
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void
+  /** Text colour of the status bar; a no-op where the platform has none. */
+  setStatusBarStyle(style: 'dark' | 'light'): void
+  lockPortrait(): void
+  /** Layout units (750 span the window width) to pixels. */
+  upx2px(units: number): number
+  /** Reload the client, for an in-place update that was installed. */
+  reload(): void
+  /** Open an address outside the client (an installer download, a web page). */
+  openUrl(url: string): void
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** "none" shows the text alone. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface SelectorOption {
+  text: string
+  value: string
+}
+
+export interface LinkedOption extends SelectorOption {
+  children: SelectorOption[]
+}
+
+export interface SelectorResult {
+  value: string
+  text: string
+  index: number
+}
+
+export interface LinkedResult {
+  values: [string, string]
+  texts: [string, string]
+  /** The first and second texts joined, as a native linked selector reports it. */
+  text: string
+}
+
+export interface ControlsApi {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with confirm true on the confirm button, false on cancel. */
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** Resolves with the tapped index, or null when cancelled. */
+  showActionSheet(options: { title?: string; itemList: string[] }): Promise<number | null>
+  /** Single-column selector; null when cancelled. */
+  pick(options: {
+    title: string
+    columns: SelectorOption[]
+    value?: string
+  }): Promise<SelectorResult | null>
+  /** Two-level linked selector; null when cancelled. */
+  pickLinked(options: { title: string; options: LinkedOption[] }): Promise<LinkedResult | null>
+  /** Date picker; the chosen date as YYYY-MM-DD, null when cancelled. */
+  pickDate(options: { title?: string; min: Date; max: Date; value?: string }): Promise<string | null>
+  previewImage(options: { urls: string[]; current?: number }): void
+}
+
+export interface PushMessage {
+  type?: string
+  title?: string
+  content?: string
+  payload?: unknown
+  aps?: unknown
+}
+
+export interface PushApi {
+  subscribe(): Promise<void>
+  /** The device's push client id; "" while none is known. */
+  getClientId(): string
+  onClick(listener: (message: PushMessage) => void): void
+  onReceive(listener: (message: PushMessage) => void): void
+  createLocalNotification(notification: { title: string; content: string; payload: string }): void
+  setBadge(count: number): void
+  /** The push vendor's own badge counter (iOS). */
+  setVendorBadge(count: number): void
+}
+
+export interface WechatUserInfo {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  gender: number | string
+  /** The credential that proves the open id; the service verifies the pair. */
+  accessToken: string
+}
+
+export interface MiniProgramCard {
+  title: string
+  imageUrl: string
+  /** Mini-program page path, with the referral suffix. */
+  path: string
+  sourceId: string
+  webUrl: string
+}
+
+export interface WechatApi {
+  /** The sign-in providers the device offers, such as ["weixin"]. */
+  getProviders(): Promise<string[]>
+  /** Signs in with WeChat and reads the user information; rejects on failure. */
+  login(): Promise<WechatUserInfo>
+  /** Shares a mini-program card to a chat; rejects when the platform cannot. */
+  shareMiniProgram(card: MiniProgramCard): Promise<void>
+}
+
+export interface ShareApi {
+  /** Web share sheet where there is one, else copies the link. */
+  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<void>
+}
+
+export interface Platform {
+  pages: PageStackApi
+  storage: StorageApi
+  http: HttpApi
+  device: DeviceApi
+  controls: ControlsApi
+  push: PushApi
+  wechat: WechatApi
+  share: ShareApi
+}
