@@ -134,6 +134,12 @@ export interface DeviceApi {
   /** Open an address outside the client (an installer download, a web page). */
   openUrl(url: string): void
   makePhoneCall(phoneNumber: string): void
+  /** The application came to the foreground (not called for the first start). */
+  onAppShow(listener: () => void): void
+  /** The application went to the background. */
+  onAppHide(listener: () => void): void
+  /** Make an icon font available to every screen; failures are only logged. */
+  registerFont(family: string, url: string): void
 }
 
 export interface ToastOptions {
