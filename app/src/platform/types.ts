@@ -254,6 +254,78 @@ export interface ShareApi {
   shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<void>
 }
 
+
+/** A position fix in GCJ-02 degrees, with what reverse geocoding found there. */
+export interface LocationFix {
+  latitude: number
+  longitude: number
+  /** Geocoded address parts; empty texts when geocoding found nothing. */
+  address: {
+    province: string
+    city: string
+    district: string
+    street: string
+    /** The nearest named place, shown as the location label. */
+    poiName: string
+  }
+}
+
+/** A place the user confirmed in the place chooser. */
+export interface ChosenPlace {
+  name: string
+  /** The full address text, such as 浙江省杭州市西湖区文三路8号. */
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PlaceSearchResult extends ChosenPlace {
+  /** Metres from the search centre, when one was given. */
+  distance?: number
+}
+
+/** Geocoding and place search, behind one interface with swappable providers. */
+export interface GeocoderApi {
+  reverse(latitude: number, longitude: number): Promise<LocationFix['address']>
+  search(options: {
+    keyword: string
+    latitude?: number
+    longitude?: number
+    city?: string
+  }): Promise<PlaceSearchResult[]>
+}
+
+export interface LocationApi {
+  /** One fix in GCJ-02 with reverse geocoding; rejects when the position cannot be read. */
+  getLocation(options?: { geocode?: boolean; highAccuracy?: boolean }): Promise<LocationFix>
+  /** A continuous watch; returns a function that stops it. Errors are passed to onError. */
+  watchPosition(
+    listener: (fix: LocationFix) => void,
+    options?: { geocode?: boolean; highAccuracy?: boolean; onError?: (error: Error) => void },
+  ): () => void
+  /** The place chooser: a map page; null when the user cancels. */
+  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<ChosenPlace | null>
+  /** The location viewer: a map page that shows one point with its name and address. */
+  openLocation(options: {
+    latitude: number
+    longitude: number
+    name?: string
+    address?: string
+  }): Promise<void>
+}
+
+export interface ImagePickOptions {
+  sourceType?: Array<'camera' | 'album'>
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+export interface MediaApi {
+  /** One picture from the camera or the album; null when the user cancels. */
+  chooseImage(options?: ImagePickOptions): Promise<PickedFile | null>
+  /** Save a picture to the photo album (a download in the browser). */
+  saveImageToPhotosAlbum(path: string): Promise<void>
+}
+
 export interface Platform {
   pages: PageStackApi
   storage: StorageApi
@@ -263,4 +335,7 @@ export interface Platform {
   push: PushApi
   wechat: WechatApi
   share: ShareApi
+  location: LocationApi
+  geocoder: GeocoderApi
+  media: MediaApi
 }
