@@ -267,6 +267,8 @@ export interface LocationFix {
     street: string
     /** The nearest named place, shown as the location label. */
     poiName: string
+    /** The full address text, when the geocoder gives one. */
+    address?: string
   }
 }
 
@@ -292,6 +294,18 @@ export interface GeocoderApi {
     latitude?: number
     longitude?: number
     city?: string
+  }): Promise<PlaceSearchResult[]>
+  /**
+   * Named places around a point without a keyword, nearest first. Only some providers
+   * can; callers check that it is there.
+   */
+  nearby?(options: {
+    latitude: number
+    longitude: number
+    /** Metres; 1000 when not given. */
+    radius?: number
+    /** Page of results, from 0. */
+    page?: number
   }): Promise<PlaceSearchResult[]>
 }
 
