@@ -30,6 +30,22 @@ export const config = {
   siteUrl: setting('VITE_SITE_URL', ''),
   publisherName: setting('VITE_PUBLISHER_NAME', 'Ruvia'),
   publisherLines: setting('VITE_PUBLISHER_LINES', ''),
+  /**
+   * Geocoding and place search: "service" asks the recycling service's own place directory,
+   * "amap" the AMap web service (needs amapKey; without one the service directory is used).
+   */
+  geocoder: (setting('VITE_GEOCODER', 'service') === 'amap' ? 'amap' : 'service') as
+    'amap' | 'service',
+  /** AMap web-service key; ships inside the client, so restrict it to this site in AMap's console. */
+  amapKey: setting('VITE_AMAP_KEY', ''),
+  /** Map tiles in GCJ-02, as Leaflet tile address with {s}, {x}, {y}, {z}. */
+  mapTileUrl: setting(
+    'VITE_MAP_TILE_URL',
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  ),
+  /** The characters that replace {s} in the tile address, one per tile host. */
+  mapTileSubdomains: setting('VITE_MAP_TILE_SUBDOMAINS', '1234'),
+  mapAttribution: setting('VITE_MAP_ATTRIBUTION', '© 高德地图'),
 } as const
 
 export type AppConfig = typeof config
