@@ -1,0 +1,109 @@
+import type { RouteEntry } from '@/routes'
+import type { Platform } from './types'
+import { createBrowserControls } from './controls'
+import { createBrowserDevice, installLayoutUnits } from './device'
+import { createBrowserHttp } from './http'
+import { createPageStack } from './pages/stack'
+import { createPendingGeocoder, createPendingLocation, createPendingMedia } from './pending'
+import { createBrowserPush } from './push'
+import { createBrowserShare } from './share'
+import { createBrowserStorage } from './storage'
+import { createBrowserWechat } from './wechat'
+
+/**
+ * The device layer that screens and modules call: `platform.pages.navigateTo(...)`,
+ * `platform.storage.get(...)` and so on. It is a holder: start-up installs the browser layer,
+ * a native wrapper installs its own, tests install a fake.
+ *
+ *   installPlatform(createBrowserPlatform({ routes }))
+ *   // root component: <PageHost /> and <ControlsHost />
+ *   await platform.pages.reLaunch(initialRoute())
+ */
+
+export type * from './types'
+
+const kinds: Record<keyof Platform, true> = {
+  pages: true,
+  storage: true,
+  http: true,
+  device: true,
+  controls: true,
+  push: true,
+  wechat: true,
+  share: true,
+  location: true,
+  geocoder: true,
+  media: true,
+}
+
+// Until something is installed, any use names the missing kind instead of failing obscurely.
+function notInstalled(kind: string): never {
+  return new Proxy(
+    {},
+    {
+      get(_target, member) {
+        throw new Error(`platform.${kind}.${String(member)} used before installPlatform()`)
+      },
+    },
+  ) as never
+}
+
+export const platform: Platform = Object.fromEntries(
+  Object.keys(kinds).map((kind) => [kind, notInstalled(kind)]),
+) as unknown as Platform
+
+/** Replaces whole kinds of the layer, such as `{ pages, storage }`; the others stay. */
+export function installPlatform(kinds: Partial<Platform>): void {
+  Object.assign(platform, kinds)
+}
+
+export interface BrowserPlatformOptions {
+  routes: RouteEntry[]
+  /** Prefix of the local storage keys; "ruvia:" by default. */
+  storagePrefix?: string
+}
+
+/**
+ * The phone-browser layer. Creating it also starts the layout units (--rpx) on the document
+ * root and takes over the browser's history for the page stack.
+ */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const storage = createBrowserStorage({ prefix: options.storagePrefix })
+  installLayoutUnits()
+  return {
+    pages: createPageStack({ routes: options.routes, history: true }),
+    storage,
+    http: createBrowserHttp(),
+    device: createBrowserDevice(),
+    controls: createBrowserControls(),
+    push: createBrowserPush(storage),
+    wechat: createBrowserWechat(),
+    share: createBrowserShare(),
+    location: createPendingLocation(),
+    geocoder: createPendingGeocoder(),
+    media: createPendingMedia(),
+  }
+}
+
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onPageScroll,
+  onShareAppMessage,
+  createPageContext,
+  providePageContext,
+  usePageContext,
+  pageContextKey,
+  type PageContext,
+  type PageScrollEvent,
+  type ShareEvent,
+  type ShareCard,
+} from './pages/lifecycle'
+export { initialRoute, parseUrl, parseQuery, buildUrl } from './pages/url'
+export { installLayoutUnits, upx2px } from './device'
+export { simulatePush } from './push'
+export { default as PageHost } from './pages/PageHost.vue'
+export { default as ControlsHost } from './controls/ControlsHost.vue'
