@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { chooseLanguage } from './locale'
+import { createBrowserPlatform, initialRoute, installPlatform, platform } from './platform'
+import { routes } from './routes'
+import { store } from './session'
+import { createApplication, installShell } from './shell'
+
+// Start order: the device layer, the session store, the language, the globals and shared
+// components, the application object (launch, then show), and only then the first page.
+installPlatform(createBrowserPlatform({ routes }))
+chooseLanguage()
+const app = createApp(App)
+installShell(app, store)
+createApplication(store).start()
+app.mount('#app')
+platform.pages.reLaunch(initialRoute()).catch((error: unknown) => {
+  console.error('[main] the first page could not be opened', error)
+})

@@ -1,0 +1,199 @@
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { emit } from '@/utils/events'
+import { errorCheck, post } from '@/utils/request'
+import { formatuserinfo } from '@/utils/user'
+import { residentTabs, riderTabs } from './tabsets'
+import type {
+  CommitArgs,
+  LoginRequest,
+  MutationArgs,
+  MutationName,
+  RiderMode,
+  SessionAnswer,
+  SessionGetters,
+  SessionLocation,
+  SessionState,
+  SessionStore,
+  TabEntry,
+  UserInfo,
+} from './types'
+
+const HOME_TAB = '/pages/tabbar/index/index'
+const PROFILE_COMPLETION = '/pages/setting/setting?state=1'
+
+function initialState(): SessionState {
+  const tabbarson_user = residentTabs()
+  const tabbarson_rider = riderTabs()
+  return {
+    token: false,
+    isOpen: 0,
+    introduceid: '',
+    isrider: 0,
+    userinfo: {},
+    location: {},
+    active: 'home',
+    animate: 'zoomIn',
+    tabbars: [],
+    tabbarson_user,
+    tabbarson_rider,
+  }
+}
+
+function isRider(user: UserInfo | ''): boolean {
+  return user !== '' && Number(user.type) === 2
+}
+
+/** A stored rider flag back as the session keeps it: 0, 1, or "" when nothing is stored. */
+function riderMode(value: unknown): RiderMode {
+  if (value === '' || value === null || value === undefined) return ''
+  return Number(value) === 0 ? 0 : 1
+}
+
+function storedUser(value: unknown): UserInfo | '' {
+  return typeof value === 'object' && value !== null ? (value as UserInfo) : ''
+}
+
+function storedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function logNavigation(what: string) {
+  return (error: unknown) => console.warn(`[session/store] ${what} failed`, error)
+}
+
+/** A session store of its own; the application keeps one (see `store` in this folder's index). */
+export function createSessionStore(): SessionStore {
+  const state = reactive(initialState()) as SessionState
+
+  const getters: SessionGetters = reactive({
+    active: computed(() => state.active),
+    animate: computed(() => state.animate),
+    tabbars: computed(() => state.tabbars),
+    location: computed(() => state.location),
+    user: computed(() => (state.userinfo === '' ? {} : state.userinfo)),
+    signedIn: computed(() => Boolean(state.token)),
+  }) as SessionGetters
+
+  function switchHome(): void {
+    platform.pages
+      .switchTab(HOME_TAB)
+      .then(() => mutations.SET_ACTIVE('home'))
+      .catch(logNavigation('switching to the home tab'))
+  }
+
+  const mutations: { [K in MutationName]: (argument: MutationArgs[K]) => void } = {
+    init() {
+      const storage = platform.storage
+      state.userinfo = storedUser(storage.get('userinfo'))
+      state.token = storedText(storage.get('token'))
+      state.introduceid = storedText(storage.get('introduceid'))
+      state.isrider = riderMode(storage.get('isrider'))
+      state.location = {
+        lat: storage.get<number | string>('lat'),
+        lng: storage.get<number | string>('lng'),
+      }
+      const riding = isRider(state.userinfo) && state.isrider !== 0 && state.isrider !== ''
+      state.tabbars = riding ? state.tabbarson_rider : state.tabbarson_user
+    },
+
+    login({ url, data }: LoginRequest) {
+      platform.controls.showLoading({ title: '登录中...', mask: true })
+      void post<SessionAnswer['data']>(url, data).then(([, answer]) => {
+        if (!errorCheck(answer)) return
+        mutations.SET_LOGIN(answer.data)
+      })
+    },
+
+    SET_LOGIN(answer: SessionAnswer) {
+      const record = answer.data
+      state.token = record.token
+      state.userinfo = formatuserinfo(record)
+      platform.storage.set('userinfo', state.userinfo)
+      platform.storage.set('token', state.token)
+      if (isRider(state.userinfo)) {
+        state.tabbars = state.tabbarson_rider
+        state.isrider = 1
+        platform.storage.set('isrider', 1)
+      } else {
+        state.tabbars = state.tabbarson_user
+      }
+      mutations.SET_INTRODUCE(undefined)
+      platform.controls.hideLoading()
+      platform.controls.showToast({ title: '登录成功', icon: 'success' })
+      emit('logined')
+
+      const firstSignIn = record.islogin === 0 || record.islogin === '0'
+      if (firstSignIn) {
+        platform.pages.navigateTo(PROFILE_COMPLETION).catch(logNavigation('opening the profile'))
+      } else if (
+        Number(platform.storage.get('jumplogin')) === 2 &&
+        Number(state.userinfo.type) === 1
+      ) {
+        // Back past the login and guide pages to the screen that asked for a session.
+        platform.pages.navigateBack(2).catch(logNavigation('going back'))
+      } else {
+        switchHome()
+      }
+    },
+
+    SET_INTRODUCE() {
+      const referrer = state.introduceid
+      if (referrer === '' || referrer === null || referrer === undefined) return
+      void post('/user/recommend', { uid: String(referrer) }).then(([, answer]) => {
+        errorCheck(answer)
+      })
+    },
+
+    SET_INTRODUCEID(id: string | number) {
+      state.introduceid = String(id)
+      platform.storage.set('introduceid', state.introduceid)
+    },
+
+    SET_ISRIDER(mode: 0 | 1) {
+      state.isrider = mode
+    },
+
+    SET_ACTIVE(name: string) {
+      state.active = name
+    },
+
+    SET_TABBARS(tabs: TabEntry[]) {
+      state.tabbars = tabs
+    },
+
+    SET_LOCATION(location: SessionLocation) {
+      state.location = location
+      platform.storage.set('lat', location.lat)
+      platform.storage.set('lng', location.lng)
+    },
+
+    formatinfo(record: UserInfo) {
+      state.userinfo = formatuserinfo(record)
+    },
+
+    logout() {
+      platform.storage.remove('userinfo')
+      platform.storage.remove('token')
+      platform.storage.remove('isrider')
+      state.isrider = 0
+      state.tabbars = state.tabbarson_user
+      state.userinfo = {}
+      state.token = null
+      switchHome()
+    },
+  }
+
+  return {
+    state,
+    getters,
+    commit<K extends MutationName>(name: K, ...args: CommitArgs<K>): void {
+      const mutation = mutations[name] as (argument: unknown) => void
+      if (!mutation) throw new Error(`unknown mutation ${String(name)}`)
+      mutation(args[0])
+    },
+    reset() {
+      Object.assign(state, initialState())
+    },
+  }
+}

@@ -1,0 +1,125 @@
+/** The signed-in account as the service sends it; screens read these fields by their service names. */
+export interface UserInfo {
+  id?: number | string
+  /** 1 resident, 2 rider. */
+  type?: number | string
+  /** The rider mode kept on the service, 0 or 1. */
+  rider?: number | string
+  /** A rider's automatic order taking, 0 or 1. */
+  automatic?: number | string
+  username?: string
+  /** Older nickname field, a fallback only. */
+  nick_name?: string
+  image?: string
+  level?: number | string
+  /** -1 not stated, 1 male, 2 female. */
+  sex?: number | string
+  birthday?: string
+  phone?: string
+  height?: string
+  weight?: string
+  email?: string
+  [field: string]: unknown
+}
+
+/** The `data` of a successful sign-in: the user record plus the session fields. */
+export interface SessionRecord extends UserInfo {
+  token: string
+  /** 0 on the account's first sign-in. */
+  islogin?: number | string
+}
+
+/** The token while signed in; false before `init`, "" with nothing stored, null after sign-out. */
+export type SessionToken = string | false | null
+
+/** 1 while a rider acts as rider, 0 otherwise; "" after a restart with nothing stored. */
+export type RiderMode = 0 | 1 | ''
+
+/** Degrees as the home tab obtained them; "" when nothing is stored or locating failed. */
+export interface SessionLocation {
+  lat?: number | string
+  lng?: number | string
+}
+
+export interface TabEntry {
+  name: string
+  text: string
+  icon: string
+  iconActive: string
+  path: string
+  dot?: boolean
+  info?: number | string
+  raisede?: boolean
+}
+
+export interface SessionState {
+  token: SessionToken
+  /** The service switch from the version check; 0 offers WeChat sign-in. */
+  isOpen: number
+  /** The referrer's user id, from the launch route's `id`. */
+  introduceid: string
+  isrider: RiderMode
+  /** "" after `init` when nothing is stored. */
+  userinfo: UserInfo | ''
+  location: SessionLocation
+  active: string
+  animate: string
+  tabbars: TabEntry[]
+  tabbarson_user: TabEntry[]
+  tabbarson_rider: TabEntry[]
+}
+
+/** A sign-in endpoint and its form fields, for the `login` mutation. */
+export interface LoginRequest {
+  url: string
+  data: Record<string, string | number | boolean | null | undefined>
+}
+
+/** The response envelope of a successful sign-in. */
+export interface SessionAnswer {
+  status: number | string
+  message?: string
+  data: SessionRecord
+}
+
+/** Every mutation by name with the argument it takes. */
+export interface MutationArgs {
+  init: void
+  login: LoginRequest
+  SET_LOGIN: SessionAnswer
+  SET_INTRODUCE: void
+  SET_INTRODUCEID: string | number
+  SET_ISRIDER: 0 | 1
+  SET_ACTIVE: string
+  SET_TABBARS: TabEntry[]
+  SET_LOCATION: SessionLocation
+  formatinfo: UserInfo
+  logout: void
+}
+
+export type MutationName = keyof MutationArgs
+
+export type CommitArgs<K extends MutationName> = MutationArgs[K] extends void
+  ? [argument?: unknown]
+  : [argument: MutationArgs[K]]
+
+export interface SessionGetters {
+  readonly active: string
+  readonly animate: string
+  readonly tabbars: TabEntry[]
+  readonly location: SessionLocation
+  /** The user record, an empty record while signed out. */
+  readonly user: UserInfo
+  /** Whether a session token is held. */
+  readonly signedIn: boolean
+}
+
+export interface SessionStore {
+  /** Reactive; `isOpen`, `token` and `userinfo` are also written directly by the version checks and the service client. */
+  readonly state: SessionState
+  readonly getters: SessionGetters
+  /** Runs a mutation; `login` and `SET_INTRODUCE` go on asynchronously. */
+  commit<K extends MutationName>(name: K, ...args: CommitArgs<K>): void
+  /** Puts every field back to its value at creation (tests). */
+  reset(): void
+}

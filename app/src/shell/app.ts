@@ -1,0 +1,102 @@
+import { config } from '@/config'
+import { t } from '@/locale'
+import { platform } from '@/platform'
+import { currentSession } from '@/session/current'
+import type { SessionStore } from '@/session/types'
+import { NetWork } from '@/utils/network'
+import { errorCheck, post } from '@/utils/request'
+import { handlePushClick, handlePushReceive, navigateTo } from './push'
+
+/** The version check answer; the shell reads only `switch`. */
+export interface VersionInfo {
+  switch: number
+  update?: number
+  updateType?: number
+  wgtUdateUrl?: string
+  downloadUrl?: string
+  update_title?: string
+  update_des?: string
+}
+
+/** Form fields of the version check: `type` is 1 on Android and 2 everywhere else. */
+export function versionRequest(): { version: string; type: 1 | 2 } {
+  const info = platform.device.getSystemInfo()
+  return {
+    version: info.appVersion || config.version,
+    type: info.platform === 'android' ? 1 : 2,
+  }
+}
+
+/**
+ * Asks the service whether this version is current and keeps its switch; a failed check
+ * leaves `isOpen` as it was. Gives the answer for the screens that offer an update.
+ */
+export async function updateApp(
+  store: SessionStore = currentSession(),
+): Promise<VersionInfo | undefined> {
+  const [, answer] = await post<VersionInfo>('/version', versionRequest())
+  if (!errorCheck(answer)) return undefined
+  const info = answer.data.data
+  const value = Number(info?.switch)
+  if (!Number.isNaN(value)) store.state.isOpen = value
+  return info
+}
+
+export interface Application {
+  readonly store: SessionStore
+  readonly texts: typeof t
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  updateApp(): Promise<VersionInfo | undefined>
+  navigateTo: typeof navigateTo
+  /** Launch, then show; later returns to the foreground show again. */
+  start(): void
+}
+
+export const ICON_FONT_FAMILY = 'imicon'
+
+export function createApplication(
+  store: SessionStore = currentSession(),
+  texts: typeof t = t,
+): Application {
+  let launched = false
+  let started = false
+  const application: Application = {
+    store,
+    texts,
+    onLaunch() {
+      if (launched) return
+      launched = true
+      if (config.iconFontUrl) platform.device.registerFont(ICON_FONT_FAMILY, config.iconFontUrl)
+      NetWork.On()
+      store.commit('init')
+      platform.push
+        .subscribe()
+        .then(() => console.info('[shell/app] push subscribed'))
+        .catch((error: unknown) => console.info('[shell/app] push subscription failed', error))
+      if (platform.device.getSystemInfo().platform === 'ios') {
+        platform.push.setBadge(0)
+        platform.push.setVendorBadge(0)
+      }
+      platform.device.lockPortrait()
+      platform.push.onClick(handlePushClick)
+      platform.push.onReceive(handlePushReceive)
+    },
+    onShow() {
+      void application.updateApp()
+    },
+    onHide() {},
+    updateApp: () => updateApp(store),
+    navigateTo,
+    start() {
+      if (started) return
+      started = true
+      application.onLaunch()
+      application.onShow()
+      platform.device.onAppShow(() => application.onShow())
+      platform.device.onAppHide(() => application.onHide())
+    },
+  }
+  return application
+}

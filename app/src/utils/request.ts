@@ -1,0 +1,186 @@
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { FormData, HttpAnswer, HttpResult, PickedFile } from '@/platform/types'
+import { currentSession } from '@/session/current'
+
+/** The JSON body of every service answer. */
+export interface Envelope<T = unknown> {
+  /** 1 on success; 1002, 1004 and 1008 mean the sign-in is missing or no longer valid. */
+  status: number | string
+  message: string
+  data: T
+}
+
+/** What `get` and `post` complete with: an error and the answer, missing when the call failed. */
+export type ServiceResult<T = unknown> = HttpResult<Envelope<T>>
+export type ServiceAnswer<T = unknown> = HttpAnswer<Envelope<T>>
+
+/** Session values given by the caller instead of the store's (the map tab). */
+export interface SessionValues {
+  token: string | null | false
+  lat: number | string | null | undefined
+  lng: number | string | null | undefined
+  isrider: number | string | null | undefined
+}
+
+/** Extra call options; members other than these (such as `token: true`) change nothing. */
+export interface CallOptions {
+  header?: Record<string, string>
+  options?: SessionValues
+  [extra: string]: unknown
+}
+
+export interface RequestOptions extends CallOptions {
+  url: string
+  data?: FormData
+  method?: 'GET' | 'POST'
+}
+
+export interface UploadRequest {
+  /** Used as given: the base address is not added. */
+  url: string
+  file: PickedFile
+  /** The form field of the file part. */
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  fileType?: string
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+const defaultHeader: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+}
+
+const SERVER_FAULT = '服务器异常,请稍后重试'
+const SIGN_IN_FIRST = '请先登录'
+const LOGIN_ROUTE = '/pages/public/login/login'
+const LOST_LOGIN = new Set([1002, 1004, 1008])
+
+/** The `os` header: "1" iOS, "2" Android, "3" anything else. */
+export function osCode(platformName: string): '1' | '2' | '3' {
+  if (platformName === 'ios') return '1'
+  if (platformName === 'android') return '2'
+  return '3'
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function sessionHeaders(header: Record<string, string>, explicit: SessionValues | undefined): void {
+  if (explicit) {
+    header.token = text(explicit.token)
+    header.lat = text(explicit.lat)
+    header.lng = text(explicit.lng)
+    header.rider = text(explicit.isrider)
+    return
+  }
+  const { token, location, isrider } = currentSession().state
+  header.token = token ? String(token) : ''
+  if (location && location.lat !== undefined && location.lat !== null && location.lat !== '') {
+    header.lat = text(location.lat)
+    header.lng = text(location.lng)
+  }
+  header.rider = text(isrider)
+}
+
+/** Sends one request to the service with the session headers. */
+export function request<T = unknown>(options: RequestOptions): Promise<ServiceResult<T>> {
+  const header: Record<string, string> = options.header
+    ? { ...options.header }
+    : { ...defaultHeader }
+  header.os = osCode(platform.device.getSystemInfo().platform)
+  header.version = config.version
+  sessionHeaders(header, options.options)
+  return platform.http.request<Envelope<T>>({
+    url: config.webUrl + options.url,
+    method: options.method ?? 'GET',
+    data: options.data,
+    header,
+    timeout: REQUEST_TIMEOUT_MS,
+  })
+}
+
+export function get<T = unknown>(
+  url: string,
+  data?: FormData,
+  options: CallOptions = {},
+): Promise<ServiceResult<T>> {
+  return request<T>({ ...options, url, data, method: 'GET' })
+}
+
+export function post<T = unknown>(
+  url: string,
+  data?: FormData,
+  options: CallOptions = {},
+): Promise<ServiceResult<T>> {
+  return request<T>({ ...options, url, data, method: 'POST' })
+}
+
+/** Multipart upload of one file; the platform writes the multipart type with its boundary. */
+export function upload<T = unknown>(options: UploadRequest): Promise<HttpResult<T>> {
+  return platform.http.upload<T>({
+    url: options.url,
+    file: options.file,
+    name: options.name,
+    header: options.header ?? { ...defaultHeader },
+    fileType: options.fileType ?? 'image',
+    formData: options.formData ?? {},
+    timeout: REQUEST_TIMEOUT_MS,
+  })
+}
+
+function toast(title: string): void {
+  platform.controls.showToast({ title, icon: 'none' })
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'status' in body
+}
+
+/**
+ * The envelope check every caller applies to an answer: true when the caller may read
+ * `data`; otherwise the user has been told why and the caller stops.
+ */
+export function errorCheck<T = unknown>(
+  answer: ServiceAnswer<T> | HttpAnswer<unknown> | undefined | null,
+): answer is ServiceAnswer<T> {
+  platform.controls.hideLoading()
+  // A 200 whose body is no envelope (a proxy's error page) is a server fault as well.
+  if (!answer || answer.statusCode !== 200 || !isEnvelope(answer.data)) {
+    toast(SERVER_FAULT)
+    return false
+  }
+  const { status, message } = answer.data
+  if (LOST_LOGIN.has(Number(status))) {
+    toast(SIGN_IN_FIRST)
+    platform.pages.navigateTo(LOGIN_ROUTE).catch((error: unknown) => {
+      console.warn('[utils/request] could not open the login page', error)
+    })
+    platform.storage.remove('userinfo')
+    platform.storage.remove('token')
+    const session = currentSession()
+    session.state.token = null
+    session.state.userinfo = {}
+    return false
+  }
+  if (status === 1 || String(status).trim() === '1') return true
+  toast(text(message))
+  return false
+}
+
+/** True when no sign-in is required or a token is held; otherwise opens the login page. */
+export function checkToken(required: boolean): boolean {
+  if (!required || currentSession().state.token) return true
+  toast(SIGN_IN_FIRST)
+  platform.pages.navigateTo(LOGIN_ROUTE).catch((error: unknown) => {
+    console.warn('[utils/request] could not open the login page', error)
+  })
+  return false
+}
+
+/** The service client as one object, for the shell's globals. */
+export const http = { request, get, post, upload, errorCheck, checkToken }
+export type ServiceClient = typeof http

@@ -1,0 +1,1077 @@
+/**
+ * A recording, scriptable stand-in for the platform layer, for unit tests of screens,
+ * components and the application core.
+ *
+ *   const fake = installFakePlatform()            // in beforeEach: reset and install
+ *   fake.http.reply('/version', ok({ switch: 1 }))
+ *   fake.http.replyOnce('/login/pwd', refuse(1005, '密码错误'))
+ *   fake.controls.answer.modal.queue({ confirm: false })
+ *   fake.pages.fail.switchTab = true
+ *   ...
+ *   await settle()
+ *   expect(fake.http.last('/version')?.header.token).toBe('')
+ *   expect(fake.controls.lastToast?.title).toBe('服务器异常,请稍后重试')
+ *   expect(fake.pages.top?.route).toBe('/pages/public/login/login')
+ *
+ * Everything the code under test asked for is recorded in order; every answer can be set as a
+ * standing value, a queue of one-shot values, or a function of the call.
+ */
+import { installPlatform, upx2px } from '@/platform'
+import type {
+  ChosenPlace,
+  ControlsApi,
+  DeviceApi,
+  FormData,
+  GeocoderApi,
+  HttpAnswer,
+  HttpApi,
+  HttpResult,
+  ImagePickOptions,
+  LinkedOption,
+  LinkedResult,
+  LocationApi,
+  LocationFix,
+  MediaApi,
+  MiniProgramCard,
+  ModalOptions,
+  NetworkStatus,
+  PageInfo,
+  PageStackApi,
+  PickedFile,
+  PlaceSearchResult,
+  Platform,
+  PushApi,
+  PushMessage,
+  Query,
+  ScreenObject,
+  SelectorOption,
+  SelectorResult,
+  ShareApi,
+  StorageApi,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+  WechatApi,
+  WechatUserInfo,
+} from '@/platform/types'
+import { findRoute } from '@/routes'
+
+// ---------------------------------------------------------------------------------------------
+// Scripted answers
+
+type Answer<A extends unknown[], R> = R | ((...args: A) => R | Promise<R>)
+
+/** One kind of answer: a standing answer, and one-shot answers that are used first, in order. */
+export class Script<A extends unknown[], R> {
+  private standing: Answer<A, R>
+  private readonly pending: Answer<A, R>[] = []
+
+  constructor(private readonly initial: () => Answer<A, R>) {
+    this.standing = initial()
+  }
+
+  /** Every later call gets this answer (a value, or a function of the call's arguments). */
+  set(answer: Answer<A, R>): this {
+    this.standing = answer
+    return this
+  }
+
+  /** The next calls get these answers, one each, before the standing answer applies again. */
+  queue(...answers: Answer<A, R>[]): this {
+    this.pending.push(...answers)
+    return this
+  }
+
+  async next(...args: A): Promise<R> {
+    const answer = this.pending.length > 0 ? this.pending.shift()! : this.standing
+    return typeof answer === 'function' ? (answer as (...a: A) => R | Promise<R>)(...args) : answer
+  }
+
+  reset(): void {
+    this.pending.length = 0
+    this.standing = this.initial()
+  }
+}
+
+/** A promise that a test settles by hand, to control the order in which answers arrive. */
+export function deferred<T>(): {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(e: unknown): void
+} {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** Lets every pending promise chain run (works with fake timers too). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** An answer (HTTP status and body) or a failed request (no answer at all). */
+export type FakeHttpReply =
+  { statusCode?: number; data?: unknown; header?: Record<string, string> } | { error: string }
+
+export type FakeHttpReplier =
+  FakeHttpReply | ((request: RecordedRequest) => FakeHttpReply | Promise<FakeHttpReply>)
+
+export interface RecordedRequest {
+  kind: 'request' | 'upload'
+  /** The address as sent, base address included. */
+  url: string
+  /** The endpoint path: origin and query removed. */
+  path: string
+  method: 'GET' | 'POST'
+  data: FormData | undefined
+  header: Record<string, string>
+  timeout: number | undefined
+  /** For uploads: the file part and the other form fields. */
+  upload?: { file: PickedFile; name: string; formData: Record<string, string>; fileType?: string }
+}
+
+export type UrlMatcher = string | RegExp | ((request: RecordedRequest) => boolean)
+
+/** A successful envelope: HTTP 200, status 1. */
+export function ok(data: unknown = {}, message = ''): FakeHttpReply {
+  return { statusCode: 200, data: { status: 1, message, data } }
+}
+
+/** A refusal envelope: HTTP 200 with the given status and message. */
+export function refuse(status: number, message = '', data: unknown = null): FakeHttpReply {
+  return { statusCode: 200, data: { status, message, data } }
+}
+
+/** Another HTTP status, with an optional body. */
+export function httpStatus(statusCode: number, data: unknown = ''): FakeHttpReply {
+  return { statusCode, data }
+}
+
+/** No answer: the network is gone or the request timed out. */
+export function networkFailure(errMsg = 'request:fail'): FakeHttpReply {
+  return { error: errMsg }
+}
+
+function pathOf(url: string): string {
+  const noQuery = url.split('?')[0]
+  return noQuery.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
+}
+
+function matches(matcher: UrlMatcher, request: RecordedRequest): boolean {
+  if (typeof matcher === 'string') return request.path === matcher || request.url === matcher
+  if (matcher instanceof RegExp) return matcher.test(request.url)
+  return matcher(request)
+}
+
+class FakeHttp implements HttpApi {
+  /** Every request and upload, in the order they were started. */
+  readonly requests: RecordedRequest[] = []
+  /** Requests that found no scripted answer (they got HTTP 404). */
+  readonly unanswered: RecordedRequest[] = []
+  private standing: Array<{ matcher: UrlMatcher; replier: FakeHttpReplier }> = []
+  private once: Array<{ matcher: UrlMatcher; replier: FakeHttpReplier }> = []
+
+  /** Every matching request gets this answer; a later reply for the same requests wins. */
+  reply(matcher: UrlMatcher, replier: FakeHttpReplier): this {
+    this.standing.unshift({ matcher, replier })
+    return this
+  }
+
+  /** The next matching requests get these answers, one each, before any standing answer. */
+  replyOnce(matcher: UrlMatcher, ...repliers: FakeHttpReplier[]): this {
+    for (const replier of repliers) this.once.push({ matcher, replier })
+    return this
+  }
+
+  /** All recorded requests to a path (or matcher). */
+  find(matcher: UrlMatcher): RecordedRequest[] {
+    return this.requests.filter((r) => matches(matcher, r))
+  }
+
+  /** The latest request, or the latest to a path. */
+  last(matcher?: UrlMatcher): RecordedRequest | undefined {
+    const list = matcher === undefined ? this.requests : this.find(matcher)
+    return list[list.length - 1]
+  }
+
+  reset(): void {
+    this.requests.length = 0
+    this.unanswered.length = 0
+    this.standing = []
+    this.once = []
+  }
+
+  private async answer<T>(recorded: RecordedRequest): Promise<HttpResult<T>> {
+    this.requests.push(recorded)
+    const at = this.once.findIndex((entry) => matches(entry.matcher, recorded))
+    let replier: FakeHttpReplier | undefined
+    if (at >= 0) replier = this.once.splice(at, 1)[0].replier
+    else replier = this.standing.find((entry) => matches(entry.matcher, recorded))?.replier
+    if (!replier) {
+      this.unanswered.push(recorded)
+      replier = httpStatus(404, { status: 404, message: `no fake answer for ${recorded.path}` })
+    }
+    const reply = typeof replier === 'function' ? await replier(recorded) : replier
+    if ('error' in reply) return [{ errMsg: reply.error }, undefined]
+    const answer: HttpAnswer<T> = {
+      statusCode: reply.statusCode ?? 200,
+      data: reply.data as T,
+      header: reply.header ?? {},
+    }
+    return [null, answer]
+  }
+
+  request<T = unknown>(options: Parameters<HttpApi['request']>[0]): Promise<HttpResult<T>> {
+    return this.answer<T>({
+      kind: 'request',
+      url: options.url,
+      path: pathOf(options.url),
+      method: options.method,
+      data: options.data === undefined ? undefined : { ...options.data },
+      header: { ...(options.header ?? {}) },
+      timeout: options.timeout,
+    })
+  }
+
+  upload<T = unknown>(options: UploadOptions): Promise<HttpResult<T>> {
+    return this.answer<T>({
+      kind: 'upload',
+      url: options.url,
+      path: pathOf(options.url),
+      method: 'POST',
+      data: undefined,
+      header: { ...(options.header ?? {}) },
+      timeout: options.timeout,
+      upload: {
+        file: options.file,
+        name: options.name,
+        formData: { ...(options.formData ?? {}) },
+        fileType: options.fileType,
+      },
+    })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page stack
+
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
+
+export interface NavigationRecord {
+  kind: NavigationKind
+  /** The address as the code passed it (escaped query included). */
+  url?: string
+  delta?: number
+  /** Whether the navigation succeeded. */
+  ok: boolean
+}
+
+export interface FakePage extends PageInfo {
+  /** The address as it was opened. */
+  url: string
+}
+
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** Splits "route?a=1&b=x" and decodes the values, as the real page stack does. */
+export function splitUrl(url: string): { route: string; query: Query } {
+  const mark = url.indexOf('?')
+  const rawRoute = mark < 0 ? url : url.slice(0, mark)
+  const route = rawRoute.startsWith('/') ? rawRoute : `/${rawRoute}`
+  const query: Query = {}
+  if (mark >= 0) {
+    for (const pair of url.slice(mark + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      query[decodePart(eq < 0 ? pair : pair.slice(0, eq))] =
+        eq < 0 ? '' : decodePart(pair.slice(eq + 1))
+    }
+  }
+  return { route, query }
+}
+
+class FakePages implements PageStackApi {
+  /** Bottom first, current page last. */
+  stack: FakePage[] = []
+  /** Every navigation asked for, failed ones included. */
+  readonly log: NavigationRecord[] = []
+  /** Set a kind to true (or an error text) to make it fail. */
+  fail: Partial<Record<NavigationKind, boolean | string>> = {}
+  /** Reject routes that are not in the page table, and tab/non-tab mix-ups, like the platform. */
+  strictRoutes = true
+  hideTabBarCalls = 0
+  private nextId = 1
+  private tabPages = new Map<string, FakePage>()
+
+  get top(): FakePage | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The last navigation of a kind, or of any kind. */
+  lastNavigation(kind?: NavigationKind): NavigationRecord | undefined {
+    const list = kind ? this.log.filter((n) => n.kind === kind) : this.log
+    return list[list.length - 1]
+  }
+
+  /** Lay out a stack directly: addresses, or pages with a screen object. */
+  setStack(...pages: Array<string | { url: string; screen?: ScreenObject }>): void {
+    this.stack = pages.map((page) =>
+      typeof page === 'string' ? this.page(page) : { ...this.page(page.url), screen: page.screen },
+    )
+  }
+
+  reset(): void {
+    this.stack = []
+    this.log.length = 0
+    this.fail = {}
+    this.strictRoutes = true
+    this.hideTabBarCalls = 0
+    this.nextId = 1
+    this.tabPages.clear()
+  }
+
+  private page(url: string): FakePage {
+    const { route, query } = splitUrl(url)
+    return { id: this.nextId++, route, query, screen: undefined, url }
+  }
+
+  private async run(
+    kind: NavigationKind,
+    record: Omit<NavigationRecord, 'ok' | 'kind'>,
+    check: () => string | undefined,
+    apply: () => void,
+  ): Promise<void> {
+    const failure = this.fail[kind]
+    const problem = failure ? (typeof failure === 'string' ? failure : 'scripted failure') : check()
+    this.log.push({ kind, ...record, ok: !problem })
+    if (problem) throw new Error(`${kind}:fail ${problem}`)
+    apply()
+  }
+
+  private checkRoute(url: string, wantTab: boolean): string | undefined {
+    if (!this.strictRoutes) return undefined
+    const entry = findRoute(splitUrl(url).route)
+    if (!entry) return `page "${splitUrl(url).route}" is not found`
+    if (Boolean(entry.tab) !== wantTab) {
+      return wantTab ? 'can only switch to a tab page' : 'can not navigate to a tab page'
+    }
+    return undefined
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.run(
+      'navigateTo',
+      { url },
+      () => this.checkRoute(url, false),
+      () => {
+        this.stack.push(this.page(url))
+      },
+    )
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.run(
+      'redirectTo',
+      { url },
+      () => this.checkRoute(url, false),
+      () => {
+        this.stack.pop()
+        this.stack.push(this.page(url))
+      },
+    )
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.run(
+      'navigateBack',
+      { delta },
+      () => undefined,
+      () => {
+        const keep = Math.max(1, this.stack.length - Math.max(1, delta))
+        this.stack = this.stack.slice(0, keep)
+      },
+    )
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.run(
+      'switchTab',
+      { url },
+      () => this.checkRoute(url, true),
+      () => {
+        const { route } = splitUrl(url)
+        // Tab pages live for the whole run: switching back finds the same page.
+        let page = this.tabPages.get(route)
+        if (!page) {
+          page = this.page(route)
+          this.tabPages.set(route, page)
+        }
+        this.stack = [page]
+      },
+    )
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.run(
+      'reLaunch',
+      { url },
+      () => this.checkRoute(url, findRoute(splitUrl(url).route)?.tab === true),
+      () => {
+        this.tabPages.clear()
+        this.stack = [this.page(url)]
+      },
+    )
+  }
+
+  getCurrentPages(): PageInfo[] {
+    return [...this.stack]
+  }
+
+  prePage<T extends ScreenObject = ScreenObject>(): T | undefined {
+    return this.stack[this.stack.length - 2]?.screen as T | undefined
+  }
+
+  hideTabBar(): void {
+    this.hideTabBarCalls++
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+class FakeStorage implements StorageApi {
+  readonly data = new Map<string, unknown>()
+
+  get<T = unknown>(key: string): T | '' {
+    if (!this.data.has(key)) return ''
+    return structuredClone(this.data.get(key)) as T
+  }
+
+  set(key: string, value: unknown): void {
+    this.data.set(key, structuredClone(value))
+  }
+
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+
+  /** Fill the storage as a previous run left it. */
+  seed(values: Record<string, unknown>): void {
+    for (const [key, value] of Object.entries(values)) this.set(key, value)
+  }
+
+  reset(): void {
+    this.data.clear()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device
+
+export function browserSystemInfo(): SystemInfo {
+  return {
+    platform: 'web',
+    model: 'Chromium',
+    statusBarHeight: 0,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    safeArea: { top: 0, bottom: 844, left: 0, right: 390, width: 390, height: 844 },
+    language: 'zh-CN',
+    appVersion: '',
+  }
+}
+
+/** A notched iPhone, for the tab bar and title bar rules. */
+export function iphoneSystemInfo(): SystemInfo {
+  return {
+    platform: 'ios',
+    model: 'iPhone 13',
+    statusBarHeight: 47,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    safeArea: { top: 47, bottom: 810, left: 0, right: 390, width: 390, height: 763 },
+    language: 'zh-Hans-CN',
+    appVersion: '2.0',
+  }
+}
+
+export function androidSystemInfo(): SystemInfo {
+  return {
+    platform: 'android',
+    model: 'Pixel 7',
+    statusBarHeight: 24,
+    windowWidth: 412,
+    windowHeight: 915,
+    screenWidth: 412,
+    screenHeight: 915,
+    safeArea: { top: 24, bottom: 915, left: 0, right: 412, width: 412, height: 891 },
+    language: 'zh-CN',
+    appVersion: '2.0',
+  }
+}
+
+class FakeDevice implements DeviceApi {
+  info: SystemInfo = browserSystemInfo()
+  networkType = 'wifi'
+  readonly fonts: Array<{ family: string; url: string }> = []
+  readonly statusBarStyles: Array<'dark' | 'light'> = []
+  readonly openedUrls: string[] = []
+  readonly phoneCalls: string[] = []
+  portraitLocks = 0
+  reloads = 0
+  private networkListeners: Array<(status: NetworkStatus) => void> = []
+  private showListeners: Array<() => void> = []
+  private hideListeners: Array<() => void> = []
+
+  /** Change some system facts; the rest stay. */
+  setSystemInfo(info: Partial<SystemInfo>): void {
+    this.info = { ...this.info, ...info }
+  }
+
+  /** Report a change of network to the listeners. */
+  setNetwork(status: NetworkStatus): void {
+    this.networkType = status.networkType
+    for (const listener of [...this.networkListeners]) listener(status)
+  }
+
+  /** The application comes to the foreground / goes to the background. */
+  showApp(): void {
+    for (const listener of [...this.showListeners]) listener()
+  }
+
+  hideApp(): void {
+    for (const listener of [...this.hideListeners]) listener()
+  }
+
+  get listenerCounts(): { network: number; show: number; hide: number } {
+    return {
+      network: this.networkListeners.length,
+      show: this.showListeners.length,
+      hide: this.hideListeners.length,
+    }
+  }
+
+  reset(): void {
+    this.info = browserSystemInfo()
+    this.networkType = 'wifi'
+    this.fonts.length = 0
+    this.statusBarStyles.length = 0
+    this.openedUrls.length = 0
+    this.phoneCalls.length = 0
+    this.portraitLocks = 0
+    this.reloads = 0
+    this.networkListeners = []
+    this.showListeners = []
+    this.hideListeners = []
+  }
+
+  getSystemInfo(): SystemInfo {
+    return structuredClone(this.info)
+  }
+
+  getNetworkType(): Promise<string> {
+    return Promise.resolve(this.networkType)
+  }
+
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void {
+    this.networkListeners.push(listener)
+  }
+
+  setStatusBarStyle(style: 'dark' | 'light'): void {
+    this.statusBarStyles.push(style)
+  }
+
+  lockPortrait(): void {
+    this.portraitLocks++
+  }
+
+  /** The platform's own rounding, on this fake's window width. */
+  upx2px(units: number): number {
+    return upx2px(units, this.info.windowWidth)
+  }
+
+  reload(): void {
+    this.reloads++
+  }
+
+  openUrl(url: string): void {
+    this.openedUrls.push(url)
+  }
+
+  makePhoneCall(phoneNumber: string): void {
+    this.phoneCalls.push(phoneNumber)
+  }
+
+  onAppShow(listener: () => void): void {
+    this.showListeners.push(listener)
+  }
+
+  onAppHide(listener: () => void): void {
+    this.hideListeners.push(listener)
+  }
+
+  registerFont(family: string, url: string): void {
+    this.fonts.push({ family, url })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feedback controls
+
+export type ControlRecord =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'hideToast' }
+  | { kind: 'loading'; options: { title: string; mask?: boolean } }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; options: { title?: string; itemList: string[] } }
+  | { kind: 'pick'; options: { title: string; columns: SelectorOption[]; value?: string } }
+  | { kind: 'pickLinked'; options: { title: string; options: LinkedOption[] } }
+  | { kind: 'pickDate'; options: { title?: string; min: Date; max: Date; value?: string } }
+  | { kind: 'previewImage'; options: { urls: string[]; current?: number } }
+
+type PickArgs = Parameters<ControlsApi['pick']>
+type LinkedArgs = Parameters<ControlsApi['pickLinked']>
+type DateArgs = Parameters<ControlsApi['pickDate']>
+type SheetArgs = Parameters<ControlsApi['showActionSheet']>
+
+class FakeControls implements ControlsApi {
+  /** Everything shown or hidden, in order. */
+  readonly log: ControlRecord[] = []
+  /** The loading indicator as it stands now, null while hidden. */
+  loading: { title: string; mask?: boolean } | null = null
+  /** Answers of the dialogs: modal confirms, the others cancel, unless scripted. */
+  readonly answer = {
+    modal: new Script<[ModalOptions], { confirm: boolean }>(() => ({ confirm: true })),
+    actionSheet: new Script<SheetArgs, number | null>(() => null),
+    pick: new Script<PickArgs, SelectorResult | null>(() => null),
+    pickLinked: new Script<LinkedArgs, LinkedResult | null>(() => null),
+    pickDate: new Script<DateArgs, string | null>(() => null),
+  }
+
+  get toasts(): ToastOptions[] {
+    return this.of('toast').map((r) => r.options)
+  }
+
+  get lastToast(): ToastOptions | undefined {
+    const toasts = this.toasts
+    return toasts[toasts.length - 1]
+  }
+
+  get modals(): ModalOptions[] {
+    return this.of('modal').map((r) => r.options)
+  }
+
+  get loadings(): Array<{ title: string; mask?: boolean }> {
+    return this.of('loading').map((r) => r.options)
+  }
+
+  /** The records of one kind. */
+  of<K extends ControlRecord['kind']>(kind: K): Extract<ControlRecord, { kind: K }>[] {
+    return this.log.filter((r): r is Extract<ControlRecord, { kind: K }> => r.kind === kind)
+  }
+
+  reset(): void {
+    this.log.length = 0
+    this.loading = null
+    for (const script of Object.values(this.answer)) script.reset()
+  }
+
+  showToast(options: ToastOptions): void {
+    this.log.push({ kind: 'toast', options: { ...options } })
+  }
+
+  hideToast(): void {
+    this.log.push({ kind: 'hideToast' })
+  }
+
+  showLoading(options: { title: string; mask?: boolean }): void {
+    this.loading = { ...options }
+    this.log.push({ kind: 'loading', options: { ...options } })
+  }
+
+  hideLoading(): void {
+    this.loading = null
+    this.log.push({ kind: 'hideLoading' })
+  }
+
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+    this.log.push({ kind: 'modal', options: { ...options } })
+    return this.answer.modal.next(options)
+  }
+
+  showActionSheet(...args: SheetArgs): Promise<number | null> {
+    this.log.push({ kind: 'actionSheet', options: args[0] })
+    return this.answer.actionSheet.next(...args)
+  }
+
+  pick(...args: PickArgs): Promise<SelectorResult | null> {
+    this.log.push({ kind: 'pick', options: args[0] })
+    return this.answer.pick.next(...args)
+  }
+
+  pickLinked(...args: LinkedArgs): Promise<LinkedResult | null> {
+    this.log.push({ kind: 'pickLinked', options: args[0] })
+    return this.answer.pickLinked.next(...args)
+  }
+
+  pickDate(...args: DateArgs): Promise<string | null> {
+    this.log.push({ kind: 'pickDate', options: args[0] })
+    return this.answer.pickDate.next(...args)
+  }
+
+  previewImage(options: { urls: string[]; current?: number }): void {
+    this.log.push({ kind: 'previewImage', options })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push, WeChat, share
+
+class FakePush implements PushApi {
+  clientId = 'fake-push-client'
+  /** Set to make the subscription fail. */
+  subscribeError: Error | null = null
+  subscriptions = 0
+  readonly notifications: Array<{ title: string; content: string; payload: string }> = []
+  readonly badges: number[] = []
+  readonly vendorBadges: number[] = []
+  private clickListeners: Array<(message: PushMessage) => void> = []
+  private receiveListeners: Array<(message: PushMessage) => void> = []
+
+  /** The user taps a notification. */
+  click(message: PushMessage): void {
+    for (const listener of [...this.clickListeners]) listener(message)
+  }
+
+  /** A message arrives while the client runs. */
+  receive(message: PushMessage): void {
+    for (const listener of [...this.receiveListeners]) listener(message)
+  }
+
+  get listenerCounts(): { click: number; receive: number } {
+    return { click: this.clickListeners.length, receive: this.receiveListeners.length }
+  }
+
+  reset(): void {
+    this.clientId = 'fake-push-client'
+    this.subscribeError = null
+    this.subscriptions = 0
+    this.notifications.length = 0
+    this.badges.length = 0
+    this.vendorBadges.length = 0
+    this.clickListeners = []
+    this.receiveListeners = []
+  }
+
+  subscribe(): Promise<void> {
+    this.subscriptions++
+    return this.subscribeError ? Promise.reject(this.subscribeError) : Promise.resolve()
+  }
+
+  getClientId(): string {
+    return this.clientId
+  }
+
+  onClick(listener: (message: PushMessage) => void): void {
+    this.clickListeners.push(listener)
+  }
+
+  onReceive(listener: (message: PushMessage) => void): void {
+    this.receiveListeners.push(listener)
+  }
+
+  createLocalNotification(notification: { title: string; content: string; payload: string }): void {
+    this.notifications.push({ ...notification })
+  }
+
+  setBadge(count: number): void {
+    this.badges.push(count)
+  }
+
+  setVendorBadge(count: number): void {
+    this.vendorBadges.push(count)
+  }
+}
+
+function defaultWechatUser(): WechatUserInfo {
+  return {
+    openId: 'fake-open-id',
+    nickName: '微信用户',
+    avatarUrl: '/img/avatar/wechat.png',
+    gender: 1,
+    accessToken: 'fake-access-token',
+  }
+}
+
+class FakeWechat implements WechatApi {
+  providers: string[] = ['weixin']
+  userInfo: WechatUserInfo = defaultWechatUser()
+  /** Set to make sign-in fail. */
+  loginError: Error | null = null
+  logins = 0
+  /** Set to make card sharing fail, as in a plain browser. */
+  shareError: Error | null = null
+  readonly cards: MiniProgramCard[] = []
+
+  reset(): void {
+    this.providers = ['weixin']
+    this.userInfo = defaultWechatUser()
+    this.loginError = null
+    this.logins = 0
+    this.shareError = null
+    this.cards.length = 0
+  }
+
+  getProviders(): Promise<string[]> {
+    return Promise.resolve([...this.providers])
+  }
+
+  login(): Promise<WechatUserInfo> {
+    this.logins++
+    return this.loginError ? Promise.reject(this.loginError) : Promise.resolve({ ...this.userInfo })
+  }
+
+  shareMiniProgram(card: MiniProgramCard): Promise<void> {
+    this.cards.push({ ...card })
+    return this.shareError ? Promise.reject(this.shareError) : Promise.resolve()
+  }
+}
+
+class FakeShare implements ShareApi {
+  readonly links: Array<{ title: string; url: string; imageUrl?: string }> = []
+  /** Set to make the share fail (the user closed the sheet). */
+  error: Error | null = null
+  /** What shareLink resolves with. */
+  outcome: unknown = undefined
+
+  reset(): void {
+    this.links.length = 0
+    this.error = null
+    this.outcome = undefined
+  }
+
+  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<void> {
+    this.links.push({ ...link })
+    return this.error ? Promise.reject(this.error) : Promise.resolve(this.outcome as void)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Location, geocoder, media
+
+export function hangzhouFix(): LocationFix {
+  return {
+    latitude: 30.27415,
+    longitude: 120.15515,
+    address: {
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      street: '文三路',
+      poiName: '文三路8号',
+      address: '浙江省杭州市西湖区文三路8号',
+    },
+  }
+}
+
+type LocationOptions = Parameters<LocationApi['getLocation']>[0]
+type ChooseOptions = Parameters<LocationApi['chooseLocation']>[0]
+type OpenOptions = Parameters<LocationApi['openLocation']>[0]
+
+interface Watcher {
+  listener: (fix: LocationFix) => void
+  onError?: (error: Error) => void
+}
+
+class FakeLocation implements LocationApi {
+  readonly requests: Array<LocationOptions | undefined> = []
+  readonly opened: OpenOptions[] = []
+  readonly answer = {
+    getLocation: new Script<[LocationOptions | undefined], LocationFix>(() => hangzhouFix()),
+    chooseLocation: new Script<[ChooseOptions | undefined], ChosenPlace | null>(() => null),
+  }
+  private watchers = new Set<Watcher>()
+
+  /** The next getLocation calls fail with this error (or use answer.getLocation for more). */
+  failNext(error = new Error('location unavailable')): void {
+    this.answer.getLocation.queue(() => Promise.reject(error))
+  }
+
+  /** Report a fix (or an error) to every running watch. */
+  emit(fix: LocationFix): void {
+    for (const watcher of [...this.watchers]) watcher.listener(fix)
+  }
+
+  emitError(error: Error): void {
+    for (const watcher of [...this.watchers]) watcher.onError?.(error)
+  }
+
+  get watchCount(): number {
+    return this.watchers.size
+  }
+
+  reset(): void {
+    this.requests.length = 0
+    this.opened.length = 0
+    this.watchers.clear()
+    for (const script of Object.values(this.answer)) script.reset()
+  }
+
+  getLocation(options?: LocationOptions): Promise<LocationFix> {
+    this.requests.push(options)
+    return this.answer.getLocation.next(options)
+  }
+
+  watchPosition(
+    listener: (fix: LocationFix) => void,
+    options?: { geocode?: boolean; highAccuracy?: boolean; onError?: (error: Error) => void },
+  ): () => void {
+    const watcher: Watcher = { listener, onError: options?.onError }
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  chooseLocation(options?: ChooseOptions): Promise<ChosenPlace | null> {
+    return this.answer.chooseLocation.next(options)
+  }
+
+  openLocation(options: OpenOptions): Promise<void> {
+    this.opened.push(options)
+    return Promise.resolve()
+  }
+}
+
+type SearchOptions = Parameters<GeocoderApi['search']>[0]
+type NearbyOptions = Parameters<NonNullable<GeocoderApi['nearby']>>[0]
+
+class FakeGeocoder implements GeocoderApi {
+  readonly calls: Array<
+    | { kind: 'reverse'; latitude: number; longitude: number }
+    | { kind: 'search'; options: SearchOptions }
+    | { kind: 'nearby'; options: NearbyOptions }
+  > = []
+  readonly answer = {
+    reverse: new Script<[number, number], LocationFix['address']>(() => hangzhouFix().address),
+    search: new Script<[SearchOptions], PlaceSearchResult[]>(() => []),
+    nearby: new Script<[NearbyOptions], PlaceSearchResult[]>(() => []),
+  }
+
+  reset(): void {
+    this.calls.length = 0
+    for (const script of Object.values(this.answer)) script.reset()
+  }
+
+  reverse(latitude: number, longitude: number): Promise<LocationFix['address']> {
+    this.calls.push({ kind: 'reverse', latitude, longitude })
+    return this.answer.reverse.next(latitude, longitude)
+  }
+
+  search(options: SearchOptions): Promise<PlaceSearchResult[]> {
+    this.calls.push({ kind: 'search', options })
+    return this.answer.search.next(options)
+  }
+
+  nearby(options: NearbyOptions): Promise<PlaceSearchResult[]> {
+    this.calls.push({ kind: 'nearby', options })
+    return this.answer.nearby.next(options)
+  }
+}
+
+/** A small picture file, as the image picker hands it over. */
+export function fakeFile(name = 'photo.jpg', type = 'image/jpeg'): PickedFile {
+  const blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type })
+  return { path: `blob:fake/${name}`, blob, name, size: blob.size }
+}
+
+class FakeMedia implements MediaApi {
+  readonly picks: Array<ImagePickOptions | undefined> = []
+  readonly saved: string[] = []
+  readonly answer = {
+    chooseImage: new Script<[ImagePickOptions | undefined], PickedFile | null>(() => null),
+  }
+
+  reset(): void {
+    this.picks.length = 0
+    this.saved.length = 0
+    this.answer.chooseImage.reset()
+  }
+
+  chooseImage(options?: ImagePickOptions): Promise<PickedFile | null> {
+    this.picks.push(options)
+    return this.answer.chooseImage.next(options)
+  }
+
+  saveImageToPhotosAlbum(path: string): Promise<void> {
+    this.saved.push(path)
+    return Promise.resolve()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole platform
+
+export interface FakePlatform extends Platform {
+  pages: FakePages
+  storage: FakeStorage
+  http: FakeHttp
+  device: FakeDevice
+  controls: FakeControls
+  push: FakePush
+  wechat: FakeWechat
+  share: FakeShare
+  location: FakeLocation
+  geocoder: FakeGeocoder
+  media: FakeMedia
+  /** Forget every record and script and go back to the defaults. */
+  reset(): void
+}
+
+export function createFakePlatform(): FakePlatform {
+  const kinds = {
+    pages: new FakePages(),
+    storage: new FakeStorage(),
+    http: new FakeHttp(),
+    device: new FakeDevice(),
+    controls: new FakeControls(),
+    push: new FakePush(),
+    wechat: new FakeWechat(),
+    share: new FakeShare(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
+    media: new FakeMedia(),
+  }
+  return {
+    ...kinds,
+    reset() {
+      for (const kind of Object.values(kinds)) kind.reset()
+    },
+  }
+}
+
+/** The one fake the tests share. */
+export const fake: FakePlatform = createFakePlatform()
+
+/** Resets the shared fake and installs it as the platform; call it in beforeEach. */
+export function installFakePlatform(): FakePlatform {
+  fake.reset()
+  installPlatform(fake)
+  return fake
+}
