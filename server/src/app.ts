@@ -1,0 +1,94 @@
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { systemClock, type Clock } from './clock.js'
+import { openDatabase } from './db/database.js'
+import { registerBackdropRoutes } from './features/backdrop/routes.js'
+import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
+import { registerClientRoutes } from './features/client/routes.js'
+import { registerReferralRoutes } from './features/referrals/routes.js'
+import { createSqliteReferralRepository } from './features/referrals/repository.js'
+import { createSqliteSessionRepository } from './features/sessions/repository.js'
+import { createSessionService } from './features/sessions/service.js'
+import { createSqliteUserRepository } from './features/users/repository.js'
+import { registerVersionRoutes } from './features/version/routes.js'
+import { createSqliteReleaseRepository } from './features/version/repository.js'
+import { createRequireUser } from './http/auth.js'
+import { installRequestContext } from './http/context.js'
+import { installCors } from './http/cors.js'
+import { installErrorHandling } from './http/errors.js'
+import { parseForm } from './http/form-parser.js'
+import { loadSecrets } from './secrets.js'
+import { seedDemoContent } from './seed/demo.js'
+import type { Settings } from './settings.js'
+
+export interface AppOptions {
+  /** Time source; tests move it to expire sessions and codes. */
+  clock?: Clock
+  /** Where log lines go (standard output when not given). */
+  logStream?: { write(line: string): void }
+}
+
+/** Never written to the log, whatever a handler logs. */
+const REDACTED = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'token',
+  'access_token',
+  '*.password',
+  '*.token',
+  '*.access_token',
+]
+
+/** Builds the whole service on the settings' DATA_DIR and returns it ready to listen or inject. */
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  })
+
+  const secrets = loadSecrets(settings.dataDir)
+  const db = openDatabase(settings.dataDir)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
+
+  const users = createSqliteUserRepository(db)
+  const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
+  await sessions.pruneEnded()
+  const requireUser = createRequireUser({ sessions, users, clock })
+
+  installErrorHandling(app)
+  installCors(app, settings.corsOrigins)
+  installRequestContext(app)
+  // Form bodies only: anything else is refused as an unknown content type.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
+
+  registerVersionRoutes(app, createSqliteReleaseRepository(db))
+  registerBackdropRoutes(app, createSqliteBackdropRepository(db))
+  registerReferralRoutes(app, {
+    referrals: createSqliteReferralRepository(db),
+    users,
+    requireUser,
+    clock,
+  })
+  void secrets
+  await registerClientRoutes(app, settings.clientDir)
+
+  await app.ready()
+  return app
+}

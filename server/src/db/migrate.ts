@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
+
+const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+/** The numbered files NNN_name.sql of the migrations folder, in order. */
+export function readMigrations(dir = migrationsDir): Migration[] {
+  const migrations: Migration[] = []
+  for (const file of readdirSync(dir).sort()) {
+    const match = /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file)
+    if (!match) continue
+    migrations.push({
+      version: Number(match[1]),
+      name: match[2],
+      sql: readFileSync(`${dir}/${file}`, 'utf8'),
+    })
+  }
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`migration numbers must run 001, 002, … (at ${m.name})`)
+  })
+  return migrations
+}
+
+/** Applies every migration not yet recorded, each in its own transaction. */
+export function applyMigrations(db: Database.Database, migrations = readMigrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .pluck()
+      .all()
+      .map((v) => Number(v)),
+  )
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  )
+  const done: number[] = []
+  for (const m of migrations) {
+    if (applied.has(m.version)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.version, m.name, Date.now())
+    }).immediate()
+    done.push(m.version)
+  }
+  return done
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { fieldsOf } from '../../http/fields.js'
+import { Status } from '../../http/status.js'
+import type { UserRepository } from '../users/repository.js'
+import type { ReferralRepository } from './repository.js'
+
+export interface ReferralDeps {
+  referrals: ReferralRepository
+  users: UserRepository
+  requireUser: preHandlerAsyncHookHandler
+  clock: Clock
+}
+
+export function registerReferralRoutes(app: FastifyInstance, deps: ReferralDeps): void {
+  /** The client reports its referrer at every sign-in; only the first report counts. */
+  app.post('/user/recommend', { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const referrerId = fieldsOf(request.body).int('uid', '推荐人', 1, Number.MAX_SAFE_INTEGER)
+    if (referrerId === user.id) refuse(Status.refused, '不能推荐自己')
+    if (!(await deps.users.findById(referrerId))) refuse(Status.refused, '推荐人不存在')
+    await deps.referrals.record(user.id, referrerId, deps.clock())
+    return ok(null)
+  })
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../../test/harness.js'
+import { Status } from '../../http/status.js'
+
+const DAY = 24 * 60 * 60 * 1000
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startService({ SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '60' })
+})
+afterAll(() => svc.close())
+
+/** /user/recommend needs a sign-in; the referrer is the seeded account below. */
+let referrerId: number
+beforeAll(async () => {
+  referrerId = (await svc.makeUser('13900000000')).id
+})
+const signedInCall = (headers: Record<string, string>) =>
+  svc.post('/user/recommend', { uid: referrerId }, headers)
+
+describe('sessions', () => {
+  it.each([
+    ['no token header', {}, Status.missingToken],
+    ['an empty token', { token: '' }, Status.missingToken],
+    ['a malformed token', { token: 'abc' }, Status.unknownToken],
+    ['a well-formed unknown token', { token: 'A'.repeat(43) }, Status.unknownToken],
+  ])('answers %s with the lost-login status', async (_case, headers, status) => {
+    const res = await signedInCall(headers)
+    expect(res.httpStatus).toBe(200)
+    expect(res.body.status).toBe(status)
+  })
+
+  it('expires a session after inactivity, but not while it is used', async () => {
+    const { token } = await svc.makeUser('13900000001')
+    expect((await signedInCall({ token })).body.status).toBe(1)
+    svc.clock.advance(29 * DAY)
+    expect((await signedInCall({ token })).body.status).toBe(1)
+    svc.clock.advance(29 * DAY)
+    expect((await signedInCall({ token })).body.status).toBe(1)
+    svc.clock.advance(30 * DAY + 1)
+    expect((await signedInCall({ token })).body.status).toBe(Status.expiredToken)
+  })
+
+  it('expires a busy session at its absolute lifetime', async () => {
+    const { token } = await svc.makeUser('13900000002')
+    for (let day = 0; day < 60; day += 10) {
+      expect((await signedInCall({ token })).body.status).toBe(1)
+      svc.clock.advance(10 * DAY)
+    }
+    svc.clock.advance(1)
+    expect((await signedInCall({ token })).body.status).toBe(Status.expiredToken)
+  })
+
+  it("keeps a signed-in caller's last position from valid headers only", async () => {
+    const { id, token } = await svc.makeUser('13900000003')
+    const position = () =>
+      svc.db().prepare('SELECT last_lat, last_lng FROM users WHERE id = ?').get(id)
+    await signedInCall({ token, lat: '91', lng: '120.1' })
+    await signedInCall({ token, lat: 'x', lng: '120.1' })
+    expect(position()).toEqual({ last_lat: null, last_lng: null })
+    await signedInCall({ token, lat: '30.2741', lng: '120.1551', rider: 'yes' })
+    expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
+    // A new position within a few seconds waits; later it is taken.
+    await signedInCall({ token, lat: '30.28', lng: '120.16' })
+    expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
+    svc.clock.advance(6000)
+    await signedInCall({ token, lat: '30.28', lng: '120.16' })
+    expect(position()).toEqual({ last_lat: 30.28, last_lng: 120.16 })
+  })
+
+  it('stores only a hash of the token', async () => {
+    const { token } = await svc.makeUser('13900000004')
+    const rows = svc.db().prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: Buffer
+    }[]
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    for (const row of rows) expect(row.token_hash.toString('base64url')).not.toBe(token)
+    expect(JSON.stringify(svc.db().prepare('SELECT * FROM sessions').all())).not.toContain(token)
+  })
+})

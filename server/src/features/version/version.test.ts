@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../../test/harness.js'
+import { runAdmin } from '../../admin/commands.js'
+import { Status } from '../../http/status.js'
+
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+function admin(...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  return runAdmin(args, {
+    env: { DATA_DIR: svc.dataDir },
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))
+}
+
+describe('POST /version', () => {
+  it('answers the envelope with no update and switch 0 on a fresh database', async () => {
+    const res = await svc.post('/version', { version: '2.0', type: 1 })
+    expect(res.httpStatus).toBe(200)
+    expect(res.body).toEqual({
+      status: 1,
+      message: expect.any(String),
+      data: expect.objectContaining({
+        switch: 0,
+        update: 0,
+        updateType: 0,
+        wgtUdateUrl: '',
+        downloadUrl: '',
+        update_title: '',
+        update_des: '',
+      }),
+    })
+  })
+
+  it('offers a published release to older clients only, and follows the switch', async () => {
+    const published = await admin(
+      'version',
+      'publish',
+      '--version',
+      '2.1',
+      '--update-type',
+      '1',
+      '--installer-url',
+      'https://example.com/ruvia-2.1.apk',
+      '--title',
+      '新版本',
+    )
+    expect(published.code).toBe(0)
+    expect((await admin('switch', 'set', '1')).code).toBe(0)
+
+    const older = await svc.post<Record<string, unknown>>('/version', { version: '2.0', type: 2 })
+    expect(older.body.data).toMatchObject({
+      switch: 1,
+      update: 1,
+      updateType: 1,
+      downloadUrl: 'https://example.com/ruvia-2.1.apk',
+      update_title: '新版本',
+      update_des: '',
+    })
+    for (const version of ['2.1', '2.1.0', '2.10', '3']) {
+      const res = await svc.post<{ update: number }>('/version', { version, type: 1 })
+      expect(res.body.data.update, version).toBe(0)
+    }
+
+    expect((await admin('version', 'withdraw')).out).toContain('Withdrew')
+    expect((await admin('switch', 'show')).out).toContain('1')
+    await admin('switch', 'set', '0')
+    const after = await svc.post<{ update: number; switch: number }>('/version', {
+      version: '1.0',
+      type: 1,
+    })
+    expect(after.body.data).toMatchObject({ update: 0, switch: 0 })
+  })
+
+  it('refuses bad publish arguments without touching the offer', async () => {
+    const bad = await admin('version', 'publish', '--version', '2.x', '--update-type', '0')
+    expect(bad.code).toBe(2)
+    const noUrl = await admin('version', 'publish', '--version', '2.2', '--update-type', '0')
+    expect(noUrl.err).toContain('--package-url')
+    expect((await admin('version', 'show')).out).toContain('No update')
+  })
+
+  it.each([
+    ['a malformed type', 'version=2.0&type=abc', Status.invalidField, '平台类型'],
+    ['an out-of-range type', 'version=2.0&type=3', Status.invalidField, '平台类型'],
+    ['a missing version', 'type=1', Status.invalidField, '版本号'],
+    ['a version without numbers', 'version=beta&type=1', Status.invalidField, '版本号'],
+    ['a field sent twice', 'version=2.0&type=1&type=2', Status.invalidField, '平台类型'],
+    ['broken percent-encoding', 'version=%E4%B8&type=1', Status.malformedBody, ''],
+    ['a lone percent sign', 'version=2.0%&type=1', Status.malformedBody, ''],
+  ])('refuses %s with an envelope', async (_case, payload, status, named) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/version',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.status).toBe(status)
+    expect(body.data).toBeNull()
+    expect(body.message).toContain(named)
+  })
+
+  it.each([
+    [
+      'an oversized body',
+      'application/x-www-form-urlencoded',
+      `version=${'9'.repeat(70_000)}&type=1`,
+      Status.bodyTooLarge,
+    ],
+    ['JSON', 'application/json', '{"version":"2.0","type":1}', Status.malformedBody],
+    ['plain text', 'text/plain', 'version=2.0', Status.malformedBody],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--', Status.malformedBody],
+  ])('refuses %s without a 5xx', async (_case, contentType, payload, status) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/version',
+      headers: { 'content-type': contentType },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status, data: null })
+  })
+})
+
+describe('routing', () => {
+  it('refuses unknown POST paths and wrong methods with envelopes', async () => {
+    const unknown = await svc.post('/no/such/endpoint', { a: 1 })
+    expect(unknown).toMatchObject({ httpStatus: 200, body: { status: Status.unknownEndpoint } })
+    const pagePost = await svc.post('/pages/tabbar/index/index')
+    expect(pagePost.body.status).toBe(Status.unknownEndpoint)
+    const wrongMethod = await svc.app.inject({ method: 'GET', url: '/version' })
+    expect(wrongMethod.json()).toMatchObject({ status: Status.methodNotAllowed })
+    // Paths are case-sensitive: /Version is not /version.
+    expect((await svc.post('/Version', { version: '2.0', type: 1 })).body.status).toBe(
+      Status.unknownEndpoint,
+    )
+  })
+
+  it('answers an unexpected fault with HTTP 500 and a generic envelope', async () => {
+    svc.db().exec('ALTER TABLE client_release RENAME TO client_release_gone')
+    try {
+      const res = await svc.post('/version', { version: '2.0', type: 1 })
+      expect(res.httpStatus).toBe(500)
+      expect(res.body).toEqual({
+        status: Status.internalError,
+        message: '服务器繁忙,请稍后重试',
+        data: null,
+      })
+      expect(res.raw).not.toMatch(/client_release|SQLITE/i)
+      expect(svc.logs.join('')).toContain('unexpected fault')
+    } finally {
+      svc.db().exec('ALTER TABLE client_release_gone RENAME TO client_release')
+    }
+  })
+})

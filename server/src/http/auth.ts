@@ -1,0 +1,49 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../clock.js'
+import type { SessionService } from '../features/sessions/service.js'
+import type { UserRepository } from '../features/users/repository.js'
+import { refuse } from './envelope.js'
+import { Status } from './status.js'
+
+/** A signed-in user's last position is written at most this often. */
+const POSITION_WRITE_INTERVAL_MS = 5000
+
+export interface AuthDeps {
+  sessions: SessionService
+  users: UserRepository
+  clock: Clock
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  const value = request.headers.token
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/**
+ * The preHandler of every endpoint that needs a sign-in: it answers 1002, 1004 or 1008 when the
+ * token is missing, unknown or expired, and otherwise puts the user on request.ctx.
+ */
+export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
+  return async function requireUser(request) {
+    const token = tokenOf(request)
+    if (token === '') refuse(Status.missingToken, '请先登录')
+    const found = await deps.sessions.resolve(token)
+    if (found.state === 'unknown') refuse(Status.unknownToken, '登录已失效,请重新登录')
+    if (found.state === 'expired') refuse(Status.expiredToken, '登录已过期,请重新登录')
+    const user = await deps.users.findById(found.userId)
+    if (!user) refuse(Status.unknownToken, '登录已失效,请重新登录')
+    request.ctx.user = user
+    request.ctx.sessionId = found.sessionId
+
+    const position = request.ctx.position
+    if (position && (position.lat !== user.last_lat || position.lng !== user.last_lng)) {
+      const now = deps.clock()
+      if (
+        user.last_position_at === null ||
+        now - user.last_position_at >= POSITION_WRITE_INTERVAL_MS
+      ) {
+        await deps.users.savePosition(user.id, position.lat, position.lng, now)
+      }
+    }
+  }
+}

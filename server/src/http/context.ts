@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UserRow } from '../features/users/repository.js'
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/** What the service knows about the caller of one request. */
+export interface RequestContext {
+  /** From the `lat` and `lng` headers; null when either is missing or not a coordinate. */
+  position: Position | null
+  /** The `rider` header is 1: answer in rider mode. */
+  riderMode: boolean
+  /** Set by the sign-in check on endpoints that need one. */
+  user: UserRow | null
+  sessionId: number | null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    ctx: RequestContext
+  }
+}
+
+const COORDINATE = /^-?\d{1,3}(\.\d{1,15})?$/
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name]
+  return typeof value === 'string' ? value.trim() : undefined
+}
+
+function coordinate(text: string | undefined, limit: number): number | null {
+  if (text === undefined || !COORDINATE.test(text)) return null
+  const value = Number(text)
+  return Math.abs(value) <= limit ? value : null
+}
+
+/** Reads the session headers into request.ctx; bad values are ignored, never refused. */
+export function readPosition(request: FastifyRequest): Position | null {
+  const lat = coordinate(header(request, 'lat'), 90)
+  const lng = coordinate(header(request, 'lng'), 180)
+  return lat === null || lng === null ? null : { lat, lng }
+}
+
+export function installRequestContext(app: FastifyInstance): void {
+  app.decorateRequest('ctx', null as unknown as RequestContext)
+  app.addHook('onRequest', async (request) => {
+    request.ctx = {
+      position: readPosition(request),
+      riderMode: header(request, 'rider') === '1',
+      user: null,
+      sessionId: null,
+    }
+  })
+}
+
+/** The signed-in user of a route that runs behind requireUser. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  const user = request.ctx.user
+  if (!user) throw new Error('route needs requireUser before it')
+  return user
+}

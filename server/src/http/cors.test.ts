@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startService, type TestService } from '../../test/harness.js'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startService({ CORS_ORIGINS: 'capacitor://localhost' })
+})
+afterAll(() => svc.close())
+
+it('answers cross-origin requests for the listed origins only', async () => {
+  const preflight = await svc.app.inject({
+    method: 'OPTIONS',
+    url: '/version',
+    headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+  })
+  expect(preflight.statusCode).toBe(204)
+  expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  expect(preflight.headers['access-control-allow-headers']).toContain('token')
+
+  const post = await svc.post(
+    '/version',
+    { version: '2.0', type: 1 },
+    { origin: 'capacitor://localhost' },
+  )
+  expect(post.body.status).toBe(1)
+
+  const stranger = await svc.app.inject({
+    method: 'OPTIONS',
+    url: '/version',
+    headers: { origin: 'https://evil.example.com', 'access-control-request-method': 'POST' },
+  })
+  expect(stranger.headers['access-control-allow-origin']).toBeUndefined()
+})

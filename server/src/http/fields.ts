@@ -1,0 +1,146 @@
+import { Refusal } from './envelope.js'
+import { Status } from './status.js'
+
+/** Control characters have no place in any form text. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_EXCEPT_NEWLINES = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Mobile numbers in use in mainland China: 11 digits, 1 then 3–9. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+interface TextRule {
+  /** Longest accepted value, in characters. */
+  max: number
+  /** Shortest accepted value; 1 unless given (0 allows an empty text). */
+  min?: number
+  pattern?: RegExp
+  /** Allow line breaks (notes, feedback); other control characters are still refused. */
+  multiline?: boolean
+}
+
+/**
+ * Typed reads of the form fields of one request. Each read either returns a clean value or
+ * throws a refusal that names the field in Chinese, so handlers never see raw input.
+ */
+export class FieldReader {
+  private readonly source: Record<string, unknown>
+
+  constructor(source: unknown) {
+    this.source =
+      typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {}
+  }
+
+  /** Whether the field was sent at all (also when empty). */
+  has(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.source, name)
+  }
+
+  /** The names of the fields that were sent. */
+  names(): string[] {
+    return Object.keys(this.source)
+  }
+
+  private raw(name: string, label: string): string | undefined {
+    if (!this.has(name)) return undefined
+    const value = this.source[name]
+    if (typeof value !== 'string') throw invalid(`${label}格式不正确`)
+    return value
+  }
+
+  /** A required text, trimmed. */
+  text(name: string, label: string, rule: TextRule): string {
+    const value = this.optionalText(name, label, rule)
+    if (value === undefined) throw invalid(`请填写${label}`)
+    return value
+  }
+
+  /** A text that may be left out; undefined when it is. */
+  optionalText(name: string, label: string, rule: TextRule): string | undefined {
+    const raw = this.raw(name, label)
+    if (raw === undefined) return undefined
+    const value = raw.trim()
+    const min = rule.min ?? 1
+    if (value.length === 0 && min > 0) throw invalid(`请填写${label}`)
+    if ([...value].length > rule.max) throw invalid(`${label}不能超过${rule.max}个字符`)
+    if ([...value].length < min) throw invalid(`${label}不能少于${min}个字符`)
+    const forbidden = rule.multiline ? CONTROL_EXCEPT_NEWLINES : CONTROL_CHARACTERS
+    if (forbidden.test(value)) throw invalid(`${label}含有无效字符`)
+    if (rule.pattern && value.length > 0 && !rule.pattern.test(value)) {
+      throw invalid(`${label}格式不正确`)
+    }
+    return value
+  }
+
+  /** A required whole number within [min, max]. */
+  int(name: string, label: string, min: number, max: number): number {
+    const value = this.optionalInt(name, label, min, max)
+    if (value === undefined) throw invalid(`请填写${label}`)
+    return value
+  }
+
+  optionalInt(name: string, label: string, min: number, max: number): number | undefined {
+    const raw = this.raw(name, label)
+    if (raw === undefined || raw.trim() === '') return undefined
+    const text = raw.trim()
+    if (!/^-?\d{1,15}$/.test(text)) throw invalid(`${label}格式不正确`)
+    const value = Number(text)
+    if (value < min || value > max) throw invalid(`${label}格式不正确`)
+    return value
+  }
+
+  /** One of a fixed list of texts. */
+  oneOf<T extends string>(name: string, label: string, choices: readonly T[]): T {
+    const value = this.text(name, label, { max: 64 })
+    if (!(choices as readonly string[]).includes(value)) throw invalid(`${label}格式不正确`)
+    return value as T
+  }
+
+  phone(name = 'phone', label = '手机号'): string {
+    const value = this.text(name, label, { max: 11 })
+    if (!PHONE_PATTERN.test(value)) throw invalid('请输入正确的手机号')
+    return value
+  }
+
+  /** A six-digit SMS code. */
+  smsCode(name = 'code', label = '验证码'): string {
+    const value = this.text(name, label, { max: 6 })
+    if (!/^\d{6}$/.test(value)) throw invalid('验证码为6位数字')
+    return value
+  }
+
+  /** A password as typed: 6–20 characters, untrimmed, no control characters. */
+  password(name = 'password', label = '密码'): string {
+    const value = this.raw(name, label)
+    if (value === undefined || value === '') throw invalid(`请填写${label}`)
+    const length = [...value].length
+    if (length < 6 || length > 20) throw invalid(`${label}长度为6-20个字符`)
+    if (CONTROL_CHARACTERS.test(value)) throw invalid(`${label}含有无效字符`)
+    return value
+  }
+
+  /** An http(s) address of bounded length. */
+  url(name: string, label: string, max = 500): string {
+    const value = this.text(name, label, { max })
+    if (!isHttpUrl(value)) throw invalid(`${label}必须是http或https地址`)
+    return value
+  }
+}
+
+export function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+function invalid(message: string): Refusal {
+  return new Refusal(Status.invalidField, message)
+}
+
+export function fieldsOf(source: unknown): FieldReader {
+  return new FieldReader(source)
+}

@@ -1,0 +1,39 @@
+/** A body that is not valid application/x-www-form-urlencoded text. */
+export class MalformedFormError extends Error {
+  readonly statusCode = 400
+  readonly code = 'RUVIA_MALFORMED_FORM'
+  constructor() {
+    super('malformed form body')
+    this.name = 'MalformedFormError'
+  }
+}
+
+export type FormFields = Record<string, string | string[]>
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '))
+  } catch {
+    throw new MalformedFormError()
+  }
+}
+
+/**
+ * Parses a form body strictly: broken percent-encoding is an error rather than being passed on
+ * half-decoded. A name sent twice becomes a list, which the field reader refuses as malformed.
+ */
+export function parseForm(body: string): FormFields {
+  const fields: FormFields = Object.create(null) as FormFields
+  if (body === '') return fields
+  for (const pair of body.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const name = decode(eq === -1 ? pair : pair.slice(0, eq))
+    const value = eq === -1 ? '' : decode(pair.slice(eq + 1))
+    const previous = fields[name]
+    if (previous === undefined) fields[name] = value
+    else if (Array.isArray(previous)) previous.push(value)
+    else fields[name] = [previous, value]
+  }
+  return fields
+}

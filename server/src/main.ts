@@ -1,0 +1,36 @@
+import { buildApp } from './app.js'
+import { loadSettings, SettingsError } from './settings.js'
+
+/** Starts the service for real; settings come from the environment. */
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message)
+      process.exit(1)
+    }
+    throw err
+  }
+  const app = await buildApp(settings)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'shutting down')
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+  await app.listen({ host: settings.host, port: settings.port })
+  app.log.info(
+    { publicUrl: settings.publicUrl, dataDir: settings.dataDir, clientDir: settings.clientDir },
+    'Ruvia service ready',
+  )
+}
+
+main().catch((err: unknown) => {
+  console.error('The service failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

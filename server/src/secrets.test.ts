@@ -1,0 +1,38 @@
+import { readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+import { startService } from '../test/harness.js'
+import { loadSecrets, SECRETS_FILE } from './secrets.js'
+
+it('keeps generated secrets owner-only, stable across starts, and out of the logs', async () => {
+  const svc = await startService()
+  try {
+    const file = join(svc.dataDir, SECRETS_FILE)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    const secrets = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+    expect(loadSecrets(svc.dataDir)).toEqual(secrets)
+
+    const { token } = await svc.makeUser('13600000001')
+    await svc.post('/user/recommend', { uid: 1 }, { token })
+    await svc.post('/version', { version: '2.0', type: 1 }, { token })
+    const logs = svc.logs.join('')
+    expect(logs.length).toBeGreaterThan(0)
+    for (const value of Object.values(secrets)) expect(logs).not.toContain(value)
+    expect(logs).not.toContain(token)
+  } finally {
+    await svc.close()
+  }
+})
+
+it('narrows a secrets file that others can read', async () => {
+  const svc = await startService()
+  try {
+    const file = join(svc.dataDir, SECRETS_FILE)
+    writeFileSync(file, readFileSync(file))
+    chmodSync(file, 0o644)
+    loadSecrets(svc.dataDir)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  } finally {
+    await svc.close()
+  }
+})

@@ -1,0 +1,80 @@
+import { isAbsolute, join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings.js'
+
+describe('loadSettings', () => {
+  it('has safe defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: [],
+      bodyLimit: 64 * 1024,
+      trustProxy: false,
+      wechat: { verifier: 'none' },
+      sms: { provider: 'outbox' },
+    })
+    expect(s.dataDir).toBe(join(process.cwd(), 'data'))
+    expect(isAbsolute(s.clientDir) && s.clientDir.endsWith(join('app', 'dist'))).toBe(true)
+  })
+
+  it('reads overrides and normalises addresses', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      PUBLIC_URL: 'https://ruvia.example.com/',
+      CORS_ORIGINS: 'https://a.example.com, capacitor://localhost , http://localhost:5173/',
+      DATA_DIR: '/var/lib/ruvia',
+    })
+    expect(s.port).toBe(9000)
+    expect(s.publicUrl).toBe('https://ruvia.example.com')
+    expect(s.dataDir).toBe('/var/lib/ruvia')
+    expect(s.corsOrigins).toEqual([
+      'https://a.example.com',
+      'capacitor://localhost',
+      'http://localhost:5173',
+    ])
+  })
+
+  it('lists every invalid setting at once', () => {
+    let error: unknown
+    try {
+      loadSettings({
+        PORT: '80a',
+        PUBLIC_URL: 'ftp://x',
+        LOG_LEVEL: 'loud',
+        SESSION_IDLE_DAYS: '90',
+        SESSION_MAX_DAYS: '30',
+        WECHAT_VERIFIER: 'test',
+        SMS_PROVIDER: 'aliyun',
+        CORS_ORIGINS: 'not an origin',
+      })
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    const problems = (error as SettingsError).problems.join('\n')
+    for (const name of [
+      'PORT',
+      'PUBLIC_URL',
+      'LOG_LEVEL',
+      'SESSION_IDLE_DAYS',
+      'WECHAT_TEST_KEY',
+      'SMS_ACCESS_KEY_ID',
+      'CORS_ORIGINS',
+    ]) {
+      expect(problems).toContain(name)
+    }
+  })
+
+  it('enables the real WeChat verifier only with its keys, and the test one only when asked', () => {
+    expect(loadSettings({ WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }).wechat.verifier).toBe(
+      'wechat',
+    )
+    expect(loadSettings({ WECHAT_APP_ID: 'wx1' }).wechat.verifier).toBe('none')
+    expect(() => loadSettings({ WECHAT_VERIFIER: 'wechat' })).toThrow(/WECHAT_APP_ID/)
+    expect(
+      loadSettings({ WECHAT_VERIFIER: 'test', WECHAT_TEST_KEY: 'k'.repeat(16) }).wechat.verifier,
+    ).toBe('test')
+  })
+})

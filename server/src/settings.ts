@@ -1,0 +1,221 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * Every deployment value of the service, read once from the environment and checked before
+ * anything starts. Secrets are not settings: they are generated into DATA_DIR (see secrets.ts),
+ * except provider keys, which come from the environment and are never logged.
+ */
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute folder holding the SQLite file, the secrets file and the SMS outbox. */
+  dataDir: string
+  /** The address clients reach the service at, without a trailing slash. */
+  publicUrl: string
+  /** Origins allowed to call the service cross-origin (a native wrapper); empty: none. */
+  corsOrigins: string[]
+  /** Absolute folder of the built client. */
+  clientDir: string
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Take the client address from X-Forwarded-For (only behind a trusted reverse proxy). */
+  trustProxy: boolean
+  /** Seed demo content into an empty database at start. */
+  seedDemo: boolean
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number
+  session: {
+    /** A session ends after this long without a request. */
+    idleMs: number
+    /** A session ends this long after sign-in, however busy. */
+    maxMs: number
+  }
+  sms: {
+    provider: 'outbox' | 'aliyun'
+    dailyPerPhone: number
+    dailyPerAddress: number
+    aliyun: {
+      accessKeyId: string
+      accessKeySecret: string
+      signName: string
+      templateCode: string
+      endpoint: string
+    }
+  }
+  login: {
+    /** Failed password sign-ins allowed per phone and per client address within the window. */
+    maxFailures: number
+    windowMs: number
+  }
+  wechat: {
+    verifier: 'none' | 'wechat' | 'test'
+    appId: string
+    appSecret: string
+    /** Key of the test verifier; only used when verifier is "test". */
+    testKey: string
+  }
+}
+
+export type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+/** The client build sits beside the server package: <repo>/app/dist. */
+const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+class Reader {
+  readonly problems: string[] = []
+  constructor(private readonly env: Env) {}
+
+  text(name: string, fallback: string): string {
+    const raw = this.env[name]
+    return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.text(name, '')
+    if (raw === '') return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return Number(raw)
+  }
+
+  oneOf<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+    const raw = this.text(name, fallback)
+    if (!(choices as readonly string[]).includes(raw)) {
+      this.problems.push(`${name} must be one of ${choices.join(', ')} (got "${raw}")`)
+      return fallback
+    }
+    return raw as T
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const raw = this.text(name, fallback ? 'true' : 'false').toLowerCase()
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    this.problems.push(`${name} must be true or false (got "${raw}")`)
+    return fallback
+  }
+
+  /** An origin as browsers send it; native wrappers use schemes such as capacitor://localhost. */
+  origin(name: string, raw: string): string | undefined {
+    const text = raw.replace(/\/+$/, '')
+    try {
+      const url = new URL(text)
+      if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin
+      if (/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d+)?$/i.test(text)) return text.toLowerCase()
+    } catch {
+      // reported below
+    }
+    this.problems.push(`${name} must hold origins such as https://app.example.com (got "${raw}")`)
+    return undefined
+  }
+
+  folder(name: string, fallback: string): string {
+    const raw = this.text(name, fallback)
+    return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
+  }
+}
+
+/** Reads and checks the settings; throws a SettingsError listing every problem at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const r = new Reader(env)
+
+  const port = r.int('PORT', 8080, 0, 65535)
+  const host = r.text('HOST', '127.0.0.1')
+  const dataDir = r.folder('DATA_DIR', './data')
+  const clientDir = r.folder('CLIENT_DIR', defaultClientDir)
+
+  const defaultPublicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const rawPublicUrl = r.text('PUBLIC_URL', defaultPublicUrl)
+  let publicUrl = defaultPublicUrl
+  try {
+    const url = new URL(rawPublicUrl)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme')
+    publicUrl = url.href.replace(/\/+$/, '')
+  } catch {
+    r.problems.push(`PUBLIC_URL must be an http(s) address (got "${rawPublicUrl}")`)
+  }
+
+  const corsOrigins: string[] = []
+  for (const part of r.text('CORS_ORIGINS', '').split(',')) {
+    if (part.trim() === '') continue
+    const origin = r.origin('CORS_ORIGINS', part.trim())
+    if (origin) corsOrigins.push(origin)
+  }
+
+  const idleDays = r.int('SESSION_IDLE_DAYS', 30, 1, 3650)
+  const maxDays = r.int('SESSION_MAX_DAYS', 180, 1, 3650)
+  if (idleDays > maxDays) r.problems.push('SESSION_IDLE_DAYS must not exceed SESSION_MAX_DAYS')
+
+  const smsProvider = r.oneOf('SMS_PROVIDER', ['outbox', 'aliyun'] as const, 'outbox')
+  const aliyun = {
+    accessKeyId: r.text('SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: r.text('SMS_ACCESS_KEY_SECRET', ''),
+    signName: r.text('SMS_SIGN_NAME', ''),
+    templateCode: r.text('SMS_TEMPLATE_CODE', ''),
+    endpoint: r.text('SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+  }
+  if (smsProvider === 'aliyun') {
+    for (const [key, name] of [
+      ['accessKeyId', 'SMS_ACCESS_KEY_ID'],
+      ['accessKeySecret', 'SMS_ACCESS_KEY_SECRET'],
+      ['signName', 'SMS_SIGN_NAME'],
+      ['templateCode', 'SMS_TEMPLATE_CODE'],
+    ] as const) {
+      if (aliyun[key] === '') r.problems.push(`SMS_PROVIDER=aliyun needs ${name}`)
+    }
+  }
+
+  const appId = r.text('WECHAT_APP_ID', '')
+  const appSecret = r.text('WECHAT_APP_SECRET', '')
+  const verifier = r.oneOf(
+    'WECHAT_VERIFIER',
+    ['none', 'wechat', 'test'] as const,
+    appId !== '' && appSecret !== '' ? 'wechat' : 'none',
+  )
+  const testKey = r.text('WECHAT_TEST_KEY', '')
+  if (verifier === 'wechat' && (appId === '' || appSecret === '')) {
+    r.problems.push('WECHAT_VERIFIER=wechat needs WECHAT_APP_ID and WECHAT_APP_SECRET')
+  }
+  if (verifier === 'test' && testKey.length < 16) {
+    r.problems.push('WECHAT_VERIFIER=test needs WECHAT_TEST_KEY of at least 16 characters')
+  }
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    corsOrigins,
+    clientDir,
+    logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    trustProxy: r.bool('TRUST_PROXY', false),
+    seedDemo: r.bool('SEED_DEMO', true),
+    bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
+    sms: {
+      provider: smsProvider,
+      dailyPerPhone: r.int('SMS_DAILY_PER_PHONE', 10, 1, 1000),
+      dailyPerAddress: r.int('SMS_DAILY_PER_ADDRESS', 50, 1, 100000),
+      aliyun,
+    },
+    login: {
+      maxFailures: r.int('LOGIN_MAX_FAILURES', 5, 1, 1000),
+      windowMs: r.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+    },
+    wechat: { verifier, appId, appSecret, testKey },
+  }
+  if (r.problems.length > 0) throw new SettingsError(r.problems)
+  return settings
+}

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { openDatabase, type Db } from '../src/db/database.js'
+import { createSqliteSessionRepository } from '../src/features/sessions/repository.js'
+import { createSessionService } from '../src/features/sessions/service.js'
+import { createSqliteUserRepository } from '../src/features/users/repository.js'
+import type { Envelope } from '../src/http/envelope.js'
+import { loadSettings } from '../src/settings.js'
+
+/** A clock that tests move by hand. */
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
+  let now = start
+  const clock = (() => now) as TestClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
+export interface Answer<T = unknown> {
+  httpStatus: number
+  body: Envelope<T>
+  raw: string
+}
+
+export interface TestService {
+  app: FastifyInstance
+  dataDir: string
+  clock: TestClock
+  logs: string[]
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Answer<T>>
+  /** A second connection to the same database, for setting up and checking state. */
+  db(): Db
+  /** Creates an account directly and starts a session for it. */
+  makeUser(phone: string): Promise<{ id: number; token: string }>
+  close(): Promise<void>
+}
+
+export function formBody(fields: Record<string, string | number>): string {
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
+}
+
+/** The real service on a fresh temporary DATA_DIR; every log line is kept for inspection. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
+  const clock = testClock()
+  const logs: string[] = []
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    LOG_LEVEL: 'info',
+    ...env,
+  })
+  const app = await buildApp(settings, { clock, logStream: { write: (line) => logs.push(line) } })
+  let db: Db | undefined
+  const direct = () => (db ??= openDatabase(dataDir))
+  return {
+    app,
+    dataDir,
+    clock,
+    logs,
+    async post(path, fields = {}, headers = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: formBody(fields),
+      })
+      return { httpStatus: res.statusCode, body: res.json(), raw: res.body }
+    },
+    db: direct,
+    async makeUser(phone) {
+      const user = await createSqliteUserRepository(direct()).create({ phone }, clock())
+      const sessions = createSessionService(
+        createSqliteSessionRepository(direct()),
+        settings.session,
+        clock,
+      )
+      const { token } = await sessions.issue(user.id)
+      return { id: user.id, token }
+    },
+    async close() {
+      db?.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
