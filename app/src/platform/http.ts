@@ -77,7 +77,7 @@ async function send<T>(
     const text = await response.text()
     const header: Record<string, string> = {}
     response.headers.forEach((value, key) => {
-      header[key] = value
+      header[key.toLowerCase()] = value
     })
     const answer: HttpAnswer<T> = {
       statusCode: response.status,
@@ -124,7 +124,13 @@ export function createBrowserHttp(): HttpApi {
       const form = new FormData()
       for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
       // Storage services read the fields before the file, so the file part goes last.
-      form.append(options.name, options.file.blob, options.file.name)
+      const { blob, name } = options.file
+      // A part made as a File with its own name keeps that name in every FormData.
+      const part =
+        blob instanceof File && blob.name === name
+          ? blob
+          : new File([blob], name, { type: blob.type })
+      form.append(options.name, part, name)
       // The browser writes the multipart type with its boundary itself.
       const header = withoutHeader(options.header ?? {}, 'content-type')
       return send<T>(
