@@ -35,14 +35,17 @@ function fakeGeolocation(read: (ok: PositionCallback, fail: PositionErrorCallbac
   const watchers = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback }>()
   let next = 1
   const geolocation = {
-    getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) =>
-      read(ok, fail ?? (() => {})),
+    getCurrentPosition: vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) =>
+        read(ok, fail ?? (() => {})),
     ),
-    watchPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-      const id = next++
-      watchers.set(id, { ok, fail: fail ?? (() => {}) })
-      return id
-    }),
+    watchPosition: vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+        const id = next++
+        watchers.set(id, { ok, fail: fail ?? (() => {}) })
+        return id
+      },
+    ),
     clearWatch: vi.fn((id: number) => void watchers.delete(id)),
   }
   return {
