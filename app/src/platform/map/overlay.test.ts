@@ -75,4 +75,17 @@ describe('map overlay', () => {
     back.mockRestore()
     vi.useRealTimers()
   })
+
+  it('leaves the entry of a closed overlay again when the forward button brings it back', async () => {
+    window.history.replaceState({ page: 5 }, '')
+    const answer = showOverlay(Answering, {}, 'cancelled')
+    window.history.back()
+    await answer
+
+    const back = vi.spyOn(window.history, 'back')
+    window.history.forward()
+    await vi.waitFor(() => expect(back).toHaveBeenCalled())
+    await vi.waitFor(() => expect(window.history.state).toEqual({ page: 5 }))
+    back.mockRestore()
+  })
 })

@@ -8,6 +8,28 @@ const BACK_SETTLE_MS = 600
 
 let sequence = 0
 let openCount = 0
+const openMarkers = new Set<number>()
+let staleGuardInstalled = false
+
+/**
+ * The forward button can bring back the entry of an overlay that has closed. Nothing stands
+ * there any more, so it is left again at once, unseen by the page stack.
+ */
+function installStaleGuard(): void {
+  if (staleGuardInstalled) return
+  staleGuardInstalled = true
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      const state: unknown = event.state
+      if (!isRecord(state) || typeof state[OVERLAY_STATE_KEY] !== 'number') return
+      if (openMarkers.has(state[OVERLAY_STATE_KEY])) return
+      event.stopImmediatePropagation()
+      window.history.back()
+    },
+    true,
+  )
+}
 
 export function isOverlayOpen(): boolean {
   return openCount > 0
@@ -34,6 +56,7 @@ export function showOverlay<T>(
 ): Promise<T> {
   return new Promise<T>((resolve) => {
     const marker = ++sequence
+    openMarkers.add(marker)
     const host = document.createElement('div')
     host.className = 'ruvia-overlay-host'
     document.body.appendChild(host)
@@ -65,6 +88,7 @@ export function showOverlay<T>(
     const unmount = () => {
       if (!mounted) return
       mounted = false
+      openMarkers.delete(marker)
       app.unmount()
       host.remove()
     }
@@ -94,6 +118,7 @@ export function showOverlay<T>(
 
     const app = createApp(component, { ...props, onDone: finish })
     try {
+      installStaleGuard()
       const current: unknown = window.history.state
       const base = isRecord(current) ? current : {}
       window.history.pushState({ ...base, [OVERLAY_STATE_KEY]: marker }, '')
