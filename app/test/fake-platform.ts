@@ -16,6 +16,7 @@
  * Everything the code under test asked for is recorded in order; every answer can be set as a
  * standing value, a queue of one-shot values, or a function of the call.
  */
+import { vi } from 'vitest'
 import { installPlatform, upx2px } from '@/platform'
 import type {
   ChosenPlace,
@@ -55,6 +56,15 @@ import type {
   WechatUserInfo,
 } from '@/platform/types'
 import { findRoute } from '@/routes'
+
+// The browser toast pulls in Vant's style sheets, which Node cannot load; tests use the fake's
+// controls anyway.
+vi.mock('@/platform/controls/toast', () => ({
+  showToast: () => undefined,
+  hideToast: () => undefined,
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+}))
 
 // ---------------------------------------------------------------------------------------------
 // Scripted answers
@@ -453,15 +463,18 @@ class FakePages implements PageStackApi {
 // Storage
 
 class FakeStorage implements StorageApi {
-  readonly data = new Map<string, unknown>()
+  /** The stored values as JSON text, the way the browser layer keeps them. */
+  readonly data = new Map<string, string>()
 
   get<T = unknown>(key: string): T | '' {
-    if (!this.data.has(key)) return ''
-    return structuredClone(this.data.get(key)) as T
+    const text = this.data.get(key)
+    if (text === undefined) return ''
+    const value = (JSON.parse(text) as { v?: unknown }).v
+    return value === undefined ? '' : (value as T)
   }
 
   set(key: string, value: unknown): void {
-    this.data.set(key, structuredClone(value))
+    this.data.set(key, JSON.stringify({ v: value }))
   }
 
   remove(key: string): void {
