@@ -1,10 +1,13 @@
+import { config } from '@/config'
 import type { RouteEntry } from '@/routes'
 import type { Platform } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
 import { createPageStack } from './pages/stack'
-import { createPendingGeocoder, createPendingLocation, createPendingMedia } from './pending'
+import { createGeocoder, type GeocoderSettings } from './geocoder'
+import { createBrowserLocation } from './location'
+import { createBrowserMedia } from './media'
 import { createBrowserPush } from './push'
 import { createBrowserShare } from './share'
 import { createBrowserStorage } from './storage'
@@ -61,6 +64,8 @@ export interface BrowserPlatformOptions {
   routes: RouteEntry[]
   /** Prefix of the local storage keys; "ruvia:" by default. */
   storagePrefix?: string
+  /** Geocoding provider; the build's settings by default. */
+  geocoder?: GeocoderSettings
 }
 
 /**
@@ -69,19 +74,28 @@ export interface BrowserPlatformOptions {
  */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const storage = createBrowserStorage({ prefix: options.storagePrefix })
+  const http = createBrowserHttp()
+  const geocoder = createGeocoder(
+    options.geocoder ?? {
+      geocoder: config.geocoder,
+      amapKey: config.amapKey,
+      webUrl: config.webUrl,
+    },
+    http,
+  )
   installLayoutUnits()
   return {
     pages: createPageStack({ routes: options.routes, history: true }),
     storage,
-    http: createBrowserHttp(),
+    http,
     device: createBrowserDevice(),
     controls: createBrowserControls(),
     push: createBrowserPush(storage),
     wechat: createBrowserWechat(),
     share: createBrowserShare(),
-    location: createPendingLocation(),
-    geocoder: createPendingGeocoder(),
-    media: createPendingMedia(),
+    location: createBrowserLocation({ geocoder }),
+    geocoder,
+    media: createBrowserMedia(),
   }
 }
 

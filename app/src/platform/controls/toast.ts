@@ -1,5 +1,12 @@
 import { closeToast, showLoadingToast, showToast as showVantToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+// Vant's own toast style would bring its whole icon font into the first screen for two icons;
+// these are its parts without the font, and the two icons are drawn below.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 import type { ToastOptions } from '../types'
 
 /**
@@ -17,6 +24,18 @@ const toastTypes = {
   loading: 'loading',
 } as const
 
+function svgIcon(paths: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" ` +
+    `stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
+}
+
+const icons: Partial<Record<keyof typeof toastTypes, string>> = {
+  success: svgIcon('<path d="M10 25l9 9 19-20"/>'),
+  error: svgIcon('<circle cx="24" cy="24" r="19"/><path d="M24 13v13"/><path d="M24 34v.5"/>'),
+}
+
 let showing: { kind: 'toast' | 'loading'; token: number } | null = null
 let nextToken = 1
 
@@ -32,9 +51,11 @@ function mark(kind: 'toast' | 'loading'): { onClose: () => void } {
 
 export function showToast(options: ToastOptions): void {
   const { onClose } = mark('toast')
+  const icon = options.icon ?? 'none'
   showVantToast({
     message: options.title,
-    type: toastTypes[options.icon ?? 'none'],
+    type: toastTypes[icon],
+    icon: icons[icon],
     duration: options.duration ?? DEFAULT_DURATION_MS,
     forbidClick: options.mask ?? false,
     onClose,
