@@ -6,7 +6,9 @@
  * so the entry before the base is the outside world: the back button on the only page of the
  * stack leaves the app by itself. Programmatic moves back use history.go; the popstate that
  * such a move causes is recognised by its expected depth and ignored. A forward move onto an
- * entry the stack has already closed is sent back at once.
+ * entry the stack has already closed is sent back at once. A move to an entry at the current
+ * depth changes nothing: an overlay over the page (the map pages) pushes such an entry, a copy
+ * of the page's state, and closes itself on the popstate that leaves it.
  *
  * A root page above other pages (rare: only the entry page can be pushed) leaves the app on
  * back by going past the base. Where the browser has no entry before the app (a fresh tab)
