@@ -2,16 +2,25 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { openDatabase } from './db/database.js'
+import { registerAccountRoutes } from './features/accounts/routes.js'
+import { createSqliteLoginFailureRepository } from './features/accounts/throttle.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { createSqliteReferralRepository } from './features/referrals/repository.js'
 import { createSqliteSessionRepository } from './features/sessions/repository.js'
 import { createSessionService } from './features/sessions/service.js'
+import { createAliyunProvider } from './features/sms/aliyun.js'
+import { createSmsCodeService } from './features/sms/codes.js'
+import { createOutboxProvider } from './features/sms/outbox.js'
+import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
+import { registerSmsRoutes } from './features/sms/routes.js'
 import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createSqliteReleaseRepository } from './features/version/repository.js'
+import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
 import { installCors } from './http/cors.js'
@@ -86,7 +95,34 @@ export async function buildApp(
     requireUser,
     clock,
   })
-  void secrets
+  const sms = createSmsCodeService({
+    codes: createSqliteSmsCodeRepository(db),
+    provider:
+      settings.sms.provider === 'aliyun'
+        ? createAliyunProvider(settings.sms.aliyun)
+        : createOutboxProvider(settings.dataDir, clock),
+    codeKey: secrets.codeKey,
+    limits: {
+      dailyPerPhone: settings.sms.dailyPerPhone,
+      dailyPerAddress: settings.sms.dailyPerAddress,
+    },
+    clock,
+    log: app.log,
+  })
+  registerSmsRoutes(app, { sms, users })
+  registerAccountRoutes(app, {
+    users,
+    sessions,
+    sms,
+    failures: createSqliteLoginFailureRepository(db),
+    wechat: createWechatVerifier(settings.wechat),
+    login: settings.login,
+    clock,
+  })
+  registerProfileRoutes(app, { users, requireUser, clock })
+  if (settings.wechat.verifier === 'test') {
+    app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
+  }
   await registerClientRoutes(app, settings.clientDir)
 
   await app.ready()

@@ -9,6 +9,7 @@ import { createSessionService } from '../src/features/sessions/service.js'
 import { createSqliteUserRepository } from '../src/features/users/repository.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
+import { readLatestSmsCode } from '../src/testing.js'
 
 /** A clock that tests move by hand. */
 export interface TestClock {
@@ -31,6 +32,14 @@ export interface Answer<T = unknown> {
   raw: string
 }
 
+export interface SessionAnswer {
+  token: string
+  islogin: number
+  id: number
+  type: number
+  [field: string]: unknown
+}
+
 export interface TestService {
   app: FastifyInstance
   dataDir: string
@@ -43,6 +52,10 @@ export interface TestService {
   ): Promise<Answer<T>>
   /** A second connection to the same database, for setting up and checking state. */
   db(): Db
+  /** Asks for an SMS code of the given path and reads it from the outbox. */
+  smsCode(phone: string, path?: '/login/MessageCode' | '/Login/MessageCode'): Promise<string>
+  /** Registers through /login and returns the session record. */
+  register(phone: string, password?: string): Promise<SessionAnswer>
   /** Creates an account directly and starts a session for it. */
   makeUser(phone: string): Promise<{ id: number; token: string }>
   close(): Promise<void>
@@ -63,12 +76,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'info',
+    // Many tests ask for codes from the one inject address.
+    SMS_DAILY_PER_ADDRESS: '1000',
     ...env,
   })
   const app = await buildApp(settings, { clock, logStream: { write: (line) => logs.push(line) } })
   let db: Db | undefined
   const direct = () => (db ??= openDatabase(dataDir))
-  return {
+  const service: TestService = {
     app,
     dataDir,
     clock,
@@ -83,6 +98,24 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       return { httpStatus: res.statusCode, body: res.json(), raw: res.body }
     },
     db: direct,
+    async smsCode(phone, path = '/login/MessageCode') {
+      const res = await service.post(path, { phone })
+      if (res.body.status !== 1) throw new Error(`code refused: ${res.body.message}`)
+      const code = readLatestSmsCode(dataDir, phone)
+      if (!code) throw new Error('no code in the outbox')
+      return code
+    },
+    async register(phone, password = 'secret123') {
+      const code = await service.smsCode(phone)
+      const res = await service.post<SessionAnswer>('/login', {
+        phone,
+        code,
+        password,
+        clientid: '',
+      })
+      if (res.body.status !== 1) throw new Error(`registration refused: ${res.body.message}`)
+      return res.body.data
+    },
     async makeUser(phone) {
       const user = await createSqliteUserRepository(direct()).create({ phone }, clock())
       const sessions = createSessionService(
@@ -99,4 +132,5 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return service
 }

@@ -28,6 +28,14 @@ export interface UserRow {
   updated_at: number
 }
 
+/** The phone number or WeChat identity already belongs to an account. */
+export class DuplicateUserError extends Error {
+  constructor() {
+    super('phone or open id already in use')
+    this.name = 'DuplicateUserError'
+  }
+}
+
 export interface NewUser {
   phone: string
   passwordHash?: string | null
@@ -46,11 +54,14 @@ export interface UserRepository {
   findById(id: number): Promise<UserRow | undefined>
   findByPhone(phone: string): Promise<UserRow | undefined>
   findByOpenId(openId: string): Promise<UserRow | undefined>
+  /** Throws DuplicateUserError when the phone or open id is taken. */
   create(user: NewUser, now: number): Promise<UserRow>
   /** Records a sign-in: the push client id and that the account has signed in. */
   markSignedIn(id: number, clientid: string, now: number): Promise<void>
   savePosition(id: number, lat: number, lng: number, now: number): Promise<void>
   setPassword(id: number, passwordHash: string, now: number): Promise<void>
+  setClientId(id: number, clientid: string, now: number): Promise<void>
+  /** Throws DuplicateUserError when the open id is linked to another account. */
   linkWechat(id: number, openId: string, now: number): Promise<void>
   setProfileField(
     id: number,
@@ -59,6 +70,16 @@ export interface UserRepository {
     now: number,
   ): Promise<void>
   setType(id: number, type: 1 | 2, now: number): Promise<void>
+}
+
+function unique<T>(write: () => T): T {
+  try {
+    return write()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      throw new DuplicateUserError()
+    throw err
+  }
 }
 
 export function createSqliteUserRepository(db: Db): UserRepository {
@@ -77,6 +98,7 @@ export function createSqliteUserRepository(db: Db): UserRepository {
     'UPDATE users SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?',
   )
   const password = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+  const clientId = db.prepare('UPDATE users SET clientid = ?, updated_at = ? WHERE id = ?')
   const wechat = db.prepare('UPDATE users SET wechat_open_id = ?, updated_at = ? WHERE id = ?')
   const type = db.prepare('UPDATE users SET type = ?, updated_at = ? WHERE id = ?')
   // One statement per field: column names never come from input.
@@ -112,16 +134,18 @@ export function createSqliteUserRepository(db: Db): UserRepository {
       return byOpenId.get(openId)
     },
     async create(user, now) {
-      const result = insert.run({
-        phone: user.phone,
-        passwordHash: user.passwordHash ?? null,
-        wechatOpenId: user.wechatOpenId ?? null,
-        username: user.username ?? '',
-        image: user.image ?? '',
-        sex: user.sex ?? -1,
-        clientid: user.clientid ?? '',
-        now,
-      })
+      const result = unique(() =>
+        insert.run({
+          phone: user.phone,
+          passwordHash: user.passwordHash ?? null,
+          wechatOpenId: user.wechatOpenId ?? null,
+          username: user.username ?? '',
+          image: user.image ?? '',
+          sex: user.sex ?? -1,
+          clientid: user.clientid ?? '',
+          now,
+        }),
+      )
       const row = byId.get(Number(result.lastInsertRowid))
       if (!row) throw new Error('inserted user not found')
       return row
@@ -135,8 +159,11 @@ export function createSqliteUserRepository(db: Db): UserRepository {
     async setPassword(id, hash, now) {
       password.run(hash, now, id)
     },
+    async setClientId(id, clientid, now) {
+      clientId.run(clientid, now, id)
+    },
     async linkWechat(id, openId, now) {
-      wechat.run(openId, now, id)
+      unique(() => wechat.run(openId, now, id))
     },
     async setProfileField(id, field, value, now) {
       profile[field].run(value, now, id)

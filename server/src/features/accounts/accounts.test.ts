@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type SessionAnswer, type TestService } from '../../../test/harness.js'
+import { Status } from '../../http/status.js'
+import { signWechatTestToken } from '../../testing.js'
+
+const TEST_KEY = 'test-key-0123456789abcdef'
+const MINUTE = 60_000
+let svc: TestService
+/** Every raw answer of this file, checked at the end for secrets. */
+const answers: string[] = []
+
+beforeAll(async () => {
+  svc = await startService({ WECHAT_VERIFIER: 'test', WECHAT_TEST_KEY: TEST_KEY })
+})
+afterAll(() => svc.close())
+
+async function post<T = SessionAnswer>(
+  path: string,
+  fields: Record<string, string | number>,
+  headers = {},
+) {
+  const res = await svc.post<T>(path, fields, headers)
+  answers.push(res.raw)
+  return res
+}
+
+const USER_FIELDS = [
+  'id',
+  'type',
+  'rider',
+  'automatic',
+  'username',
+  'nick_name',
+  'image',
+  'level',
+  'sex',
+  'birthday',
+  'phone',
+  'height',
+  'weight',
+  'email',
+]
+
+describe('registration and sign-in', () => {
+  it('registers a resident, signs in at once, and refuses the number a second time', async () => {
+    const phone = '13900001001'
+    const code = await svc.smsCode(phone)
+    const res = await post('/login', { phone, code, password: 'secret123', clientid: 'push-1' })
+    expect(res.body.status).toBe(1)
+    const data = res.body.data
+    expect(Object.keys(data).sort()).toEqual([...USER_FIELDS, 'token', 'islogin'].sort())
+    expect(data).toMatchObject({ islogin: 0, type: 1, phone, rider: 0, sex: -1 })
+    expect((await post('/User', {}, { token: data.token })).body.data).toMatchObject({
+      id: data.id,
+      phone,
+    })
+    expect(svc.db().prepare('SELECT clientid FROM users WHERE id = ?').pluck().get(data.id)).toBe(
+      'push-1',
+    )
+
+    svc.clock.advance(MINUTE)
+    const again = await post('/login', {
+      phone,
+      code: await svc.smsCode(phone),
+      password: 'other123',
+      clientid: '',
+    })
+    expect(again.body).toMatchObject({ status: Status.refused })
+  })
+
+  it.each([
+    ['a short password', { password: '12345' }, '密码'],
+    ['a long password', { password: 'x'.repeat(21) }, '密码'],
+    ['a missing code', { code: undefined }, '验证码'],
+    ['a bad phone', { phone: '23900001002' }, '手机号'],
+  ])('refuses registration with %s', async (_case, change, named) => {
+    const fields: Record<string, string> = {
+      phone: '13900001002',
+      code: '123456',
+      password: 'secret123',
+      clientid: '',
+    }
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete fields[k]
+      else fields[k] = v
+    }
+    const res = await post('/login', fields)
+    expect(res.body.status).toBe(Status.invalidField)
+    expect(res.body.message).toContain(named)
+  })
+
+  it('signs in by code, creating an unknown number on its first sign-in only', async () => {
+    const phone = '13900001003'
+    const first = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    expect(first.body.data).toMatchObject({ islogin: 0, type: 1, phone })
+    svc.clock.advance(MINUTE)
+    const second = await post('/login/code', {
+      phone,
+      code: await svc.smsCode(phone),
+      clientid: '',
+    })
+    expect(second.body.data).toMatchObject({ islogin: 1, id: first.body.data.id })
+    expect(second.body.data.token).not.toBe(first.body.data.token)
+    // An account made by code has no password to sign in with.
+    expect(
+      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+    ).toBe(Status.wrongCredentials)
+  })
+
+  it('signs in by password and tells nothing about which part was wrong', async () => {
+    const phone = '13900001004'
+    await svc.register(phone, 'secret123')
+    const wrong = await post('/login/pwd', { phone, password: 'secret124', clientid: '' })
+    const unknown = await post('/login/pwd', {
+      phone: '13900001999',
+      password: 'secret123',
+      clientid: '',
+    })
+    expect(wrong.body).toEqual(unknown.body)
+    expect(wrong.body.status).toBe(Status.wrongCredentials)
+    const right = await post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+    expect(right.body.data).toMatchObject({ islogin: 1, phone })
+  })
+
+  it('limits failed password sign-ins per phone and per client address', async () => {
+    const phone = '13900001005'
+    await svc.register(phone, 'secret123')
+    for (let i = 0; i < 5; i++)
+      await post('/login/pwd', { phone, password: 'wrong-pass', clientid: '' })
+    const blocked = await post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+    expect(blocked.body.status).toBe(Status.tooManyRequests)
+    // The same address is now blocked for other numbers too.
+    const other = await post('/login/pwd', {
+      phone: '13900001004',
+      password: 'secret123',
+      clientid: '',
+    })
+    expect(other.body.status).toBe(Status.tooManyRequests)
+    svc.clock.advance(15 * MINUTE + 1)
+    expect(
+      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+    ).toBe(1)
+  })
+
+  it('resets a password by a reset code and ends the old sessions', async () => {
+    const phone = '13900001006'
+    const { token: oldToken } = await svc.register(phone, 'secret123')
+    svc.clock.advance(MINUTE)
+    const code = await svc.smsCode(phone, '/Login/MessageCode')
+    const res = await post('/login/up_pwd', {
+      phone,
+      code,
+      password: 'newpass456',
+      clientid: 'push-2',
+    })
+    expect(res.body).toMatchObject({ status: 1, data: null })
+    expect((await post('/User', {}, { token: oldToken })).body.status).toBe(Status.unknownToken)
+    expect(
+      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+    ).toBe(Status.wrongCredentials)
+    expect(
+      (await post('/login/pwd', { phone, password: 'newpass456', clientid: '' })).body.status,
+    ).toBe(1)
+    expect(
+      (
+        await post('/login/up_pwd', {
+          phone: '13900001998',
+          code,
+          password: 'newpass456',
+          clientid: '',
+        })
+      ).body.status,
+    ).toBe(Status.refused)
+  })
+
+  it('reports a referrer from the first sign-in on', async () => {
+    const referrer = await svc.register('13900001007')
+    const newcomer = await svc.register('13900001008')
+    const res = await post('/user/recommend', { uid: referrer.id }, { token: newcomer.token })
+    expect(res.body.status).toBe(1)
+  })
+})
+
+describe('WeChat', () => {
+  const openId = 'oWx_test_user_1'
+  const wx = (extra: Record<string, string> = {}) => ({
+    open_id: openId,
+    access_token: signWechatTestToken(openId, TEST_KEY),
+    username: '微信用户',
+    image: 'https://wx.qlogo.cn/avatar.png',
+    sex: '2',
+    clientid: '',
+    ...extra,
+  })
+
+  it('refuses forged or missing tokens', async () => {
+    for (const access_token of [
+      'forged',
+      signWechatTestToken('someone-else', TEST_KEY),
+      signWechatTestToken(openId, 'another-key-0123456789'),
+    ]) {
+      const res = await post('/login/app_wx', wx({ access_token }))
+      expect(res.body.status).toBe(Status.wrongCredentials)
+    }
+    const { access_token: _drop, ...missing } = wx()
+    expect((await post('/login/app_wx', missing)).body.status).toBe(Status.invalidField)
+    // A valid SMS code does not make up for a forged token when binding.
+    const phone = '13900002001'
+    const code = await svc.smsCode(phone)
+    const bind = await post('/login/open_id', { ...wx({ access_token: 'forged' }), phone, code })
+    expect(bind.body.status).toBe(Status.wrongCredentials)
+  })
+
+  it('asks an unbound account to bind a phone, then signs it in directly', async () => {
+    const first = await post<{ state: number }>('/login/app_wx', wx())
+    expect(first.body).toMatchObject({ status: 1, data: { state: -1 } })
+
+    svc.clock.advance(MINUTE)
+    const phone = '13900002001'
+    const code = await svc.smsCode(phone)
+    const bound = await post('/login/open_id', { ...wx(), phone, code })
+    expect(bound.body.data).toMatchObject({ islogin: 0, phone, username: '微信用户', sex: 2 })
+
+    const again = await post('/login/app_wx', wx())
+    expect(again.body.data).toMatchObject({ islogin: 1, id: bound.body.data.id })
+    expect(again.body.data.token).toEqual(expect.any(String))
+  })
+
+  it('links WeChat to an existing phone account and refuses a second WeChat for it', async () => {
+    const phone = '13900002002'
+    const account = await svc.register(phone)
+    svc.clock.advance(MINUTE)
+    const other = 'oWx_test_user_2'
+    const linked = await post('/login/open_id', {
+      ...wx({ open_id: other, access_token: signWechatTestToken(other, TEST_KEY) }),
+      phone,
+      code: await svc.smsCode(phone),
+    })
+    expect(linked.body.data).toMatchObject({ id: account.id, islogin: 1 })
+
+    svc.clock.advance(MINUTE)
+    const third = 'oWx_test_user_3'
+    const refused = await post('/login/open_id', {
+      ...wx({ open_id: third, access_token: signWechatTestToken(third, TEST_KEY) }),
+      phone,
+      code: await svc.smsCode(phone),
+    })
+    expect(refused.body.status).toBe(Status.refused)
+  })
+
+  it('is refused with a clear message when no verifier is configured', async () => {
+    const plain = await startService()
+    try {
+      const res = await plain.post('/login/app_wx', wx())
+      expect(res.body).toMatchObject({ status: Status.unavailable })
+      expect(res.body.message).toContain('微信')
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+it('never answers a password hash or another secret', () => {
+  const all = answers.join('\n')
+  expect(answers.length).toBeGreaterThan(20)
+  expect(all).not.toMatch(/scrypt|password|wechat_open_id|clientid|token_hash|code_hash/)
+})

@@ -1,0 +1,193 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { tokenOf } from '../../http/auth.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { fieldsOf, isHttpUrl, type FieldReader } from '../../http/fields.js'
+import { Status } from '../../http/status.js'
+import type { Settings } from '../../settings.js'
+import type { SessionService } from '../sessions/service.js'
+import type { SmsCodeService } from '../sms/codes.js'
+import { toUserRecord, type UserRecord } from '../users/record.js'
+import {
+  DuplicateUserError,
+  type NewUser,
+  type UserRepository,
+  type UserRow,
+} from '../users/repository.js'
+import type { WechatVerifier } from '../wechat/verifier.js'
+import { decoyHash, hashPassword, verifyPassword } from './passwords.js'
+import type { LoginFailureRepository } from './throttle.js'
+
+export interface AccountDeps {
+  users: UserRepository
+  sessions: SessionService
+  sms: SmsCodeService
+  failures: LoginFailureRepository
+  wechat: WechatVerifier | null
+  login: Settings['login']
+  clock: Clock
+}
+
+/** The answer of every sign-in: the token, the first-sign-in flag and the user record. */
+export type SessionRecord = UserRecord & { token: string; islogin: 0 | 1 }
+
+function clientId(f: FieldReader): string {
+  return f.optionalText('clientid', '推送标识', { max: 200, min: 0 }) ?? ''
+}
+
+/** The WeChat user information that the client passes on unchanged. */
+function wechatProfile(f: FieldReader): Pick<NewUser, 'username' | 'image' | 'sex'> {
+  const username = f.optionalText('username', '微信昵称', { max: 64, min: 0 }) ?? ''
+  const image = f.optionalText('image', '微信头像', { max: 500, min: 0 }) ?? ''
+  if (image !== '' && !isHttpUrl(image)) refuse(Status.invalidField, '微信头像格式不正确')
+  const gender = f.optionalInt('sex', '性别', 0, 2)
+  return { username, image, sex: gender === 1 || gender === 2 ? gender : -1 }
+}
+
+function wechatIdentity(f: FieldReader): { openId: string; accessToken: string } {
+  return {
+    openId: f.text('open_id', '微信标识', { max: 128, pattern: /^[A-Za-z0-9_-]+$/ }),
+    accessToken: f.text('access_token', '微信授权凭证', { max: 512 }),
+  }
+}
+
+export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { users, clock } = deps
+
+  async function signIn(user: UserRow, clientid: string): Promise<SessionRecord> {
+    await users.markSignedIn(user.id, clientid, clock())
+    const { token } = await deps.sessions.issue(user.id)
+    const fresh = (await users.findById(user.id)) ?? user
+    return { token, islogin: user.signed_in, ...toUserRecord(fresh) }
+  }
+
+  async function createUser(user: NewUser): Promise<UserRow> {
+    try {
+      return await users.create(user, clock())
+    } catch (err) {
+      if (err instanceof DuplicateUserError) refuse(Status.refused, '该手机号已注册,请直接登录')
+      throw err
+    }
+  }
+
+  async function verifyWechat(openId: string, accessToken: string): Promise<void> {
+    if (!deps.wechat) refuse(Status.unavailable, '暂不支持微信登录,请使用手机号登录')
+    const verdict = await deps.wechat.verify(openId, accessToken)
+    if (verdict === 'unavailable') refuse(Status.unavailable, '微信服务暂不可用,请稍后重试')
+    if (verdict === 'invalid') refuse(Status.wrongCredentials, '微信授权已失效,请重新授权')
+  }
+
+  /** Registration: a new resident, signed in at once. */
+  app.post('/login', async (request) => {
+    const f = fieldsOf(request.body)
+    const phone = f.phone()
+    const code = f.smsCode()
+    const password = f.password()
+    const clientid = clientId(f)
+    if (await users.findByPhone(phone)) refuse(Status.refused, '该手机号已注册,请直接登录')
+    await deps.sms.consume(phone, 'login', code)
+    const user = await createUser({ phone, passwordHash: await hashPassword(password), clientid })
+    return ok(await signIn(user, clientid), '注册成功')
+  })
+
+  /** Sign-in by SMS code; an unknown number becomes a new resident. */
+  app.post('/login/code', async (request) => {
+    const f = fieldsOf(request.body)
+    const phone = f.phone()
+    const code = f.smsCode()
+    const clientid = clientId(f)
+    await deps.sms.consume(phone, 'login', code)
+    const user = (await users.findByPhone(phone)) ?? (await createUser({ phone, clientid }))
+    return ok(await signIn(user, clientid), '登录成功')
+  })
+
+  /** Sign-in by password, limited per phone and per client address. */
+  app.post('/login/pwd', async (request) => {
+    const f = fieldsOf(request.body)
+    const phone = f.phone()
+    const password = f.password()
+    const clientid = clientId(f)
+    const since = clock() - deps.login.windowMs
+    const [byPhone, byAddress] = await Promise.all([
+      deps.failures.count('phone', phone, since),
+      deps.failures.count('address', request.ip, since),
+    ])
+    if (byPhone >= deps.login.maxFailures || byAddress >= deps.login.maxFailures) {
+      const minutes = Math.round(deps.login.windowMs / 60_000)
+      refuse(Status.tooManyRequests, `密码错误次数过多,请${minutes}分钟后再试`)
+    }
+    const user = await users.findByPhone(phone)
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+    if (!user || !user.password_hash || !matches) {
+      await deps.failures.record(phone, request.ip, clock())
+      await deps.failures.prune(since)
+      refuse(Status.wrongCredentials, '手机号或密码错误')
+    }
+    await deps.failures.clearPhone(phone)
+    return ok(await signIn(user, clientid), '登录成功')
+  })
+
+  /** Password reset by a reset code; the account's other sessions end. */
+  app.post('/login/up_pwd', async (request: FastifyRequest) => {
+    const f = fieldsOf(request.body)
+    const phone = f.phone()
+    const code = f.smsCode()
+    const password = f.password()
+    const clientid = clientId(f)
+    const user = await users.findByPhone(phone)
+    if (!user) refuse(Status.refused, '该手机号未注册')
+    await deps.sms.consume(phone, 'reset', code)
+    await users.setPassword(user.id, await hashPassword(password), clock())
+    if (clientid !== '') await users.setClientId(user.id, clientid, clock())
+    // A signed-in password change keeps the session it was made from.
+    const current = tokenOf(request) === '' ? null : await deps.sessions.resolve(tokenOf(request))
+    const keep = current?.state === 'ok' && current.userId === user.id ? current.sessionId : null
+    await deps.sessions.endOthers(user.id, keep)
+    await deps.failures.clearPhone(phone)
+    return ok(null, '修改密码成功')
+  })
+
+  /** WeChat sign-in: only a verified (open_id, access_token) pair is trusted. */
+  app.post('/login/app_wx', async (request) => {
+    const f = fieldsOf(request.body)
+    const { openId, accessToken } = wechatIdentity(f)
+    wechatProfile(f)
+    const clientid = clientId(f)
+    await verifyWechat(openId, accessToken)
+    const user = await users.findByOpenId(openId)
+    if (!user || !user.phone) return ok({ state: -1 }, '请绑定手机号')
+    return ok(await signIn(user, clientid), '登录成功')
+  })
+
+  /** Binds a phone (by SMS code) to a verified WeChat identity and signs in. */
+  app.post('/login/open_id', async (request) => {
+    const f = fieldsOf(request.body)
+    const phone = f.phone()
+    const code = f.smsCode()
+    const { openId, accessToken } = wechatIdentity(f)
+    const profile = wechatProfile(f)
+    const clientid = clientId(f)
+    await verifyWechat(openId, accessToken)
+
+    const byOpenId = await users.findByOpenId(openId)
+    const byPhone = await users.findByPhone(phone)
+    if (byOpenId && byOpenId.phone !== phone) refuse(Status.refused, '该微信已绑定其他手机号')
+    if (byPhone && byPhone.wechat_open_id !== null && byPhone.wechat_open_id !== openId) {
+      refuse(Status.refused, '该手机号已绑定其他微信')
+    }
+    await deps.sms.consume(phone, 'login', code)
+
+    let user = byPhone
+    if (!user) {
+      user = await createUser({ phone, wechatOpenId: openId, clientid, ...profile })
+    } else if (user.wechat_open_id === null) {
+      try {
+        await users.linkWechat(user.id, openId, clock())
+      } catch (err) {
+        if (err instanceof DuplicateUserError) refuse(Status.refused, '该微信已绑定其他手机号')
+        throw err
+      }
+    }
+    return ok(await signIn(user, clientid), '绑定成功')
+  })
+}

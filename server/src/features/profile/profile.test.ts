@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../../test/harness.js'
+import { runAdmin } from '../../admin/commands.js'
+import { Status } from '../../http/status.js'
+
+let svc: TestService
+let token: string
+const phone = '13300000001'
+
+beforeAll(async () => {
+  svc = await startService()
+  ;({ token } = await svc.makeUser(phone))
+})
+afterAll(() => svc.close())
+
+const save = (fields: Record<string, string>, as = token) =>
+  svc.post<Record<string, unknown>>('/User/save', fields, { token: as })
+
+describe('/User', () => {
+  it('needs a sign-in and answers the public record only', async () => {
+    expect((await svc.post('/User')).body.status).toBe(Status.missingToken)
+    const res = await svc.post<Record<string, unknown>>('/User', {}, { token })
+    expect(res.body.data).toMatchObject({ phone, type: 1, level: 1, sex: -1, username: '' })
+    expect(res.raw).not.toMatch(/password|open_id|clientid|last_lat/)
+  })
+})
+
+describe('/User/save', () => {
+  it.each([
+    ['image', 'https://cdn.example.com/a/b.png', 'https://cdn.example.com/a/b.png'],
+    ['email', 'li@example.com', 'li@example.com'],
+    ['username', '  小李  ', '小李'],
+    ['sex', '2', 2],
+    ['birthday', '1990-02-28', '1990-02-28'],
+    ['height', '160cm-170cm', '160cm-170cm'],
+    ['weight', '>100kg', '>100kg'],
+    ['rider', '0', 0],
+  ])('saves %s', async (field, value, stored) => {
+    const res = await save({ [field]: value })
+    expect(res.body.status).toBe(1)
+    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
+    expect(record[field]).toEqual(stored)
+  })
+
+  it.each([
+    ['no field', {}],
+    ['two fields', { email: 'a@b.cn', username: 'x' }],
+    ['type', { type: '2' }],
+    ['level', { level: '9' }],
+    ['phone', { phone: '13300000002' }],
+    ['an unknown field', { password: 'secret123' }],
+    ['sex 0', { sex: '0' }],
+    ['an impossible birthday', { birthday: '2023-02-30' }],
+    ['a future birthday', { birthday: '2999-01-01' }],
+    ['a loose date', { birthday: '1990/1/2' }],
+    ['an unknown height band', { height: '175cm' }],
+    ['a weight band as height', { height: '<40kg' }],
+    ['a script address', { image: 'javascript:alert(1)' }],
+    ['an overlong address', { image: `https://x.cn/${'a'.repeat(600)}` }],
+    ['a bad e-mail', { email: 'not-an-email' }],
+    ['an empty nickname', { username: '' }],
+  ])('refuses %s', async (_case, fields) => {
+    const res = await save(fields)
+    expect(res.httpStatus).toBe(200)
+    expect(res.body.status).toBe(Status.invalidField)
+    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
+    expect(record).toMatchObject({ type: 1, level: 1, phone })
+  })
+
+  it('lets only riders turn on rider mode and automatic order taking', async () => {
+    expect((await save({ rider: '1' })).body.status).toBe(Status.forbidden)
+    expect((await save({ automatic: '0' })).body.status).toBe(Status.forbidden)
+
+    const out: string[] = []
+    const io = {
+      env: { DATA_DIR: svc.dataDir },
+      out: (l: string) => out.push(l),
+      err: (l: string) => out.push(l),
+    }
+    expect(await runAdmin(['user', 'make-rider', '--phone', phone], io)).toBe(0)
+    expect(await runAdmin(['user', 'show', '--phone', phone], io)).toBe(0)
+    expect(out.join('\n')).toMatch(/"type": 2/)
+    expect(await runAdmin(['user', 'show', '--phone', '13300009999'], io)).toBe(1)
+
+    expect((await save({ rider: '1' })).body.status).toBe(1)
+    expect((await save({ automatic: '1' })).body.status).toBe(1)
+    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
+    expect(record).toMatchObject({ type: 2, rider: 1, automatic: 1 })
+  })
+})

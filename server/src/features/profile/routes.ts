@@ -1,0 +1,102 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { fieldsOf, type FieldReader } from '../../http/fields.js'
+import { Status } from '../../http/status.js'
+import { toUserRecord } from '../users/record.js'
+import type { ProfileField, UserRepository, UserRow } from '../users/repository.js'
+
+export const HEIGHT_BANDS = [
+  '<150cm',
+  '150cm-160cm',
+  '160cm-170cm',
+  '170cm-180cm',
+  '180cm-190cm',
+  '>190cm',
+] as const
+
+export const WEIGHT_BANDS = [
+  '<40kg',
+  '40kg-50kg',
+  '50kg-60kg',
+  '60kg-70kg',
+  '70kg-80kg',
+  '80kg-90kg',
+  '90kg-100kg',
+  '>100kg',
+] as const
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export interface ProfileDeps {
+  users: UserRepository
+  requireUser: preHandlerAsyncHookHandler
+  clock: Clock
+}
+
+type FieldRule = (f: FieldReader, user: UserRow, now: number) => string | number
+
+function birthday(f: FieldReader, now: number): string {
+  const text = f.text('birthday', '生日', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ })
+  const date = new Date(`${text}T00:00:00Z`)
+  // Rejects impossible dates such as 2023-02-30, which Date would roll over.
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) {
+    refuse(Status.invalidField, '生日格式不正确')
+  }
+  if (text < '1900-01-01' || date.getTime() > now) refuse(Status.invalidField, '生日不在有效范围内')
+  return text
+}
+
+function riderOnly(user: UserRow, value: 0 | 1, message: string): 0 | 1 {
+  if (user.type !== 2 && value === 1) refuse(Status.forbidden, message)
+  return value
+}
+
+/** How each editable field is read; type, level and phone are deliberately absent. */
+const RULES: Record<ProfileField, FieldRule> = {
+  image: (f) => f.url('image', '头像', 500),
+  email: (f) => {
+    const email = f.text('email', '邮箱', { max: 100 })
+    if (!EMAIL.test(email)) refuse(Status.invalidField, '邮箱格式不正确')
+    return email
+  },
+  username: (f) => f.text('username', '昵称', { max: 32 }),
+  sex: (f) => Number(f.oneOf('sex', '性别', ['1', '2'])),
+  birthday: (f, _user, now) => birthday(f, now),
+  height: (f) => f.oneOf('height', '身高', HEIGHT_BANDS),
+  weight: (f) => f.oneOf('weight', '体重', WEIGHT_BANDS),
+  rider: (f, user) =>
+    riderOnly(user, f.oneOf('rider', '骑手模式', ['0', '1']) === '1' ? 1 : 0, '仅回收员可切换身份'),
+  automatic: (f, user) => {
+    const value = f.oneOf('automatic', '自动接单', ['0', '1']) === '1' ? 1 : 0
+    if (user.type !== 2) refuse(Status.forbidden, '仅回收员可设置自动接单')
+    return value
+  },
+}
+
+function isProfileField(name: string): name is ProfileField {
+  return Object.prototype.hasOwnProperty.call(RULES, name)
+}
+
+export function registerProfileRoutes(app: FastifyInstance, deps: ProfileDeps): void {
+  app.post('/User', { preHandler: deps.requireUser }, async (request) =>
+    ok(toUserRecord(signedInUser(request))),
+  )
+
+  /** Changes exactly one field of the signed-in user's profile. */
+  app.post('/User/save', { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const f = fieldsOf(request.body)
+    const names = f.names()
+    if (names.length === 0) refuse(Status.invalidField, '请选择要修改的资料')
+    if (names.length > 1) refuse(Status.invalidField, '每次只能修改一项资料')
+    const [name] = names
+    if (!isProfileField(name)) refuse(Status.invalidField, '该资料不可修改')
+    const now = deps.clock()
+    const value = RULES[name](f, user, now)
+    await deps.users.setProfileField(user.id, name, value, now)
+    const updated = await deps.users.findById(user.id)
+    return ok(updated ? toUserRecord(updated) : null, '修改成功')
+  })
+}
