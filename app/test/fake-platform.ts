@@ -15,6 +15,9 @@
  *
  * Everything the code under test asked for is recorded in order; every answer can be set as a
  * standing value, a queue of one-shot values, or a function of the call.
+ *
+ * Import this module (or test/core.ts) before anything that imports '@/platform': it keeps the
+ * browser toast, and with it Vant's style sheets that Node cannot load, out of the run.
  */
 import { vi } from 'vitest'
 import { installPlatform, upx2px } from '@/platform'
@@ -296,8 +299,13 @@ function decodePart(text: string): string {
   }
 }
 
-/** Splits "route?a=1&b=x" and decodes the values, as the real page stack does. */
-export function splitUrl(url: string): { route: string; query: Query } {
+/**
+ * Splits "route?a=1&b=x" and decodes the values, as the real page stack does: a fragment is
+ * dropped, so a text put into a route without escaping breaks here too.
+ */
+export function splitUrl(address: string): { route: string; query: Query } {
+  const hash = address.indexOf('#')
+  const url = hash < 0 ? address : address.slice(0, hash)
   const mark = url.indexOf('?')
   const rawRoute = mark < 0 ? url : url.slice(0, mark)
   const route = rawRoute.startsWith('/') ? rawRoute : `/${rawRoute}`
