@@ -88,9 +88,7 @@ describe('SET_LOGIN', () => {
     store.state.active = 'mine'
     store.commit('SET_LOGIN', answer(user, islogin))
     await settle()
-    const navigations = fake.pages.log.filter(
-      (n) => n.kind !== 'navigateTo' || n.url !== '/pages/public/login/login',
-    )
+    const navigations = fake.pages.log
     expect(navigations).toHaveLength(1)
     expect(navigations[0]).toMatchObject({ kind, ok: true })
     if (url) expect(navigations[0].url).toBe(url)
