@@ -43,8 +43,10 @@ export interface Settings {
     }
   }
   login: {
-    /** Failed password sign-ins allowed per phone and per client address within the window. */
+    /** Failed password sign-ins allowed per phone within the window. */
     maxFailures: number
+    /** The same per client address, which many people may share behind one NAT. */
+    maxFailuresPerAddress: number
     windowMs: number
   }
   wechat: {
@@ -212,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     login: {
       maxFailures: r.int('LOGIN_MAX_FAILURES', 5, 1, 1000),
+      maxFailuresPerAddress: r.int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
       windowMs: r.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
     wechat: { verifier, appId, appSecret, testKey },

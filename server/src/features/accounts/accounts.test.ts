@@ -122,24 +122,48 @@ describe('registration and sign-in', () => {
     expect(right.body.data).toMatchObject({ islogin: 1, phone })
   })
 
-  it('limits failed password sign-ins per phone and per client address', async () => {
+  it('limits failed password sign-ins per phone', async () => {
     const phone = '13900001005'
     await svc.register(phone, 'secret123')
     for (let i = 0; i < 5; i++)
       await post('/login/pwd', { phone, password: 'wrong-pass', clientid: '' })
     const blocked = await post('/login/pwd', { phone, password: 'secret123', clientid: '' })
     expect(blocked.body.status).toBe(Status.tooManyRequests)
-    // The same address is now blocked for other numbers too.
+    // Other numbers from the same address are not held up by one phone's failures.
     const other = await post('/login/pwd', {
       phone: '13900001004',
       password: 'secret123',
       clientid: '',
     })
-    expect(other.body.status).toBe(Status.tooManyRequests)
+    expect(other.body.status).toBe(1)
     svc.clock.advance(15 * MINUTE + 1)
     expect(
       (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
     ).toBe(1)
+  })
+
+  it('limits failed password sign-ins per client address across numbers', async () => {
+    const limited = await startService({ LOGIN_MAX_FAILURES_PER_ADDRESS: '3' })
+    try {
+      const phone = '13900001009'
+      await limited.register(phone, 'secret123')
+      for (const guess of ['13900001101', '13900001102', '13900001103']) {
+        const res = await limited.post('/login/pwd', {
+          phone: guess,
+          password: 'secret123',
+          clientid: '',
+        })
+        expect(res.body.status).toBe(Status.wrongCredentials)
+      }
+      const blocked = await limited.post('/login/pwd', {
+        phone,
+        password: 'secret123',
+        clientid: '',
+      })
+      expect(blocked.body.status).toBe(Status.tooManyRequests)
+    } finally {
+      await limited.close()
+    }
   })
 
   it('resets a password by a reset code and ends the old sessions', async () => {

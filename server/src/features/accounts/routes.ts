@@ -112,7 +112,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       deps.failures.count('phone', phone, since),
       deps.failures.count('address', request.ip, since),
     ])
-    if (byPhone >= deps.login.maxFailures || byAddress >= deps.login.maxFailures) {
+    if (byPhone >= deps.login.maxFailures || byAddress >= deps.login.maxFailuresPerAddress) {
       const minutes = Math.round(deps.login.windowMs / 60_000)
       refuse(Status.tooManyRequests, `密码错误次数过多,请${minutes}分钟后再试`)
     }
