@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { createHistorySync } from '../pages/history'
 import { OVERLAY_STATE_KEY, isOverlayOpen, showOverlay } from './overlay'
 
 const Answering = defineComponent({
@@ -39,24 +40,25 @@ describe('map overlay', () => {
     back.mockRestore()
   })
 
-  it('closes with the cancel value on the back button, unseen by the page stack', async () => {
-    window.history.replaceState({ page: 3 }, '')
-    const pageStack = vi.fn()
-    window.addEventListener('popstate', pageStack)
-    const answer = showOverlay(Answering, {}, 'cancelled')
+  it('closes on the back button and by its buttons without moving the page stack', async () => {
+    const stack = { back: vi.fn(), canGoBack: () => true, restore: vi.fn() }
+    const sync = createHistorySync(stack)
+    sync.pushed(window.location.pathname)
 
+    const byBack = showOverlay(Answering, {}, 'cancelled')
     window.history.back()
-    await expect(answer).resolves.toBe('cancelled')
+    await expect(byBack).resolves.toBe('cancelled')
     expect(document.querySelector('.ruvia-overlay-host')).toBeNull()
-    expect(pageStack).not.toHaveBeenCalled()
 
-    // Later back steps are the page stack's again.
-    window.history.pushState({ page: 4 }, '')
-    const popped = nextPop()
+    const byButton = showOverlay(Answering, {}, 'cancelled')
+    ;(document.querySelector('.answer') as HTMLButtonElement).click()
+    await expect(byButton).resolves.toBe('picked')
+    expect(stack.back).not.toHaveBeenCalled()
+
+    // The page stack's own back step still lands where it expects.
     window.history.back()
-    await popped
-    expect(pageStack).toHaveBeenCalledTimes(1)
-    window.removeEventListener('popstate', pageStack)
+    await vi.waitFor(() => expect(stack.back).toHaveBeenCalledWith(1))
+    sync.dispose()
   })
 
   it('waits for history before answering, and never hangs when no popstate comes', async () => {

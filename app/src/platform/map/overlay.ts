@@ -42,12 +42,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Mounts a full-screen component into document.body until it emits "done" with its answer.
  *
- * The browser's back button closes it with cancelValue: opening pushes one history entry (a
- * copy of the page's state plus a marker, at the same address), and closing by the overlay's
- * own buttons goes back over that entry. The popstate events that belong to the overlay are
- * stopped in the capture phase, before the page stack's listener sees them, so the page stack
- * never takes them for a page going back. The answer is delivered only once history has
- * settled, so a caller may navigate at once.
+ * The browser's back button closes it with cancelValue: opening pushes one history entry, and
+ * closing by the overlay's own buttons goes back over that entry. The entry is a copy of the
+ * page's own state (the page stack's depth) plus a marker, at the same address, so the page
+ * stack, which may hear the popstate first (window listeners run in the order they were
+ * added), sees a move to the depth it is already at and leaves its pages alone. Listeners added
+ * later are kept from it. The answer is delivered only once history has settled, so a caller
+ * may navigate at once.
  */
 export function showOverlay<T>(
   component: Component,
