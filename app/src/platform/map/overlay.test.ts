@@ -10,11 +10,6 @@ const Answering = defineComponent({
   },
 })
 
-const nextPop = () =>
-  new Promise<void>((resolve) =>
-    window.addEventListener('popstate', () => resolve(), { once: true }),
-  )
-
 afterEach(() => {
   document.body.innerHTML = ''
 })
