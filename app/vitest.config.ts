@@ -10,5 +10,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Vant's components import their style sheets; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -18,7 +18,8 @@ export const config = {
   appName: 'Ruvia',
   /** Host of the pictures that live on the service (default avatar, recruitment pictures). */
   imageHost: setting('VITE_IMAGE_HOST', '').replace(/\/+$/, ''),
-  iconFontUrl: setting('VITE_ICON_FONT_URL', '/static/font/imicon.woff'),
+  /** The icon font registered at start; none by default (the client draws its icons as SVG). */
+  iconFontUrl: setting('VITE_ICON_FONT_URL', ''),
   splashImage: setting('VITE_SPLASH_IMAGE', '/static/img/launch/splash.png'),
   guideImage: setting('VITE_GUIDE_IMAGE', '/static/img/launch/guide.png'),
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/img/avatar/default.png'),

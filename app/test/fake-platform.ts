@@ -881,17 +881,17 @@ class FakeShare implements ShareApi {
   /** Set to make the share fail (the user closed the sheet). */
   error: Error | null = null
   /** What shareLink resolves with. */
-  outcome: unknown = undefined
+  outcome: 'shared' | 'copied' = 'shared'
 
   reset(): void {
     this.links.length = 0
     this.error = null
-    this.outcome = undefined
+    this.outcome = 'shared'
   }
 
-  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<void> {
+  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<'shared' | 'copied'> {
     this.links.push({ ...link })
-    return this.error ? Promise.reject(this.error) : Promise.resolve(this.outcome as void)
+    return this.error ? Promise.reject(this.error) : Promise.resolve(this.outcome)
   }
 }
 

@@ -113,8 +113,8 @@ describe('sharing', () => {
   })
 
   it.each([
-    ['copied', '链接已复制,快去分享给好友吧'],
-    [undefined, undefined],
+    ['copied' as const, '链接已复制,快去分享给好友吧'],
+    ['shared' as const, undefined],
   ])('without WeChat it shares the link (outcome %j)', async (outcome, toastTitle) => {
     store.state.userinfo = { id: 7 }
     fake.wechat.shareError = new Error('no WeChat')

@@ -13,13 +13,15 @@ export function createBrowserShare(): ShareApi {
   return {
     async shareLink(link) {
       const nav = navigator as ShareNavigator
+      const url = new URL(link.url, location.href).href
       if (typeof nav.share === 'function') {
-        await nav.share({ title: link.title, url: link.url })
-        return
+        await nav.share({ title: link.title, url })
+        return 'shared'
       }
       if (!nav.clipboard?.writeText)
         throw new Error('Neither sharing nor the clipboard is available')
-      await nav.clipboard.writeText(link.url)
+      await nav.clipboard.writeText(url)
+      return 'copied'
     },
   }
 }

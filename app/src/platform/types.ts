@@ -198,7 +198,12 @@ export interface ControlsApi {
   /** Two-level linked selector; null when cancelled. */
   pickLinked(options: { title: string; options: LinkedOption[] }): Promise<LinkedResult | null>
   /** Date picker; the chosen date as YYYY-MM-DD, null when cancelled. */
-  pickDate(options: { title?: string; min: Date; max: Date; value?: string }): Promise<string | null>
+  pickDate(options: {
+    title?: string
+    min: Date
+    max: Date
+    value?: string
+  }): Promise<string | null>
   previewImage(options: { urls: string[]; current?: number }): void
 }
 
@@ -250,10 +255,12 @@ export interface WechatApi {
 }
 
 export interface ShareApi {
-  /** Web share sheet where there is one, else copies the link. */
-  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<void>
+  /**
+   * Web share sheet where there is one, else copies the link; a relative link is taken against
+   * the client's own address. Tells which of the two happened.
+   */
+  shareLink(link: { title: string; url: string; imageUrl?: string }): Promise<'shared' | 'copied'>
 }
-
 
 /** A position fix in GCJ-02 degrees, with what reverse geocoding found there. */
 export interface LocationFix {

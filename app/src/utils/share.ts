@@ -42,7 +42,7 @@ async function appshare(content: ShareContent): Promise<void> {
     console.info('[utils/share] no WeChat card, sharing the link instead', error)
   }
   try {
-    const outcome: unknown = await platform.share.shareLink({
+    const outcome = await platform.share.shareLink({
       title: content.title,
       url: path,
       imageUrl: content.imageUrl,
