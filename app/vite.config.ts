@@ -25,7 +25,8 @@ function packagedStatic(): Plugin {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
         const file = join(staticDir, rel)
-        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile())
+          return next()
         res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream')
         createReadStream(file).pipe(res)
       })
@@ -48,11 +49,23 @@ export default defineConfig({
   server: {
     // Development: the client talks to a service started separately with npm start.
     proxy: Object.fromEntries(
-      ['/version', '/backdrop', '/user', '/User', '/login', '/Login', '/Home', '/home', '/index',
-        '/order', '/rider', '/Vod', '/places', '/uploads', '/img'].map((p) => [
-        p,
-        { target: process.env.RUVIA_SERVICE ?? 'http://127.0.0.1:8080' },
-      ]),
+      [
+        '/version',
+        '/backdrop',
+        '/user',
+        '/User',
+        '/login',
+        '/Login',
+        '/Home',
+        '/home',
+        '/index',
+        '/order',
+        '/rider',
+        '/Vod',
+        '/places',
+        '/uploads',
+        '/img',
+      ].map((p) => [p, { target: process.env.RUVIA_SERVICE ?? 'http://127.0.0.1:8080' }]),
     ),
   },
 })

@@ -7,6 +7,8 @@ export default function setup(): void {
   if (!findChromium()) throw new Error(missingChromiumMessage)
   const index = fileURLToPath(new URL('../../app/dist/index.html', import.meta.url))
   if (!existsSync(index)) {
-    throw new Error('The built client is missing; run "npm run build -w app" first (npm test does).')
+    throw new Error(
+      'The built client is missing; run "npm run build -w app" first (npm test does).',
+    )
   }
 }

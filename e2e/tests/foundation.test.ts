@@ -61,8 +61,13 @@ describe('the client on a phone', () => {
   it('opens a deep link on its route with its query', async () => {
     context = await newPhone(browser)
     const page = await context.newPage()
-    await page.goto(service.url + '/pagesmine/pages/messages/pushdetails?title=%E9%80%9A%E7%9F%A5&message=a%26b%23c')
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pagesmine/pages/messages/pushdetails')
+    await page.goto(
+      service.url +
+        '/pagesmine/pages/messages/pushdetails?title=%E9%80%9A%E7%9F%A5&message=a%26b%23c',
+    )
+    await expect
+      .poll(() => new URL(page.url()).pathname)
+      .toBe('/pagesmine/pages/messages/pushdetails')
     expect(new URL(page.url()).searchParams.get('message')).toBe('a&b#c')
     await context.close()
   })
