@@ -1,7 +1,7 @@
 import type { ChosenPlace, GeocoderApi, LocationApi, LocationFix } from '../types'
 import { distanceMetres, type LatLng } from './coords'
 import { browserGeolocation, readDevicePosition, watchDevicePosition } from './device-position'
-import type { LocationViewerOptions, PlaceChooserOptions } from '../map/pages'
+import type { LocationViewerOptions, PlaceChooserOptions } from '../map/map-pages'
 
 export { LocationError } from './device-position'
 export type { LocationErrorCode } from './device-position'
@@ -30,7 +30,7 @@ const REGEOCODE_AFTER_MS = 60000
 export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
   const geocoder = deps.geocoder
   const geolocation = 'geolocation' in deps ? deps.geolocation : browserGeolocation()
-  const loadMapPages = deps.loadMapPages ?? (() => import('../map/pages'))
+  const loadMapPages = deps.loadMapPages ?? (() => import('../map/map-pages'))
 
   // Geocoding failing is not the position failing: the fix stands with an empty address.
   async function addressAt(point: LatLng): Promise<LocationFix['address']> {
