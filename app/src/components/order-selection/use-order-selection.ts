@@ -1,0 +1,164 @@
+import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import {
+  buildTimeSlots,
+  confirmOption,
+  confirmTime,
+  firstTimeSelection,
+  type DayEntry,
+  type NamedOption,
+} from '@/utils/time-slots'
+
+/**
+ * The order selection of a page (category, weight, arrival slot) and its three pickers.
+ *
+ *   const order = useOrderSelection({ category: '-', weight: '-' })     // the home tab
+ *   order.setOptions(answer.data)   // the /Home/type lists
+ *   onShow(() => order.resetTime())
+ *   <div @click="order.pickTime()">{{ order.selection.day }} {{ order.selection.slot }}</div>
+ *   placeOrder(order.orderChoices())
+ */
+
+export interface OrderSelectionState {
+  categoryName: string
+  categoryId: string | number
+  weightName: string
+  weightId: string | number
+  /** Label of the chosen day: "今天", "明天" or "后天". */
+  day: string
+  /** The chosen slot id, such as 9:00-10:00. */
+  slot: string
+  /** Day id, one space, slot id. */
+  time: string
+}
+
+export interface OrderChoices {
+  arrival_time: string
+  waste_id: string | number
+  weightid: string | number
+}
+
+/** The data of /Home/type: `catory` and `weight`, each in display order. */
+export interface TypeLists {
+  catory?: NamedOption[]
+  weight?: NamedOption[]
+}
+
+export interface OrderSelection {
+  selection: OrderSelectionState
+  categories: ShallowRef<NamedOption[]>
+  weights: ShallowRef<NamedOption[]>
+  timeSlots: ShallowRef<DayEntry[]>
+  setOptions(lists: TypeLists | null | undefined): void
+  resetTime(now?: Date): void
+  pickCategory(): Promise<void>
+  pickWeight(): Promise<void>
+  pickTime(): Promise<void>
+  orderChoices(): OrderChoices
+}
+
+export const CATEGORY_TITLE = '选择回收分类'
+export const WEIGHT_TITLE = '选择回收重量'
+export const TIME_TITLE = '选择回收时间'
+
+function columnsOf(options: NamedOption[]) {
+  return options.map((option) => ({ text: option.name, value: String(option.id) }))
+}
+
+export function useOrderSelection(initial: { category: string; weight: string }): OrderSelection {
+  const selection = reactive<OrderSelectionState>({
+    categoryName: initial.category,
+    categoryId: '',
+    weightName: initial.weight,
+    weightId: '',
+    day: '',
+    slot: '',
+    time: '',
+  })
+  const categories = shallowRef<NamedOption[]>([])
+  const weights = shallowRef<NamedOption[]>([])
+  const timeSlots = shallowRef<DayEntry[]>([])
+
+  // The lists are appended to, never cleared; the first entry of each becomes the choice.
+  function setOptions(lists: TypeLists | null | undefined): void {
+    const catory = Array.isArray(lists?.catory) ? lists.catory : []
+    const weight = Array.isArray(lists?.weight) ? lists.weight : []
+    categories.value = [...categories.value, ...catory]
+    weights.value = [...weights.value, ...weight]
+    const firstCategory = categories.value[0]
+    if (firstCategory) {
+      selection.categoryId = firstCategory.id
+      selection.categoryName = firstCategory.name
+    }
+    const firstWeight = weights.value[0]
+    if (firstWeight) {
+      selection.weightId = firstWeight.id
+      selection.weightName = firstWeight.name
+    }
+  }
+
+  function resetTime(now: Date = new Date()): void {
+    timeSlots.value = buildTimeSlots(now)
+    Object.assign(selection, firstTimeSelection(timeSlots.value))
+  }
+
+  async function pickCategory(): Promise<void> {
+    const options = categories.value
+    const choice = await platform.controls.pick({
+      title: CATEGORY_TITLE,
+      columns: columnsOf(options),
+      value: String(selection.categoryId),
+    })
+    const option = choice && confirmOption(options, choice)
+    if (!option) return
+    selection.categoryId = option.id
+    selection.categoryName = option.name
+  }
+
+  async function pickWeight(): Promise<void> {
+    const options = weights.value
+    const choice = await platform.controls.pick({
+      title: WEIGHT_TITLE,
+      columns: columnsOf(options),
+      value: String(selection.weightId),
+    })
+    const option = choice && confirmOption(options, choice)
+    if (!option) return
+    selection.weightId = option.id
+    selection.weightName = option.name
+  }
+
+  async function pickTime(): Promise<void> {
+    const choice = await platform.controls.pickLinked({
+      title: TIME_TITLE,
+      options: timeSlots.value.map((day) => ({
+        text: day.name,
+        value: day.id,
+        children: day.child.map((slot) => ({ text: slot.name, value: slot.id })),
+      })),
+    })
+    if (!choice) return
+    Object.assign(selection, confirmTime(choice))
+  }
+
+  function orderChoices(): OrderChoices {
+    return {
+      arrival_time: selection.time,
+      waste_id: selection.categoryId,
+      weightid: selection.weightId,
+    }
+  }
+
+  return {
+    selection,
+    categories,
+    weights,
+    timeSlots,
+    setOptions,
+    resetTime,
+    pickCategory,
+    pickWeight,
+    pickTime,
+    orderChoices,
+  }
+}

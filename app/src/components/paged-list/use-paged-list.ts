@@ -1,0 +1,208 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import type { ListViewHandle } from '@/platform/list-view/types'
+import type { FormData } from '@/platform/types'
+import { currentSession } from '@/session/current'
+import { errorCheck, post } from '@/utils/request'
+
+/**
+ * The paged list every list screen runs on top of the list view:
+ *
+ *   const list = usePagedList<Address>('/user/address', () => ({}), { needsToken: true })
+ *   <ListView :top="barHeight" :down="list.down" :up="{ textNoMore: '到底了', noMoreSize: 10 }"
+ *     v-bind="list.listeners">
+ *     <AddressRow v-for="row in list.dataList.value" :key="row.id" :row="row" />
+ *   </ListView>
+ *
+ * `page` counts from 0, `hasmore` stays 1 until a page comes back empty, a pull-down starts
+ * again from page 0, and the list view asks for the next page only after this one ended.
+ */
+
+/** What to do with a single-shot screen's load: it ends with one row whatever arrived. */
+export interface SingleShotOptions {
+  /** The has-more flag every successful load ends with; 0 unless the screen pages on. */
+  hasMore?: 0 | 1
+  /** On a failed load: end as failed ("error"), or end with one row and no more ("one"). */
+  onFailure: 'error' | 'one'
+}
+
+export interface PagedListOptions<Row> {
+  /** Guard: without a session token the load ends at once and nothing is sent. */
+  needsToken?: boolean
+  /** The masked loading indicator "加载中..."; on unless false. */
+  loading?: boolean
+  /** Whether `page` goes with the request; true unless false. */
+  sendPage?: boolean
+  /** Prepares each received row before it is appended. */
+  prepare?: (row: Row, index: number) => Row
+  /** Every successful answer's `data`, before the rows are taken from it. */
+  onAnswer?: (data: unknown) => void
+  /** The single-shot variant: end every load with one row. */
+  singleShot?: SingleShotOptions
+  /** Own action of the empty-view button; without it the button reloads the list. */
+  emptyClick?: () => void
+}
+
+/** Fields to send besides `page`; read at every load. May do async work first (locating). */
+export type FieldsSource = () => FormData | Promise<FormData>
+
+export interface PagedList<Row> {
+  page: Ref<number>
+  hasmore: Ref<0 | 1>
+  dataList: Ref<Row[]>
+  handle: ShallowRef<ListViewHandle | null>
+  /** Down options every screen gives: no refresh by itself at start. */
+  down: { auto: false }
+  /** The list view's events, for v-bind. */
+  listeners: {
+    onInit: (handle: ListViewHandle) => void
+    onDown: () => void
+    onUp: () => void
+    onEmptyclick: () => void
+  }
+  init(handle: ListViewHandle): void
+  downCallback(): void
+  upCallback(): Promise<void>
+  emptyClick(): void
+  /** Start again from page 0 (the list view asks for it through "up"). */
+  reload(): void
+  /** The loader: one page, following the paged-list rules. */
+  getList(): Promise<void>
+}
+
+const LOADING_TEXT = '加载中...'
+
+function isCountZero(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    'count' in data &&
+    Number((data as { count: unknown }).count) === 0
+  )
+}
+
+export function usePagedList<Row = Record<string, unknown>>(
+  endpoint: string,
+  fields: FieldsSource = () => ({}),
+  options: PagedListOptions<Row> = {},
+): PagedList<Row> {
+  const page = ref(0)
+  const hasmore = ref<0 | 1>(1)
+  const dataList = ref<Row[]>([]) as Ref<Row[]>
+  const handle = shallowRef<ListViewHandle | null>(null)
+  // Bumped by every reset, so that the answer of a load started before it is dropped instead
+  // of mixing an old page into the new list.
+  let generation = 0
+  // The load whose loading indicator is up; a dropped load leaves a newer one's indicator alone.
+  let indicatorOwner = -1
+
+  function init(given: ListViewHandle): void {
+    handle.value = given
+  }
+
+  function reload(): void {
+    generation++
+    page.value = 0
+    handle.value?.resetUpScroll()
+  }
+
+  function downCallback(): void {
+    reload()
+  }
+
+  function emptyClick(): void {
+    if (options.emptyClick) options.emptyClick()
+    else reload()
+  }
+
+  function end(count: number, more: 0 | 1): void {
+    handle.value?.endSuccess(count, more)
+  }
+
+  function endFailed(): void {
+    handle.value?.endErr()
+  }
+
+  async function getList(): Promise<void> {
+    const single = options.singleShot
+    const noToken = options.needsToken === true && !currentSession().state.token
+    if ((hasmore.value === 0 && page.value !== 0) || noToken) {
+      endFailed()
+      handle.value?.showEnd()
+      return
+    }
+    const mine = generation
+    const masked = options.loading !== false
+    let data: FormData
+    try {
+      data = await fields()
+    } catch (error) {
+      console.warn(`[paged-list] fields for ${endpoint} failed`, error)
+      if (mine === generation) endFailed()
+      return
+    }
+    if (mine !== generation) return
+    if (masked) {
+      indicatorOwner = mine
+      platform.controls.showLoading({ title: LOADING_TEXT, mask: true })
+    }
+
+    const body: FormData = options.sendPage === false ? { ...data } : { page: page.value, ...data }
+    const [, answer] = await post(endpoint, body)
+    if (mine !== generation) {
+      if (masked && indicatorOwner === mine) platform.controls.hideLoading()
+      return
+    }
+    if (page.value === 0) dataList.value = []
+    if (!errorCheck(answer)) {
+      if (!single) end(dataList.value.length, 0)
+      else if (single.onFailure === 'error') endFailed()
+      else end(1, 0)
+      return
+    }
+
+    const received = answer.data.data
+    options.onAnswer?.(received)
+    if (isCountZero(received)) {
+      hasmore.value = 0
+    } else if (Array.isArray(received)) {
+      hasmore.value = received.length > 0 ? 1 : 0
+      const prepare = options.prepare
+      const rows = (received as Row[]).map((row, index) => (prepare ? prepare(row, index) : row))
+      dataList.value.push(...rows)
+    } else if (!single) {
+      // Neither rows nor a count: nothing to show, so nothing more to ask for.
+      hasmore.value = 0
+    }
+
+    page.value += 1
+    if (single) end(1, single.hasMore ?? 0)
+    else end(dataList.value.length, hasmore.value)
+    if (masked) platform.controls.hideLoading()
+  }
+
+  function upCallback(): Promise<void> {
+    return getList()
+  }
+
+  return {
+    page,
+    hasmore,
+    dataList,
+    handle,
+    down: { auto: false },
+    listeners: {
+      onInit: init,
+      onDown: downCallback,
+      onUp: () => void upCallback(),
+      onEmptyclick: emptyClick,
+    },
+    init,
+    downCallback,
+    upCallback,
+    emptyClick,
+    reload,
+    getList,
+  }
+}
