@@ -1,0 +1,262 @@
+import { freshCore } from './core'
+import {
+  deferred,
+  ok,
+  refuse,
+  settle,
+  type FakeHttpReply,
+  type FakePlatform,
+} from './fake-platform'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import {
+  usePagedList,
+  type PagedList,
+  type PagedListOptions,
+} from '@/components/paged-list/use-paged-list'
+import ListView from '@/platform/list-view/ListView.vue'
+import type { UpOptions } from '@/platform/list-view/types'
+import { store } from '@/session'
+
+// A list screen as every screen builds it: the list view, the composable, rows by id.
+
+interface Row {
+  id: number
+  label?: string
+}
+
+let fake: FakePlatform
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  fake = freshCore()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+const ENDPOINT = '/user/address'
+const UP: UpOptions = { textNoMore: '到底了', noMoreSize: 3, empty: { tip: '~ 空空如也 ~' } }
+
+function rows(from: number, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({ id: from + i }))
+}
+
+/** Answers page n with `pages[n]`; pages past the list answer an empty array. */
+function servePages(pages: FakeHttpReply[]): void {
+  fake.http.reply(ENDPOINT, (request) => pages[Number(request.data?.page)] ?? ok([]))
+}
+
+function screen(options: PagedListOptions<Row> = {}, fields = () => ({ type: 'all' })) {
+  let list!: PagedList<Row>
+  const Screen = defineComponent({
+    setup() {
+      list = usePagedList<Row>(ENDPOINT, fields, options)
+      return () =>
+        h(ListView, { down: list.down, up: UP, ...list.listeners }, () =>
+          list.dataList.value.map((row) => h('div', { class: 'row', key: row.id }, row.id)),
+        )
+    },
+  })
+  wrapper = mount(Screen)
+  const mounted = wrapper
+  return {
+    list: () => list,
+    scroll: async () => {
+      await mounted.find('.list-view__scroll').trigger('scroll')
+      await settle()
+    },
+    pagesAsked: () => fake.http.find(ENDPOINT).map((r) => r.data?.page),
+    text: () => mounted.text(),
+    rowCount: () => mounted.findAll('.row').length,
+  }
+}
+
+describe('paged list', () => {
+  it('an empty first page shows the empty view with the screen text and asks nothing more', async () => {
+    servePages([ok([])])
+    const s = screen()
+    await settle()
+    expect(s.pagesAsked()).toEqual([0])
+    expect(s.text()).toContain('~ 空空如也 ~')
+    expect(s.list().hasmore.value).toBe(0)
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0])
+  })
+
+  it('a data count of 0 is an empty page', async () => {
+    servePages([ok({ count: 0 })])
+    const s = screen()
+    await settle()
+    expect(s.text()).toContain('~ 空空如也 ~')
+    expect(s.list().hasmore.value).toBe(0)
+    expect(s.list().page.value).toBe(1)
+  })
+
+  it('three pages then an empty one: pages 0 to 3, rows in order, the end text at the end', async () => {
+    servePages([ok(rows(1, 2)), ok(rows(3, 2)), ok(rows(5, 1))])
+    const s = screen()
+    await settle()
+    expect(s.text()).not.toContain('到底了')
+    await s.scroll()
+    await s.scroll()
+    await s.scroll()
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 1, 2, 3])
+    expect(s.list().dataList.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
+    expect(s.list().hasmore.value).toBe(0)
+    expect(s.text()).toContain('到底了')
+    // The fields are sent with every page, after `page`.
+    expect(fake.http.last(ENDPOINT)?.data).toEqual({ page: 3, type: 'all' })
+    // Every load showed and hid the masked indicator.
+    expect(fake.controls.loadings).toHaveLength(4)
+    expect(fake.controls.loadings[0]).toEqual({ title: '加载中...', mask: true })
+    expect(fake.controls.loading).toBeNull()
+  })
+
+  it('a pull-down after the end asks for page 0 again and has more once rows come back', async () => {
+    servePages([ok(rows(1, 3))])
+    const s = screen()
+    await settle()
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 1])
+    expect(s.list().hasmore.value).toBe(0)
+
+    servePages([ok(rows(10, 4))])
+    s.list().handle.value?.triggerDownScroll()
+    await settle()
+    expect(s.pagesAsked()).toEqual([0, 1, 0])
+    expect(s.list().hasmore.value).toBe(1)
+    expect(s.list().dataList.value.map((r) => r.id)).toEqual([10, 11, 12, 13])
+    expect(s.list().page.value).toBe(1)
+  })
+
+  it('a refused first page clears the rows of the previous load and shows the empty view', async () => {
+    servePages([ok(rows(1, 4))])
+    const s = screen()
+    await settle()
+    expect(s.rowCount()).toBe(4)
+
+    servePages([refuse(0, '系统繁忙')])
+    s.list().downCallback()
+    await settle()
+    expect(s.list().dataList.value).toEqual([])
+    expect(s.text()).toContain('~ 空空如也 ~')
+    expect(fake.controls.lastToast?.title).toBe('系统繁忙')
+    // Ended with no more pages: scrolling asks for nothing.
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 0])
+  })
+
+  it('a refused later page keeps the rows and ends the list', async () => {
+    servePages([ok(rows(1, 4)), refuse(0, '系统繁忙')])
+    const s = screen()
+    await settle()
+    await s.scroll()
+    expect(s.list().dataList.value).toHaveLength(4)
+    expect(s.text()).toContain('到底了')
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 1])
+  })
+
+  it('without a token a guarded list sends nothing; with one it loads', async () => {
+    servePages([ok(rows(1, 2))])
+    const s = screen({ needsToken: true })
+    await settle()
+    expect(s.pagesAsked()).toEqual([])
+    expect(fake.controls.loadings).toHaveLength(0)
+
+    store.state.token = 'tok'
+    s.list().reload()
+    await settle()
+    expect(s.pagesAsked()).toEqual([0])
+  })
+
+  it('prepares each row, and loads without the indicator when told so', async () => {
+    servePages([ok(rows(1, 2))])
+    const s = screen({ loading: false, prepare: (row) => ({ ...row, label: `#${row.id}` }) })
+    await settle()
+    expect(s.list().dataList.value.map((r) => r.label)).toEqual(['#1', '#2'])
+    expect(fake.controls.loadings).toHaveLength(0)
+  })
+
+  it('drops the answer of a load that a reset overtook', async () => {
+    const slow = deferred<FakeHttpReply>()
+    fake.http.replyOnce(ENDPOINT, () => slow.promise)
+    fake.http.reply(ENDPOINT, ok(rows(20, 2)))
+    const s = screen()
+    await settle()
+    s.list().downCallback()
+    await settle()
+    slow.resolve(ok(rows(1, 5)))
+    await settle()
+    expect(s.list().dataList.value.map((r) => r.id)).toEqual([20, 21])
+    expect(s.list().page.value).toBe(1)
+  })
+
+  it('the empty-view button reloads unless the screen gives it its own action', async () => {
+    servePages([ok([])])
+    let created = 0
+    const own = screen({ emptyClick: () => created++ })
+    await settle()
+    own.list().emptyClick()
+    expect(created).toBe(1)
+    expect(own.pagesAsked()).toEqual([0])
+    wrapper?.unmount()
+
+    fake.http.reset()
+    servePages([ok([])])
+    const plain = screen()
+    await settle()
+    plain.list().emptyClick()
+    await settle()
+    expect(plain.pagesAsked()).toEqual([0, 0])
+  })
+})
+
+describe('single-shot list', () => {
+  it('ends every load with one row and no more pages, whatever arrived', async () => {
+    const seen: unknown[] = []
+    fake.http.reply(ENDPOINT, ok({ banner: [], notice: '今日回收' }))
+    const s = screen({
+      sendPage: false,
+      singleShot: { onFailure: 'error' },
+      onAnswer: (data) => seen.push(data),
+    })
+    await settle()
+    expect(seen).toEqual([{ banner: [], notice: '今日回收' }])
+    expect(s.text()).not.toContain('~ 空空如也 ~')
+    expect(fake.http.last(ENDPOINT)?.data).toEqual({ type: 'all' })
+    await s.scroll()
+    expect(s.pagesAsked()).toHaveLength(1)
+  })
+
+  it.each([
+    ['error', 2],
+    ['one', 1],
+  ] as const)(
+    'on failure (%s) no empty view shows; a later scroll sends %i requests in all',
+    async (onFailure, requests) => {
+      fake.http.reply(ENDPOINT, refuse(0, '失败'))
+      const s = screen({ singleShot: { onFailure } })
+      await settle()
+      expect(s.text()).not.toContain('~ 空空如也 ~')
+      expect(s.text()).not.toContain('加载中 ...')
+      // Ended as failed, the list may ask again; ended with one row, it is done.
+      await s.scroll()
+      expect(s.pagesAsked()).toHaveLength(requests)
+    },
+  )
+
+  it('keeps the rows of an array answer, for lists that show them', async () => {
+    fake.http.reply(ENDPOINT, ok(rows(1, 2)))
+    const s = screen({ singleShot: { onFailure: 'one' } })
+    await settle()
+    expect(s.rowCount()).toBe(2)
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0])
+  })
+})
