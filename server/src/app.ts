@@ -1,12 +1,24 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
+import { join } from 'node:path'
 import { openDatabase } from './db/database.js'
+import { registerAddressRoutes } from './features/addresses/routes.js'
+import { createSqliteAddressRepository } from './features/addresses/repository.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createSqliteLoginFailureRepository } from './features/accounts/throttle.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
+import { createSqliteCatalogueRepository } from './features/catalogue/repository.js'
+import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { createSqliteHomeContentRepository } from './features/home/repository.js'
+import { registerHomeRoutes } from './features/home/routes.js'
+import { createSqliteOrderRepository } from './features/orders/repository.js'
+import { registerOrderRoutes } from './features/orders/routes.js'
+import { registerPictureRoutes } from './features/pictures/routes.js'
+import { createSqlitePlaceRepository } from './features/places/repository.js'
+import { registerPlaceRoutes } from './features/places/routes.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { createSqliteReferralRepository } from './features/referrals/repository.js'
@@ -17,6 +29,8 @@ import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
+import { registerUploadRoutes } from './features/uploads/routes.js'
+import { createFileUploadStore } from './features/uploads/store.js'
 import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createSqliteReleaseRepository } from './features/version/repository.js'
@@ -28,6 +42,7 @@ import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
 export interface AppOptions {
@@ -74,6 +89,7 @@ export async function buildApp(
     db.close()
   })
   if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
+  if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
 
   const users = createSqliteUserRepository(db)
   const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
@@ -123,6 +139,33 @@ export async function buildApp(
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
   }
+  const catalogue = createSqliteCatalogueRepository(db)
+  registerCatalogueRoutes(app, catalogue)
+  registerHomeRoutes(app, {
+    content: createSqliteHomeContentRepository(db),
+    catalogue,
+    requireUser,
+  })
+  registerOrderRoutes(app, {
+    orders: createSqliteOrderRepository(db),
+    catalogue,
+    requireUser,
+    clock,
+  })
+  registerAddressRoutes(app, { addresses: createSqliteAddressRepository(db), requireUser, clock })
+  await registerUploadRoutes(app, {
+    signing: {
+      host: settings.upload.host,
+      accessKeyId: settings.upload.accessKeyId,
+      secret: settings.upload.accessKeySecret || secrets.uploadKey,
+      ttlMs: settings.upload.policyTtlMs,
+    },
+    store: createFileUploadStore(join(settings.dataDir, 'uploads')),
+    requireUser,
+    clock,
+  })
+  registerPlaceRoutes(app, createSqlitePlaceRepository(db))
+  await registerPictureRoutes(app)
   await registerClientRoutes(app, settings.clientDir)
 
   await app.ready()

@@ -1,26 +1,53 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Keys the service makes for itself on first start; they never leave DATA_DIR. */
 export interface Secrets {
   /** HMAC key for SMS code hashes. */
   codeKey: string
+  /** Signs photo upload credentials when no UPLOAD_ACCESS_KEY_SECRET is set. */
+  uploadKey: string
 }
 
 export const SECRETS_FILE = 'secrets.json'
 
+const KEYS = ['codeKey', 'uploadKey'] as const
+
+function newKey(): string {
+  return randomBytes(32).toString('base64url')
+}
+
 function fresh(): Secrets {
-  return { codeKey: randomBytes(32).toString('base64url') }
+  return { codeKey: newKey(), uploadKey: newKey() }
+}
+
+function isKey(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= 32
 }
 
 function isSecrets(value: unknown): value is Secrets {
   return (
     typeof value === 'object' &&
     value !== null &&
-    typeof (value as Secrets).codeKey === 'string' &&
-    (value as Secrets).codeKey.length >= 32
+    KEYS.every((key) => isKey((value as Record<string, unknown>)[key]))
   )
+}
+
+/**
+ * A file from before a key existed gets that key added; the keys it has stay as they are.
+ * Written beside and renamed, so a crash never leaves a half-written file.
+ */
+function addMissingKeys(file: string, parsed: Record<string, unknown>): Secrets {
+  const completed: Record<string, unknown> = { ...parsed }
+  for (const key of KEYS) if (completed[key] === undefined) completed[key] = newKey()
+  if (!isSecrets(completed)) {
+    throw new Error(`${file} lacks its keys; restore it or remove it to make new keys`)
+  }
+  const next = `${file}.next`
+  writeFileSync(next, JSON.stringify(completed, null, 2) + '\n', { mode: 0o600 })
+  renameSync(next, file)
+  return completed
 }
 
 /**
@@ -54,8 +81,9 @@ export function loadSecrets(dataDir: string): Secrets {
   } catch {
     throw new Error(`${file} is not valid JSON; restore it or remove it to make new keys`)
   }
-  if (!isSecrets(parsed)) {
+  if (isSecrets(parsed)) return parsed
+  if (typeof parsed !== 'object' || parsed === null || !isKey((parsed as Secrets).codeKey)) {
     throw new Error(`${file} lacks its keys; restore it or remove it to make new keys`)
   }
-  return parsed
+  return addMissingKeys(file, parsed as Record<string, unknown>)
 }

@@ -56,6 +56,16 @@ export interface Settings {
     /** Key of the test verifier; only used when verifier is "test". */
     testKey: string
   }
+  /** Photo uploads: browser form uploads (OSS PostObject) to `host`, signed by the service. */
+  upload: {
+    /** Where the client posts photos and the base of their public address, no trailing slash. */
+    host: string
+    accessKeyId: string
+    /** Signing key; empty means the key the service generated in DATA_DIR. */
+    accessKeySecret: string
+    /** How long an upload credential stays valid. */
+    policyTtlMs: number
+  }
 }
 
 export type Env = Record<string, string | undefined>
@@ -194,6 +204,16 @@ export function loadSettings(env: Env = process.env): Settings {
     r.problems.push('WECHAT_VERIFIER=test needs WECHAT_TEST_KEY of at least 16 characters')
   }
 
+  const rawUploadHost = r.text('UPLOAD_HOST', `${publicUrl}/uploads`)
+  let uploadHost = `${publicUrl}/uploads`
+  try {
+    const url = new URL(rawUploadHost)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme')
+    uploadHost = url.href.replace(/\/+$/, '')
+  } catch {
+    r.problems.push(`UPLOAD_HOST must be an http(s) address (got "${rawUploadHost}")`)
+  }
+
   const settings: Settings = {
     port,
     host,
@@ -218,6 +238,12 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: r.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
     },
     wechat: { verifier, appId, appSecret, testKey },
+    upload: {
+      host: uploadHost,
+      accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
+      accessKeySecret: r.text('UPLOAD_ACCESS_KEY_SECRET', ''),
+      policyTtlMs: r.int('UPLOAD_POLICY_MINUTES', 10, 1, 60) * 60 * 1000,
+    },
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings

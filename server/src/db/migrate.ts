@@ -10,7 +10,7 @@ export interface Migration {
   sql: string
 }
 
-/** The numbered files NNN_name.sql of the migrations folder, in order. */
+/** The numbered files NNN_name.sql of the migrations folder, in rising order. */
 export function readMigrations(dir = migrationsDir): Migration[] {
   const migrations: Migration[] = []
   for (const file of readdirSync(dir).sort()) {
@@ -22,9 +22,10 @@ export function readMigrations(dir = migrationsDir): Migration[] {
       sql: readFileSync(`${dir}/${file}`, 'utf8'),
     })
   }
+  // Numbers rise but may leave gaps, so that parallel work can claim its own range.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1)
-      throw new Error(`migration numbers must run 001, 002, … (at ${m.name})`)
+    if (i > 0 && m.version <= migrations[i - 1].version)
+      throw new Error(`migration numbers must be unique (at ${m.name})`)
   })
   return migrations
 }

@@ -1,0 +1,163 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok } from '../../http/envelope.js'
+import { errorXml, refusals, StorageError } from './errors.js'
+import { detectImageType } from './image-type.js'
+import { isSafeObjectKey } from './object-key.js'
+import {
+  issueCredential,
+  MAX_UPLOAD_BYTES,
+  readPolicy,
+  signatureMatches,
+  type PolicyRules,
+  type SigningKey,
+} from './policy.js'
+import { TooLargeError, type UploadStore } from './store.js'
+
+export interface UploadDeps {
+  signing: SigningKey
+  store: UploadStore
+  requireUser: preHandlerAsyncHookHandler
+  clock: Clock
+}
+
+/** Room for the text fields and multipart framing around the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024
+const FIELD_NAMES = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status']
+
+interface Grant {
+  key: string
+  rules: PolicyRules
+  successStatus: number
+}
+
+/** Checks the form's credential and key before a byte of the file is stored. */
+function authorise(fields: Map<string, string>, signing: SigningKey, now: number): Grant {
+  const key = fields.get('key')
+  const policy = fields.get('policy')
+  const accessKeyId = fields.get('OSSAccessKeyId')
+  const signature = fields.get('signature')
+  if (!key || !policy || !accessKeyId || !signature) throw refusals.missingField()
+  if (accessKeyId !== signing.accessKeyId) throw refusals.accessKey()
+  if (!signatureMatches(signing.secret, policy, signature)) throw refusals.signature()
+  const rules = readPolicy(policy)
+  if (!rules) throw refusals.policy()
+  if (rules.expiresAt <= now) throw refusals.expired()
+  if (!rules.keyPrefixes.every((prefix) => key.startsWith(prefix))) throw refusals.keyOutside()
+  if (!isSafeObjectKey(key)) throw refusals.badKey()
+  return { key, rules, successStatus: fields.get('success_action_status') === '200' ? 200 : 204 }
+}
+
+function sendStorageError(reply: FastifyReply, error: StorageError): FastifyReply {
+  // The client may still be sending; do not wait for the rest on this connection.
+  reply.header('connection', 'close')
+  return reply.code(error.httpStatus).type('application/xml; charset=utf-8').send(errorXml(error))
+}
+
+/** A fault of the machine (disk full, no permission) rather than of the form that was sent. */
+function isSystemFault(err: unknown): boolean {
+  return typeof (err as { syscall?: unknown }).syscall === 'string'
+}
+
+/**
+ * The upload credential (/Vod/image) and the service's own object storage: browser form uploads
+ * at POST /uploads and the stored pictures at GET /uploads/<key>. With UPLOAD_HOST pointing at a
+ * real bucket the client uploads there instead and only the credential is used.
+ */
+export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
+  app.post('/Vod/image', { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    return ok(issueCredential(deps.signing, user.id, deps.clock()))
+  })
+
+  await app.register(async (storage) => {
+    await storage.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        // One more than any policy allows, so the store's own count refuses first.
+        fileSize: MAX_UPLOAD_BYTES + 1,
+        files: 1,
+        fields: 20,
+        parts: 21,
+        fieldSize: 16 * 1024,
+        fieldNameSize: 100,
+        headerPairs: 20,
+      },
+    })
+
+    storage.setErrorHandler((error, request, reply) => {
+      if (error instanceof StorageError) return sendStorageError(reply, error)
+      const code = (error as { statusCode?: number }).statusCode ?? 500
+      if (code >= 400 && code < 500) return sendStorageError(reply, refusals.malformed())
+      request.log.error({ err: error }, 'upload fault')
+      return reply
+        .code(500)
+        .type('application/xml; charset=utf-8')
+        .send(errorXml(new StorageError(500, 'InternalError', 'The upload could not be stored.')))
+    })
+
+    storage.post('/uploads', async (request, reply) => {
+      if (!request.isMultipart()) throw refusals.notMultipart()
+      const declared = Number(request.headers['content-length'])
+      if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) throw refusals.tooLarge()
+
+      const fields = new Map<string, string>()
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (FIELD_NAMES.includes(part.fieldname) && typeof part.value === 'string') {
+              fields.set(part.fieldname, part.value)
+            }
+            continue
+          }
+          if (part.fieldname !== 'file') throw refusals.missingField()
+          let grant: Grant
+          try {
+            grant = authorise(fields, deps.signing, deps.clock())
+          } catch (err) {
+            part.file.resume()
+            throw err
+          }
+          // The file comes last in this form: whatever follows it is not read.
+          const received = await deps.store.receive(part.file, grant.rules.maxBytes)
+          if (received.size < grant.rules.minBytes) {
+            await received.discard()
+            throw refusals.tooSmall()
+          }
+          if (!detectImageType(received.head)) {
+            await received.discard()
+            throw refusals.notImage()
+          }
+          try {
+            await received.keep(grant.key)
+          } catch {
+            await received.discard()
+            throw refusals.keyConflict()
+          }
+          return grant.successStatus === 200 ? reply.code(200).send('') : reply.code(204).send()
+        }
+      } catch (err) {
+        if (err instanceof TooLargeError) throw refusals.tooLarge()
+        if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusals.tooLarge()
+        if (err instanceof StorageError || isSystemFault(err)) throw err
+        // Broken multipart framing, too many parts, a connection cut mid-way.
+        throw refusals.malformed()
+      }
+      throw refusals.missingField()
+    })
+
+    storage.get('/uploads/*', async (request, reply) => {
+      const key = (request.params as { '*': string })['*']
+      const file = await deps.store.open(key)
+      if (!file) throw refusals.noSuchKey()
+      return reply
+        .header('content-type', file.type)
+        .header('content-length', String(file.size))
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=86400')
+        .send(file.stream)
+    })
+  })
+}

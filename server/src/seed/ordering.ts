@@ -1,0 +1,81 @@
+import type { Db } from '../db/database.js'
+
+/**
+ * Additions to the demo content for booking: Hangzhou's own prices, the service's own pictures
+ * for the demo categories and banners, and more places for the place directory. Runs once, and
+ * only on a database that holds the demo content.
+ */
+
+/** Hangzhou prices by demo category name; other cities pay the categories' default prices. */
+const hangzhouPrices: Record<string, string> = {
+  废纸: '1.0～1.4',
+  塑料: '0.6～1.2',
+  金属: '1.8～3.2',
+  旧衣物: '0.4～0.8',
+  家电: '面议',
+  玻璃: '0.2～0.4',
+}
+
+/** Demo picture paths and the service's own pictures that replace them. */
+const pictures: Array<[table: 'waste_categories' | 'banners', from: string, to: string]> = [
+  ['waste_categories', '/static/img/waste/paper.png', '/img/waste/paper.png'],
+  ['waste_categories', '/static/img/waste/plastic.png', '/img/waste/plastic.png'],
+  ['waste_categories', '/static/img/waste/metal.png', '/img/waste/metal.png'],
+  ['waste_categories', '/static/img/waste/clothes.png', '/img/waste/clothes.png'],
+  ['waste_categories', '/static/img/waste/appliance.png', '/img/waste/appliance.png'],
+  ['waste_categories', '/static/img/waste/glass.png', '/img/waste/glass.png'],
+  ['banners', '/static/img/home/banner1.png', '/img/banner/banner1.png'],
+  ['banners', '/static/img/home/banner2.png', '/img/banner/banner2.png'],
+]
+
+/** More Hangzhou places (GCJ-02), so that every district has some beside its centre. */
+const places: Array<[district: string, name: string, address: string, lat: number, lng: number]> = [
+  ['上城区', '杭州市民中心', '浙江省杭州市上城区市民街200号', 30.2452, 120.2103],
+  ['上城区', '河坊街', '浙江省杭州市上城区河坊街188号', 30.2434, 120.1701],
+  ['拱墅区', '西湖文化广场', '浙江省杭州市拱墅区中山北路580号', 30.2783, 120.1666],
+  ['拱墅区', '大兜路历史街区', '浙江省杭州市拱墅区大兜路28号', 30.2985, 120.1502],
+  ['西湖区', '灵隐寺', '浙江省杭州市西湖区法云弄1号', 30.241, 120.101],
+  ['西湖区', '断桥残雪', '浙江省杭州市西湖区北山街1号', 30.258, 120.152],
+  ['滨江区', '星光大道', '浙江省杭州市滨江区江南大道228号', 30.208, 120.217],
+  ['滨江区', '网商路699号', '浙江省杭州市滨江区网商路699号', 30.1913, 120.19],
+  ['萧山区', '杭州萧山国际机场', '浙江省杭州市萧山区空港大道1号', 30.236, 120.434],
+  ['萧山区', '湘湖景区', '浙江省杭州市萧山区湘湖路1号', 30.133, 120.223],
+  ['余杭区', '梦想小镇', '浙江省杭州市余杭区文一西路1818号', 30.28, 119.996],
+  ['余杭区', '良渚文化村', '浙江省杭州市余杭区良渚街道玉鸟路1号', 30.385, 120.035],
+  ['临平区', '临平公园', '浙江省杭州市临平区迎宾路399号', 30.42, 120.299],
+  ['钱塘区', '下沙高教园区', '浙江省杭州市钱塘区2号大街1158号', 30.315, 120.344],
+  ['富阳区', '富春江滨公园', '浙江省杭州市富阳区江滨西大道57号', 30.049, 119.95],
+  ['临安区', '浙江农林大学', '浙江省杭州市临安区武肃街666号', 30.258, 119.728],
+]
+
+const MARKER = 'ordering_seeded'
+
+export function seedOrderingContent(db: Db, now: number): boolean {
+  const setting = db.prepare<[string], number>('SELECT 1 FROM operator_settings WHERE key = ?')
+  if (setting.get('demo_seeded') === undefined || setting.get(MARKER) !== undefined) return false
+
+  db.transaction(() => {
+    const price = db.prepare(
+      `INSERT INTO waste_city_prices (category_id, city, price)
+       SELECT id, '杭州市', ? FROM waste_categories WHERE name = ?
+       ON CONFLICT (category_id, city) DO NOTHING`,
+    )
+    for (const [name, value] of Object.entries(hangzhouPrices)) price.run(value, name)
+    const repoint = {
+      waste_categories: db.prepare('UPDATE waste_categories SET image = ? WHERE image = ?'),
+      banners: db.prepare('UPDATE banners SET image = ? WHERE image = ?'),
+    }
+    for (const [table, from, to] of pictures) repoint[table].run(to, from)
+    const place = db.prepare(
+      `INSERT INTO places (province, city, district, name, address, lat, lng)
+       VALUES ('浙江省', '杭州市', ?, ?, ?, ?, ?)`,
+    )
+    for (const p of places) place.run(...p)
+    db.prepare('INSERT INTO operator_settings (key, value, updated_at) VALUES (?, ?, ?)').run(
+      MARKER,
+      '1',
+      now,
+    )
+  })()
+  return true
+}
