@@ -1,0 +1,67 @@
+/**
+ * Order choices: what a page has chosen for an order before its address is known. They travel
+ * to the address book as JSON text in the `item` query value.
+ */
+
+export type ChoiceId = string | number
+
+export interface OrderChoices {
+  /** Day id, one space, slot id: "2024-05-01 9:00-10:00". */
+  arrival_time: string
+  waste_id: ChoiceId
+  weightid: ChoiceId
+  /** The note (recycling form only). */
+  remark?: string
+  /** Address of the uploaded photo, or empty (recycling form only). */
+  image?: string
+}
+
+/** Where the order starts: the home tab's quick-order row, or the recycling form. */
+export type OrderSource = 'home' | 'recycling'
+
+/** A source given, or the one the choices show: only the recycling form has a note and a photo. */
+export function sourceOf(choices: OrderChoices, source?: OrderSource): OrderSource {
+  if (source) return source
+  return choices.remark !== undefined || choices.image !== undefined ? 'recycling' : 'home'
+}
+
+/**
+ * The choices with their fields in the order they travel in, and only the fields the source
+ * has: the home tab's three, or all five with an empty note or photo as empty texts.
+ */
+export function orderedChoices(choices: OrderChoices, source?: OrderSource): OrderChoices {
+  const base: OrderChoices = {
+    arrival_time: choices.arrival_time,
+    waste_id: choices.waste_id,
+    weightid: choices.weightid,
+  }
+  if (sourceOf(choices, source) === 'home') return base
+  return { ...base, remark: choices.remark ?? '', image: choices.image ?? '' }
+}
+
+function isId(value: unknown): value is ChoiceId {
+  return typeof value === 'number' || typeof value === 'string'
+}
+
+function optionalText(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string'
+}
+
+/** Order choices back from their JSON text; null when the text is not such a record. */
+export function parseOrderChoices(text: string | null | undefined): OrderChoices | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text ?? '')
+  } catch {
+    return null
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
+  const record = parsed as Record<string, unknown>
+  const { arrival_time, waste_id, weightid, remark, image } = record
+  if (typeof arrival_time !== 'string' || !isId(waste_id) || !isId(weightid)) return null
+  if (!optionalText(remark) || !optionalText(image)) return null
+  const choices: OrderChoices = { arrival_time, waste_id, weightid }
+  if (remark !== undefined) choices.remark = remark
+  if (image !== undefined) choices.image = image
+  return choices
+}
