@@ -17,6 +17,7 @@ import {
 } from '@/components/paged-list/use-paged-list'
 import ListView from '@/platform/list-view/ListView.vue'
 import type { UpOptions } from '@/platform/list-view/types'
+import type { FormData } from '@/platform/types'
 import { store } from '@/session'
 
 // A list screen as every screen builds it: the list view, the composable, rows by id.
@@ -50,11 +51,15 @@ function servePages(pages: FakeHttpReply[]): void {
   fake.http.reply(ENDPOINT, (request) => pages[Number(request.data?.page)] ?? ok([]))
 }
 
-function screen(options: PagedListOptions<Row> = {}, fields = () => ({ type: 'all' })) {
+function screen(
+  options: PagedListOptions<Row> = {},
+  fields: () => FormData = () => ({ type: 'all' }),
+  endpoint: string | (() => string) = ENDPOINT,
+) {
   let list!: PagedList<Row>
   const Screen = defineComponent({
     setup() {
-      list = usePagedList<Row>(ENDPOINT, fields, options)
+      list = usePagedList<Row>(endpoint, fields, options)
       return () =>
         h(ListView, { down: list.down, up: UP, ...list.listeners }, () =>
           list.dataList.value.map((row) => h('div', { class: 'row', key: row.id }, row.id)),
@@ -250,6 +255,24 @@ describe('single-shot list', () => {
       expect(s.pagesAsked()).toHaveLength(requests)
     },
   )
+
+  it('reads the endpoint at every load, after the fields', async () => {
+    fake.http.reply('/home', ok({})).reply('/index', ok({}))
+    const s = screen(
+      { sendPage: false, singleShot: { onFailure: 'error' } },
+      () => {
+        store.state.token = 'tok'
+        return { areaCity: '杭州市' }
+      },
+      () => (store.state.token ? '/index' : '/home'),
+    )
+    await settle()
+    expect(fake.http.last()?.path).toBe('/index')
+    expect(fake.http.last()?.data).toEqual({ areaCity: '杭州市' })
+    s.list().reload()
+    await settle()
+    expect(fake.http.find('/index')).toHaveLength(2)
+  })
 
   it('keeps the rows of an array answer, for lists that show them', async () => {
     fake.http.reply(ENDPOINT, ok(rows(1, 2)))

@@ -82,8 +82,11 @@ function isCountZero(data: unknown): boolean {
   )
 }
 
+/** The endpoint, or a function read at every load (the home tab picks /home or /index). */
+export type EndpointSource = string | (() => string)
+
 export function usePagedList<Row = Record<string, unknown>>(
-  endpoint: string,
+  endpoint: EndpointSource,
   fields: FieldsSource = () => ({}),
   options: PagedListOptions<Row> = {},
 ): PagedList<Row> {
@@ -138,18 +141,19 @@ export function usePagedList<Row = Record<string, unknown>>(
     try {
       data = await fields()
     } catch (error) {
-      console.warn(`[paged-list] fields for ${endpoint} failed`, error)
+      console.warn('[components/paged-list] reading the fields failed', error)
       if (mine === generation) endFailed()
       return
     }
     if (mine !== generation) return
+    const url = typeof endpoint === 'function' ? endpoint() : endpoint
     if (masked) {
       indicatorOwner = mine
       platform.controls.showLoading({ title: LOADING_TEXT, mask: true })
     }
 
     const body: FormData = options.sendPage === false ? { ...data } : { page: page.value, ...data }
-    const [, answer] = await post(endpoint, body)
+    const [, answer] = await post(url, body)
     if (mine !== generation) {
       if (masked && indicatorOwner === mine) platform.controls.hideLoading()
       return
