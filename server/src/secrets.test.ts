@@ -36,3 +36,19 @@ it('narrows a secrets file that others can read', async () => {
     await svc.close()
   }
 })
+
+it('adds a key that an older secrets file lacks and keeps the keys it has', async () => {
+  const svc = await startService()
+  try {
+    const file = join(svc.dataDir, SECRETS_FILE)
+    const { codeKey } = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>
+    writeFileSync(file, JSON.stringify({ codeKey }), { mode: 0o600 })
+    const loaded = loadSecrets(svc.dataDir)
+    expect(loaded.codeKey).toBe(codeKey)
+    expect(loaded.uploadKey.length).toBeGreaterThanOrEqual(32)
+    expect(loadSecrets(svc.dataDir)).toEqual(loaded)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  } finally {
+    await svc.close()
+  }
+})

@@ -67,6 +67,29 @@ describe('loadSettings', () => {
     }
   })
 
+  it('puts the upload host under the public address unless set, and checks it', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://ruvia.example.com/' }).upload).toEqual({
+      host: 'https://ruvia.example.com/uploads',
+      accessKeyId: 'ruvia-local',
+      accessKeySecret: '',
+      policyTtlMs: 10 * 60 * 1000,
+    })
+    const bucket = loadSettings({
+      UPLOAD_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com/',
+      UPLOAD_ACCESS_KEY_ID: 'LTAIexample',
+      UPLOAD_ACCESS_KEY_SECRET: 'bucket-secret',
+      UPLOAD_POLICY_MINUTES: '5',
+    }).upload
+    expect(bucket).toEqual({
+      host: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+      accessKeyId: 'LTAIexample',
+      accessKeySecret: 'bucket-secret',
+      policyTtlMs: 5 * 60 * 1000,
+    })
+    expect(() => loadSettings({ UPLOAD_HOST: 'ftp://x' })).toThrow(/UPLOAD_HOST/)
+    expect(() => loadSettings({ UPLOAD_POLICY_MINUTES: '0' })).toThrow(/UPLOAD_POLICY_MINUTES/)
+  })
+
   it('enables the real WeChat verifier only with its keys, and the test one only when asked', () => {
     expect(loadSettings({ WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }).wechat.verifier).toBe(
       'wechat',

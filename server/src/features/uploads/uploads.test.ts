@@ -264,3 +264,23 @@ describe('the upload receiver', () => {
     expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(status)
   })
 })
+
+it('signs with the configured bucket key when one is set', async () => {
+  const bucket = await startService({
+    UPLOAD_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+    UPLOAD_ACCESS_KEY_ID: 'LTAIexample',
+    UPLOAD_ACCESS_KEY_SECRET: 'bucket-secret-for-tests',
+  })
+  try {
+    const user = await bucket.makeUser('13600000002')
+    const res = await bucket.post<UploadCredential>('/Vod/image', {}, { token: user.token })
+    expect(res.body.data).toMatchObject({
+      host: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+      accessid: 'LTAIexample',
+      signature: sign('bucket-secret-for-tests', res.body.data.policy),
+    })
+    expect(bucket.logs.join('')).not.toContain('bucket-secret-for-tests')
+  } finally {
+    await bucket.close()
+  }
+})
