@@ -1,0 +1,28 @@
+import { platform } from '@/platform'
+import { errorCheck, post } from './request'
+import { checkPhone } from './validators'
+
+/** The texts a screen shows while it asks for a code and once the code is on its way. */
+export interface SmsCodeTexts {
+  loading: string
+  sendsucc: string
+}
+
+/**
+ * Asks the service to send an SMS code to the phone. The sign-in and registration screens
+ * use "/login/MessageCode", the password screens "/Login/MessageCode". True once the code
+ * was sent; otherwise the user has been told why (the validator or the envelope check).
+ */
+export async function requestSmsCode(
+  endpoint: '/login/MessageCode' | '/Login/MessageCode',
+  phone: string,
+  texts: SmsCodeTexts,
+): Promise<boolean> {
+  if (!checkPhone(phone)) return false
+  platform.controls.showLoading({ title: texts.loading, mask: true })
+  const [, answer] = await post(endpoint, { phone })
+  if (!errorCheck(answer)) return false
+  platform.controls.hideLoading()
+  platform.controls.showToast({ title: texts.sendsucc, icon: 'success' })
+  return true
+}
