@@ -134,6 +134,37 @@ describe('service place directory', () => {
     expect(requests).toHaveLength(0)
   })
 
+  it('lists the places around a point with an empty keyword, on one page only', async () => {
+    const { http, requests } = recordingHttp(
+      ok([
+        {
+          name: '西湖文化广场',
+          address: '浙江省杭州市下城区',
+          latitude: 30.28,
+          longitude: 120.16,
+          distance: 420,
+        },
+      ]),
+    )
+    const geocoder = createServiceGeocoder(http, '')
+    const places = await geocoder.nearby!({ latitude: 30.2741, longitude: 120.1551, radius: 1000 })
+    expect(requests[0].url).toBe('/places/search')
+    expect(requests[0].data).toEqual({ keyword: '', lat: '30.274100', lng: '120.155100' })
+    expect(places).toEqual([
+      {
+        name: '西湖文化广场',
+        address: '浙江省杭州市下城区',
+        latitude: 30.28,
+        longitude: 120.16,
+        distance: 420,
+      },
+    ])
+    await expect(
+      geocoder.nearby!({ latitude: 30.2741, longitude: 120.1551, page: 1 }),
+    ).resolves.toEqual([])
+    expect(requests).toHaveLength(1)
+  })
+
   it('rejects a refused search', async () => {
     const { http } = recordingHttp([
       null,

@@ -7,8 +7,9 @@ import { coordinate, isRecord, number, point, searchKeyword, text } from './fiel
  *
  * - /places/reverse: `lat`, `lng` (GCJ-02) → data {province, city, district, street, poiName,
  *   address}.
- * - /places/search: `keyword` (1–50 characters), optional `lat`, `lng`, `city` → data: a list
- *   of {name, address, latitude, longitude, distance?}, distance in metres from lat/lng.
+ * - /places/search: `keyword` (0–50 characters), optional `lat`, `lng`, `city` → data: a list
+ *   of {name, address, latitude, longitude, distance?}, distance in metres from lat/lng, nearest
+ *   first. An empty keyword with a centre lists the places around it.
  */
 export function createServiceGeocoder(http: HttpApi, baseUrl: string): GeocoderApi {
   async function post(path: string, data: Record<string, string>): Promise<unknown> {
@@ -64,6 +65,18 @@ export function createServiceGeocoder(http: HttpApi, baseUrl: string): GeocoderA
       }
       if (options.city) fields.city = options.city
       const data = await post('/places/search', fields)
+      return Array.isArray(data) ? data.flatMap(toPlace) : []
+    },
+
+    async nearby(around) {
+      // The directory answers one list, nearest first, with no further pages.
+      if ((around.page ?? 0) > 0) return []
+      const data = await post('/places/search', {
+        keyword: '',
+        lat: coordinate(around.latitude),
+        lng: coordinate(around.longitude),
+      })
+      // The directory is small: its nearest places serve even when they lie beyond the radius.
       return Array.isArray(data) ? data.flatMap(toPlace) : []
     },
   }
