@@ -179,6 +179,21 @@ describe('address book', () => {
       expect(fake.pages.top?.route).toBe(BOOK)
     })
 
+    it('stays in select mode when it reloads after the editor added an address', async () => {
+      const book = await open(AddressBook, query())
+      fake.http.reply('/user/address', (r) =>
+        r.data?.page === 0 ? ok([address(2), address(1)]) : ok([]),
+      )
+      ;(book.vm as unknown as { reload(): void }).reload()
+      await settle()
+      expect(book.findAll('.address-row')).toHaveLength(2)
+      expect(book.find('.nav-bar__title').text()).toBe('选择上门地址')
+      fake.controls.answer.modal.queue({ confirm: false })
+      await book.find('.address-row').trigger('click')
+      await settle()
+      expect(fake.controls.modals[0]).toMatchObject({ content: '请问确认下单吗' })
+    })
+
     it('the edit icon opens the editor, not the order dialog', async () => {
       const book = await open(AddressBook, query())
       await book.find('.address-row__edit').trigger('click')
