@@ -38,7 +38,11 @@ function packagedStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), packagedStatic()],
+  plugins: [
+    // Absolute picture paths in templates name packaged pictures at run time; they are not imports.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    packagedStatic(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
