@@ -7,6 +7,7 @@ import MUpdateAppTip from '@/components/m-update-app-tip/m-update-app-tip.vue'
 import { config } from '@/config'
 import GuidePage from '@/pages/guidelogin/guidelogin.vue'
 import LaunchPage from '@/pages/index/index.vue'
+import Carousel from '@/platform/carousel/Carousel.vue'
 import { store } from '@/session'
 
 let fake: FakePlatform
@@ -192,6 +193,12 @@ describe('guide page', () => {
     expect(wrapper.findAll('.carousel__image').map((i) => i.attributes('src'))).toEqual([
       config.guideImage,
     ])
+    // Turns every 5 s with a 500 ms transition and wraps from the last picture to the first.
+    expect(wrapper.findComponent(Carousel).props()).toMatchObject({
+      interval: 5000,
+      duration: 500,
+      circular: true,
+    })
     expect(wrapper.find('.guide-banner__agreements').text().replace(/\s+/g, '')).toBe(
       '阅读《用户使用协议》及《隐私保密协议》',
     )
