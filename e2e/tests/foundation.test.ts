@@ -58,6 +58,28 @@ describe('the client on a phone', () => {
     await context.close()
   })
 
+  it('pops a pushed page with the browser back button', async () => {
+    context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(service.url + '/pages/guidelogin/guidelogin?type=2')
+    await page.getByText('登录', { exact: true }).filter({ visible: true }).first().tap()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/public/login/login')
+    await expect
+      .poll(() =>
+        page
+          .getByText('手机号快捷登录')
+          .or(page.getByText('账号密码登录'))
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBeGreaterThan(0)
+
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/guidelogin/guidelogin')
+    await expect.poll(() => page.getByText('跳过').filter({ visible: true }).count()).toBe(1)
+    await context.close()
+  })
+
   it('opens a deep link on its route with its query', async () => {
     context = await newPhone(browser)
     const page = await context.newPage()
