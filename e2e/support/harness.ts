@@ -40,8 +40,14 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** The real service on a fresh SQLite file in a temporary folder, serving the built client. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/**
+ * The real service on a fresh SQLite file in a temporary folder, serving the built client. A test
+ * may give the service a clock of its own, to move time instead of waiting.
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  options: { clock?: () => number } = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-'))
   const port = await freePort()
   const settings = loadSettings({
@@ -53,7 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     LOG_LEVEL: 'warn',
     ...env,
   })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { clock: options.clock })
   await app.listen({ host: '127.0.0.1', port })
   return {
     url: `http://127.0.0.1:${port}`,

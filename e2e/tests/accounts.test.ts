@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buildApp } from '../../server/src/app.js'
-import { loadSettings } from '../../server/src/settings.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
-import { clientDir, launchBrowser, newPhone, snap, type Service } from '../support/harness.js'
+import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
 
 // A new user registers with an SMS code, signs out and back in by password, then forgets the
 // password and resets it by code — all on the real service, in a phone-sized browser.
@@ -30,30 +25,6 @@ let service: Service
 let browser: Browser
 let context: BrowserContext
 let page: Page
-
-/** The real service on a fresh data folder, as the harness starts it, with a movable clock. */
-async function startService(): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-accounts-'))
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    LOG_LEVEL: 'warn',
-  })
-  const app = await buildApp(settings, { clock })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('service did not bind a port')
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    dataDir,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 const path = (p: Page) => new URL(p.url()).pathname
 const button = (name: string) => page.getByRole('button', { name, exact: true })
@@ -115,7 +86,7 @@ async function signInByPassword(password: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService()
+  service = await startService({}, { clock })
   browser = await launchBrowser()
   context = await newPhone(browser)
   page = await context.newPage()
