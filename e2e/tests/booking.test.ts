@@ -1,0 +1,299 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/src/app.js'
+import { DATABASE_FILE } from '../../server/src/db/database.js'
+import { loadSettings } from '../../server/src/settings.js'
+import { readLatestSmsCode } from '../../server/src/testing.js'
+import { clientDir, launchBrowser, newPhone, snap, type Service } from '../support/harness.js'
+
+// A signed-in resident books a pick-up twice: from the home tab on a place picked on the map,
+// and from the recycling form with a photo and a note on a stored address.
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const PHONE = '13911112222'
+const NAME = '林小青'
+const PHOTO = fileURLToPath(new URL('../fixtures/waste-photo.png', import.meta.url))
+const STORED = {
+  province: '浙江省',
+  city: '杭州市',
+  country: '上城区',
+  addressname: '湖滨银泰',
+  addressdetails: '浙江省杭州市上城区延安路258号',
+  menpaihao: '3幢1201',
+}
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let token = ''
+
+/** A port nobody holds right now, so that the service's public address can name it. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * The real service on a known port: the upload credential names the service's own public
+ * address as the storage host, so that address must be the one it listens on.
+ */
+async function startServiceOnKnownPort(): Promise<Service> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-'))
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    LOG_LEVEL: 'warn',
+  })
+  const app = await buildApp(settings)
+  await app.listen({ host: '127.0.0.1', port })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Envelope<T = unknown> {
+  status: number
+  message: string
+  data: T
+}
+
+async function call<T = unknown>(path: string, fields: Record<string, string>): Promise<T> {
+  const response = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const answer = (await response.json()) as Envelope<T>
+  if (answer.status !== 1) throw new Error(`${path}: ${answer.status} ${answer.message}`)
+  return answer.data
+}
+
+/** Signs a resident in by SMS code and names them; the user record as /User answers it. */
+async function signInResident(): Promise<Record<string, unknown>> {
+  await call('/login/MessageCode', { phone: PHONE })
+  const code = readLatestSmsCode(service.dataDir, PHONE)
+  if (!code) throw new Error('no SMS code in the outbox')
+  const session = await call<{ token: string }>('/login/code', { phone: PHONE, code })
+  token = session.token
+  await call('/User/save', { username: NAME })
+  return call<Record<string, unknown>>('/User', {})
+}
+
+/** The session as the client keeps it in local storage ("ruvia:" keys, {"v": value}). */
+async function putSession(user: Record<string, unknown>): Promise<void> {
+  await page.goto(service.url + '/pages/agreement/useragreement')
+  await page.evaluate(
+    ({ token, user }) => {
+      const put = (key: string, value: unknown) =>
+        localStorage.setItem(`ruvia:${key}`, JSON.stringify({ v: value }))
+      put('token', token)
+      put('userinfo', user)
+      put('isrider', 0)
+    },
+    { token, user },
+  )
+}
+
+function orders(): Array<Record<string, unknown>> {
+  const db = new Database(join(service.dataDir, DATABASE_FILE), { readonly: true })
+  try {
+    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Array<Record<string, unknown>>
+  } finally {
+    db.close()
+  }
+}
+
+/** A screenshot once the loading indicator, toasts and dialogs have faded out. */
+async function snapQuiet(name: string): Promise<void> {
+  const overlays = page.locator('.van-toast, .van-dialog, .van-overlay').filter({ visible: true })
+  await expect.poll(() => overlays.count()).toBe(0)
+  await snap(page, name)
+}
+
+const pathname = () => new URL(page.url()).pathname
+const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+
+/** The visible button of the modal dialog with this text. */
+const dialogButton = (text: string) =>
+  page.getByRole('button', { name: text, exact: true }).filter({ visible: true })
+
+beforeAll(async () => {
+  service = await startServiceOnKnownPort()
+  browser = await launchBrowser()
+  context = await newPhone(browser, { geolocation: HANGZHOU })
+  page = await context.newPage()
+  await putSession(await signInResident())
+  await call('/user/save_address', {
+    username: '林先生',
+    phone: '13700001111',
+    address: JSON.stringify(STORED),
+    type: '1',
+    lat: '30.2600',
+    lng: '120.1650',
+    state: '1',
+  })
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await service?.close()
+})
+
+describe('booking a pick-up', () => {
+  it('from the home tab on a place picked on the map', async () => {
+    await page.goto(service.url + '/pages/tabbar/index/index')
+    // Located, geocoded by the service's directory, and the content loaded for the city.
+    await expect.poll(() => page.locator('.nav-bar__place-text').innerText()).not.toBe('定位中..')
+    await expect.poll(() => page.locator('.zy-grid__cell').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.home__cell-value').first().innerText()).not.toBe('-')
+    await snapQuiet('booking-home-tab')
+
+    await page.locator('.home__book').tap()
+    await page.getByText('是否使用当前定位地址一键下单').first().waitFor()
+    await dialogButton('直接下单').tap()
+
+    const chooser = page.getByRole('dialog', { name: '选择位置' })
+    await chooser.waitFor()
+    const search = chooser.getByPlaceholder('搜索地点')
+    // Focusing shrinks the map; until it has settled, its resize moves are taken for the
+    // user's and clear the search (reported), so the keyword goes in after that.
+    await search.tap()
+    await page.waitForTimeout(1000)
+    await search.fill('黄龙体育中心')
+    // Enter runs the search at once and closes the keyboard, so the list stops moving.
+    await search.press('Enter')
+    const places = chooser.locator('.place')
+    await expect
+      .poll(() => places.allInnerTexts())
+      .toEqual([expect.stringContaining('黄龙体育中心')])
+    await places.first().tap()
+    await chooser.locator('.place.chosen', { hasText: '黄龙体育中心' }).waitFor()
+    await snapQuiet('booking-place-chooser')
+    await chooser.getByRole('button', { name: '确定' }).tap()
+
+    await expect.poll(pathname).toBe(DETAILS)
+    const id = new URL(page.url()).searchParams.get('id')
+    expect(new URL(page.url()).searchParams.get('type')).toBe('1')
+    const [order] = orders()
+    expect(String(order.id)).toBe(id)
+    expect(order).toMatchObject({
+      state: 1,
+      username: NAME,
+      phone: PHONE,
+      address: '浙江省杭州市西湖区黄龙路1号',
+      prov: '浙江省',
+      city: '杭州市',
+      area_city: '杭州市',
+      region: '西湖区',
+      order_notes: '',
+      image: '',
+    })
+    expect(order.arrival_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{1,2}:00-\d{1,2}:00$/)
+    expect(order.arrive_start).toBe(String(order.arrival_time).replace(/-(\d+):00$/, ':00'))
+    expect(Number(order.lat)).toBeCloseTo(30.2681, 3)
+    expect(Number(order.lng)).toBeCloseTo(120.1306, 3)
+  })
+
+  it('from the recycling form with a photo and a note, on a stored address', async () => {
+    await page.goto(service.url + '/pages/tabbar/recycling/recycling')
+    await expect
+      .poll(() => page.locator('.plus__row--category').innerText())
+      .not.toBe('选择回收分类')
+
+    await snapQuiet('booking-recycling-form-empty')
+
+    const picker = page.waitForEvent('filechooser')
+    await page.locator('.plus__upload').tap()
+    await (await picker).setFiles(PHOTO)
+    const photo = page.locator('.plus__photo')
+    await photo.waitFor()
+    const address = (await photo.getAttribute('src')) ?? ''
+    expect(address).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/\\d+\\.png$`))
+    // The stored picture is served back from its public address.
+    const stored = await fetch(address)
+    expect(stored.status).toBe(200)
+    expect(stored.headers.get('content-type')).toMatch(/^image\//)
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320)
+
+    await page.locator('.plus__note-box').fill('两箱旧纸板，一摞报纸')
+    await snapQuiet('booking-recycling-form')
+
+    // On a short screen the form scrolls; by 60 % of the width the header is fully shown.
+    await page.setViewportSize({ width: 390, height: 480 })
+    const layer = page.locator('.platform-page[data-route="/pages/tabbar/recycling/recycling"]')
+    await layer.evaluate((el) => el.scrollTo(0, 0.6 * el.clientWidth + 40))
+    const header = page.locator('.plus__header')
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await snap(page, 'booking-recycling-form-scrolled')
+    await layer.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    await page.locator('.plus__submit').tap()
+    await page.getByText('是否使用当前定位地址一键下单').first().waitFor()
+    await dialogButton('选择地址').tap()
+    await expect.poll(pathname).toBe('/pagesmine/pages/myaddress/myaddress')
+    const row = page.locator('.address-row', { hasText: '林先生' })
+    await row.waitFor()
+    await snapQuiet('booking-address-book')
+
+    await row.tap()
+    await page.getByText('请问确认下单吗').first().waitFor()
+    await dialogButton('确定').tap()
+    await expect.poll(pathname).toBe(DETAILS)
+    const id = new URL(page.url()).searchParams.get('id')
+
+    const second = orders().find((order) => String(order.id) === id)
+    expect(second).toBeDefined()
+    expect(second).toMatchObject({
+      state: 1,
+      username: '林先生',
+      phone: '13700001111',
+      address: '浙江省杭州市上城区延安路258号3幢1201',
+      prov: '浙江省',
+      city: '杭州市',
+      area_city: '杭州市',
+      region: '上城区',
+      order_notes: '两箱旧纸板，一摞报纸',
+      image: address,
+      lat: 30.26,
+      lng: 120.165,
+    })
+    // Going back from the details lands on the form, not on the address book it replaced.
+    await page.goBack()
+    await expect.poll(pathname).toBe('/pages/tabbar/recycling/recycling')
+  })
+
+  it('shows the address editor', async () => {
+    await page.goto(service.url + '/pagesmine/pages/myaddress/myaddress')
+    await page.locator('.address-row__edit').first().tap()
+    await expect.poll(pathname).toBe('/pagesmine/pages/myaddress/edit/edit')
+    const editor = page.locator('.address-editor').filter({ visible: true })
+    await expect.poll(() => editor.locator('.editor-row__value').innerText()).toContain('湖滨银泰')
+    await expect.poll(() => editor.locator('.editor-row__input--name').inputValue()).toBe('林先生')
+    await snapQuiet('booking-address-editor')
+  })
+})
