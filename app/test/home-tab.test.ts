@@ -200,14 +200,29 @@ describe('gates and rider mode', () => {
     expect(w.find('.home__join-picture--rider').exists()).toBe(true)
   })
 
+  const GUIDE = '/pages/guidelogin/guidelogin?type=2'
   it.each([
-    ['without a session', false, '/pages/guidelogin/guidelogin?type=2'],
-    ['with a session', true, '/pages/tabbar/index/pages/details/details?id=11'],
-  ])('a banner tap %s opens %s', async (_case, session, url) => {
+    ['banner', '.carousel__item', false, GUIDE],
+    ['banner', '.carousel__item', true, '/pages/tabbar/index/pages/details/details?id=11'],
+    ['rider picture', '.home__join-picture--rider', false, GUIDE],
+    [
+      'rider picture',
+      '.home__join-picture--rider',
+      true,
+      '/pages/tabbar/index/pages/archrider/archrider',
+    ],
+    ['partner picture', '.home__join-picture--partner', false, GUIDE],
+    [
+      'partner picture',
+      '.home__join-picture--partner',
+      true,
+      '/pages/tabbar/index/pages/joinus/joinus',
+    ],
+  ])('a tap on the %s (%s), signed in: %s, opens %s', async (_what, selector, session, url) => {
     if (session) signIn()
     const w = await openHome()
-    await w.find('.carousel__item').trigger('click')
-    expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'navigateTo', url })
+    await w.find(selector).trigger('click')
+    expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'navigateTo', url, ok: true })
   })
 
   it('the avatar opens the mine tab with a session and makes it active', async () => {
