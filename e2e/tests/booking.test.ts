@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../server/src/app.js'
 import { DATABASE_FILE } from '../../server/src/db/database.js'
-import { loadSettings } from '../../server/src/settings.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
-import { clientDir, launchBrowser, newPhone, snap, type Service } from '../support/harness.js'
+import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
 
 // A signed-in resident books a pick-up twice: from the home tab on a place picked on the map,
 // and from the recycling form with a photo and a note on a stored address.
@@ -33,45 +28,6 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let token = ''
-
-/** A port nobody holds right now, so that the service's public address can name it. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/**
- * The real service on a known port: the upload credential names the service's own public
- * address as the storage host, so that address must be the one it listens on.
- */
-async function startServiceOnKnownPort(): Promise<Service> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-'))
-  const settings = loadSettings({
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    LOG_LEVEL: 'warn',
-  })
-  const app = await buildApp(settings)
-  await app.listen({ host: '127.0.0.1', port })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 interface Envelope<T = unknown> {
   status: number
@@ -140,7 +96,7 @@ const dialogButton = (text: string) =>
   page.getByRole('button', { name: text, exact: true }).filter({ visible: true })
 
 beforeAll(async () => {
-  service = await startServiceOnKnownPort()
+  service = await startService()
   browser = await launchBrowser()
   context = await newPhone(browser, { geolocation: HANGZHOU })
   page = await context.newPage()
