@@ -2,6 +2,9 @@ import { platform } from '@/platform'
 import { errorCheck, post } from './request'
 import { checkPhone } from './validators'
 
+/** The two code paths: sign-in and registration use the first, the password screens the second. */
+export type SmsCodeEndpoint = '/login/MessageCode' | '/Login/MessageCode'
+
 /** The texts a screen shows while it asks for a code and once the code is on its way. */
 export interface SmsCodeTexts {
   loading: string
@@ -14,7 +17,7 @@ export interface SmsCodeTexts {
  * was sent; otherwise the user has been told why (the validator or the envelope check).
  */
 export async function requestSmsCode(
-  endpoint: '/login/MessageCode' | '/Login/MessageCode',
+  endpoint: SmsCodeEndpoint,
   phone: string,
   texts: SmsCodeTexts,
 ): Promise<boolean> {
