@@ -1,5 +1,13 @@
 import { freshCore, RESIDENT, RIDER } from './core'
-import { hangzhouFix, ok, refuse, settle, type FakePlatform } from './fake-platform'
+import {
+  deferred,
+  hangzhouFix,
+  ok,
+  refuse,
+  settle,
+  type FakeHttpReply,
+  type FakePlatform,
+} from './fake-platform'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import NavBar from '@/components/nav-bar/nav-bar.vue'
@@ -122,6 +130,27 @@ describe('locating and loading', () => {
     await flushPromises()
     expect(contentRequests().map((r) => r.path)).toEqual(['/home', '/index'])
     expect(fake.location.requests).toHaveLength(2)
+  })
+
+  it('the last answer to arrive wins, even one whose load a later load overtook', async () => {
+    const slow = deferred<FakeHttpReply>()
+    fake.http.replyOnce('/home', () => slow.promise)
+    const w = await openHome()
+    fake.location.answer.chooseLocation.queue(WEST_LAKE)
+    await w.find('.nav-bar__place').trigger('click')
+    await flushPromises()
+    // The picked place's load started last and answered first.
+    expect(label(w)).toBe('西湖文化广场')
+    expect(w.findAll('.zy-grid__cell')).toHaveLength(2)
+
+    slow.resolve(ok({ ...CONTENT, notice: '先发后到', waste: CONTENT.waste.slice(0, 1) }))
+    await flushPromises()
+    expect(w.find('.notice-bar').text()).toContain('先发后到')
+    expect(w.findAll('.zy-grid__cell')).toHaveLength(1)
+    // The label and the position stay those of the load that started last.
+    expect(label(w)).toBe('西湖文化广场')
+    expect(store.state.location).toEqual({ lat: 30.2772, lng: 120.1634 })
+    expect(fake.controls.loading).toBeNull()
   })
 
   it('keeps one position watch whatever the number of loads; its fixes reach the session', async () => {

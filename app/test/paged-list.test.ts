@@ -53,7 +53,7 @@ function servePages(pages: FakeHttpReply[]): void {
 
 function screen(
   options: PagedListOptions<Row> = {},
-  fields: () => FormData = () => ({ type: 'all' }),
+  fields: () => FormData | Promise<FormData> = () => ({ type: 'all' }),
   endpoint: string | (() => string) = ENDPOINT,
 ) {
   let list!: PagedList<Row>
@@ -219,6 +219,77 @@ describe('paged list', () => {
     plain.list().emptyClick()
     await settle()
     expect(plain.pagesAsked()).toEqual([0, 0])
+  })
+})
+
+describe('options for a list whose loads overlap', () => {
+  it('runs beforeRequest with what the fields found, before the indicator and the request', async () => {
+    fake.http.reply(ENDPOINT, ok([]))
+    const seen: Array<{ found: FormData; loadings: number; requests: number }> = []
+    screen(
+      {
+        sendPage: false,
+        beforeRequest: (found) => {
+          seen.push({
+            found,
+            loadings: fake.controls.loadings.length,
+            requests: fake.http.find(ENDPOINT).length,
+          })
+          return { areaCity: found.city }
+        },
+      },
+      async () => ({ city: '杭州市', name: '文三路8号' }),
+    )
+    await settle()
+    expect(seen).toEqual([
+      { found: { city: '杭州市', name: '文三路8号' }, loadings: 0, requests: 0 },
+    ])
+    // What the hook returns is what is sent.
+    expect(fake.http.last(ENDPOINT)?.data).toEqual({ areaCity: '杭州市' })
+    expect(fake.controls.loadings).toHaveLength(1)
+  })
+
+  it('with lastAnswerWins applies an overtaken answer too, so the last to arrive wins', async () => {
+    const slow = deferred<FakeHttpReply>()
+    const answers: unknown[] = []
+    fake.http.replyOnce(ENDPOINT, () => slow.promise)
+    fake.http.reply(ENDPOINT, ok({ notice: 'second' }))
+    const s = screen({
+      sendPage: false,
+      singleShot: { onFailure: 'error' },
+      lastAnswerWins: true,
+      onAnswer: (data) => answers.push(data),
+    })
+    await settle()
+    s.list().reload()
+    await settle()
+    expect(answers).toEqual([{ notice: 'second' }])
+    slow.resolve(ok({ notice: 'first' }))
+    await settle()
+    expect(answers).toEqual([{ notice: 'second' }, { notice: 'first' }])
+    expect(s.list().page.value).toBe(1)
+    expect(fake.controls.loading).toBeNull()
+  })
+
+  it('runs onLoaded after a successful load has ended and hidden the indicator, not after a refusal', async () => {
+    const states: Array<{ loading: unknown; ended: number }> = []
+    fake.http.replyOnce(ENDPOINT, ok([{ id: 1 }]), refuse(0, '系统繁忙'))
+    let ended = 0
+    const s = screen({
+      onLoaded: () => states.push({ loading: fake.controls.loading, ended }),
+    })
+    const handle = s.list().handle.value!
+    const endSuccess = handle.endSuccess.bind(handle)
+    handle.endSuccess = (count, more) => {
+      ended++
+      endSuccess(count, more)
+    }
+    await settle()
+    expect(states).toEqual([{ loading: null, ended: 1 }])
+    s.list().reload()
+    await settle()
+    expect(s.pagesAsked()).toEqual([0, 0])
+    expect(states).toHaveLength(1)
   })
 })
 

@@ -26,7 +26,7 @@ export interface SingleShotOptions {
   onFailure: 'error' | 'one'
 }
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, Found = FormData> {
   /** Guard: without a session token the load ends at once and nothing is sent. */
   needsToken?: boolean
   /** The masked loading indicator "加载中..."; on unless false. */
@@ -41,10 +41,26 @@ export interface PagedListOptions<Row> {
   singleShot?: SingleShotOptions
   /** Own action of the empty-view button; without it the button reloads the list. */
   emptyClick?: () => void
+  /**
+   * Runs with what `fields` found, before the loading indicator shows and the request is built,
+   * so that what the request's headers carry (the session position) is already set. What it
+   * returns is sent instead of what `fields` found.
+   */
+  beforeRequest?: (found: Found) => FormData | void
+  /**
+   * Apply every answer, even one whose load a reset overtook, so that the last answer to arrive
+   * wins. Without it such an answer is dropped, as a list of pages needs.
+   */
+  lastAnswerWins?: boolean
+  /** Runs after a successful load has ended the list view's load and hidden the indicator. */
+  onLoaded?: () => void
 }
 
-/** Fields to send besides `page`; read at every load. May do async work first (locating). */
-export type FieldsSource = () => FormData | Promise<FormData>
+/**
+ * What a load needs before its request; read at every load. May do async work first (locating).
+ * It is what gets sent, unless `beforeRequest` turns it into the fields to send.
+ */
+export type FieldsSource<Found = FormData> = () => Found | Promise<Found>
 
 export interface PagedList<Row> {
   page: Ref<number>
@@ -87,8 +103,21 @@ export type EndpointSource = string | (() => string)
 
 export function usePagedList<Row = Record<string, unknown>>(
   endpoint: EndpointSource,
-  fields: FieldsSource = () => ({}),
-  options: PagedListOptions<Row> = {},
+  fields?: FieldsSource,
+  options?: PagedListOptions<Row>,
+): PagedList<Row>
+/** A list whose `fields` find more than the fields to send; `beforeRequest` picks those. */
+export function usePagedList<Row, Found>(
+  endpoint: EndpointSource,
+  fields: FieldsSource<Found>,
+  options: PagedListOptions<Row, Found> & {
+    beforeRequest: (found: Found) => FormData
+  },
+): PagedList<Row>
+export function usePagedList<Row, Found>(
+  endpoint: EndpointSource,
+  fields: FieldsSource<Found> = () => ({}) as Found,
+  options: PagedListOptions<Row, Found> = {},
 ): PagedList<Row> {
   const page = ref(0)
   const hasmore = ref<0 | 1>(1)
@@ -136,29 +165,35 @@ export function usePagedList<Row = Record<string, unknown>>(
       return
     }
     const mine = generation
+    // Whether this load's answer still counts: always when the last answer wins, else only
+    // while no reset came after it started.
+    const current = () => options.lastAnswerWins === true || mine === generation
     const masked = options.loading !== false
-    let data: FormData
+    let found: Found
     try {
-      data = await fields()
+      found = await fields()
     } catch (error) {
       console.warn('[components/paged-list] reading the fields failed', error)
-      if (mine === generation) endFailed()
+      if (current()) endFailed()
       return
     }
-    if (mine !== generation) return
+    if (!current()) return
+    const data = (options.beforeRequest?.(found) ?? found) as FormData
     const url = typeof endpoint === 'function' ? endpoint() : endpoint
     if (masked) {
       indicatorOwner = mine
       platform.controls.showLoading({ title: LOADING_TEXT, mask: true })
     }
 
-    const body: FormData = options.sendPage === false ? { ...data } : { page: page.value, ...data }
+    // The page this load asked for; a load that a reset overtook answers for its own page.
+    const asked = page.value
+    const body: FormData = options.sendPage === false ? { ...data } : { page: asked, ...data }
     const [, answer] = await post(url, body)
-    if (mine !== generation) {
+    if (!current()) {
       if (masked && indicatorOwner === mine) platform.controls.hideLoading()
       return
     }
-    if (page.value === 0) dataList.value = []
+    if (asked === 0) dataList.value = []
     if (!errorCheck(answer)) {
       if (!single) end(dataList.value.length, 0)
       else if (single.onFailure === 'error') endFailed()
@@ -180,10 +215,11 @@ export function usePagedList<Row = Record<string, unknown>>(
       hasmore.value = 0
     }
 
-    page.value += 1
+    page.value = asked + 1
     if (single) end(1, single.hasMore ?? 0)
     else end(dataList.value.length, hasmore.value)
     if (masked) platform.controls.hideLoading()
+    options.onLoaded?.()
   }
 
   function upCallback(): Promise<void> {

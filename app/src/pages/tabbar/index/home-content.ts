@@ -1,18 +1,18 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { platform } from '@/platform'
-import type { ListViewHandle } from '@/platform/list-view/types'
 import type { ChosenPlace } from '@/platform/types'
 import { currentSession } from '@/session/current'
-import { errorCheck, post } from '@/utils/request'
 import { prepareGrid, type GridRecord, type WasteRecord } from '@/utils/waste-grid'
 
 /**
  * What the home tab shows from the service and how it gets there: every load first fixes the
  * position (the device's, or a place the user picked), writes it into the session so that the
- * request's position headers carry it, then asks for the content of that city.
+ * request's position headers carry it, then asks for the content of that city. The loads run
+ * as a single-shot paged list on the page's list view.
  *
  *   const home = useHomeContent()
- *   <ListView @init="home.init" @up="home.locateAndLoad" @down="home.reload" ...>
+ *   <ListView :down="home.list.down" v-bind="home.list.listeners" ...>
  *   home.loadPlace(await platform.location.chooseLocation())
  *   onUnload(home.stop)
  */
@@ -87,16 +87,12 @@ export interface HomeContentState {
   notice: Ref<string>
   fullRows: ShallowRef<GridRecord[]>
   lastRow: ShallowRef<GridRecord[]>
-  /** Keeps the list view's handle. */
-  init(handle: ListViewHandle): void
-  /** The list view asks for its page: locate the device, then load. */
-  locateAndLoad(): Promise<void>
-  /** Start again through the list view (pull-down, empty view, "logined"). */
+  /** The paged list the list view drives: its first load, pull-down and empty view. */
+  list: PagedList<never>
+  /** Locate and load again through the list view ("logined"). */
   reload(): void
   /** Load for a place the user picked on the map. */
-  loadPlace(place: ChosenPlace): Promise<void>
-  /** One load for a known place. */
-  load(place: LoadPlace): Promise<void>
+  loadPlace(place: ChosenPlace): void
   /** Stops the timers and the position watch (the page is closed). */
   stop(): void
 }
@@ -107,11 +103,11 @@ export function useHomeContent(): HomeContentState {
   const notice = ref('')
   const fullRows = shallowRef<GridRecord[]>([])
   const lastRow = shallowRef<GridRecord[]>([])
-  let handle: ListViewHandle | null = null
   const rereads = new Set<ReturnType<typeof setTimeout>>()
   let stopWatch: (() => void) | null = null
   let stopped = false
-  // A picked place goes through the list view like any reload, so that its spinner shows.
+  // A picked place goes through the list view like any reload, so that its spinner shows; the
+  // load that the reset asks for takes it instead of locating.
   let pendingPlace: LoadPlace | null = null
 
   function rereadLater(): void {
@@ -134,50 +130,56 @@ export function useHomeContent(): HomeContentState {
     )
   }
 
-  async function load(place: LoadPlace): Promise<void> {
+  async function placeForLoad(): Promise<LoadPlace> {
+    const picked = pendingPlace
+    pendingPlace = null
+    return picked ?? locateDevice()
+  }
+
+  function startLoad(place: LoadPlace): { areaCity: string } {
     label.value = place.name === '' ? NO_FIX_LABEL : place.name
     storePosition(place.latitude, place.longitude)
-    platform.controls.showLoading({ title: '加载中...', mask: true })
-    const endpoint = currentSession().state.token ? '/index' : '/home'
-    const [, answer] = await post<HomeContent>(endpoint, { areaCity: place.city })
-    if (!errorCheck(answer)) {
-      handle?.endErr()
-      return
-    }
-    const content = answer.data.data ?? {}
+    return { areaCity: place.city }
+  }
+
+  function showContent(data: unknown): void {
+    const content = (data ?? {}) as HomeContent
     const grid = prepareGrid(content.waste)
     fullRows.value = grid.full
     lastRow.value = grid.last
     banners.value = Array.isArray(content.banner) ? content.banner : []
     notice.value = content.notice == null ? '' : String(content.notice)
-    // Every load is one page and the last one.
-    handle?.endSuccess(1, 0)
-    platform.controls.hideLoading()
+  }
+
+  function afterLoad(): void {
     if (stopped) return
     rereadLater()
     watchPosition()
   }
 
-  async function locateAndLoad(): Promise<void> {
-    const place = pendingPlace ?? (await locateDevice())
-    pendingPlace = null
-    await load(place)
-  }
-
-  async function loadPlace(place: ChosenPlace): Promise<void> {
-    const target = placeFromChoice(place)
-    if (handle) {
-      pendingPlace = target
-      handle.resetUpScroll()
-      return
-    }
-    await load(target)
-  }
+  const list = usePagedList<never, LoadPlace>(
+    () => (currentSession().state.token ? '/index' : '/home'),
+    placeForLoad,
+    {
+      sendPage: false,
+      // Every load is one page and the last one; a refused one ends the list view's load as failed.
+      singleShot: { onFailure: 'error' },
+      // A "logined" event, a pull-down or a picked place may start a load while one is in flight.
+      lastAnswerWins: true,
+      beforeRequest: startLoad,
+      onAnswer: showContent,
+      onLoaded: afterLoad,
+    },
+  )
 
   function reload(): void {
-    pendingPlace = null
-    if (handle) handle.resetUpScroll()
-    else void locateAndLoad()
+    if (list.handle.value) list.reload()
+    else void list.getList()
+  }
+
+  function loadPlace(place: ChosenPlace): void {
+    pendingPlace = placeFromChoice(place)
+    reload()
   }
 
   function stop(): void {
@@ -188,19 +190,5 @@ export function useHomeContent(): HomeContentState {
     stopWatch = null
   }
 
-  return {
-    label,
-    banners,
-    notice,
-    fullRows,
-    lastRow,
-    init: (given) => {
-      handle = given
-    },
-    locateAndLoad,
-    reload,
-    loadPlace,
-    load,
-    stop,
-  }
+  return { label, banners, notice, fullRows, lastRow, list, reload, loadPlace, stop }
 }
