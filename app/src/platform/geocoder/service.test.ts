@@ -128,10 +128,36 @@ describe('service place directory', () => {
     expect(requests[0].data).toEqual({ keyword: '站'.repeat(50) })
   })
 
-  it('answers an empty list for an empty keyword without asking', async () => {
+  it('answers an empty list for an empty keyword without a centre, without asking', async () => {
     const { http, requests } = recordingHttp()
     await expect(createServiceGeocoder(http, '').search({ keyword: '   ' })).resolves.toEqual([])
+    await expect(
+      createServiceGeocoder(http, '').search({ keyword: '', latitude: Number.NaN, longitude: 120 }),
+    ).resolves.toEqual([])
     expect(requests).toHaveLength(0)
+  })
+
+  it('asks for the places around the centre for an empty keyword with one', async () => {
+    const { http, requests } = recordingHttp(
+      ok([
+        { name: '武林广场', address: '浙江省杭州市下城区', latitude: 30.271, longitude: 120.163 },
+      ]),
+    )
+    const places = await createServiceGeocoder(http, '').search({
+      keyword: '  ',
+      latitude: 30.2741,
+      longitude: 120.1551,
+      city: '杭州市',
+    })
+    expect(requests[0].data).toEqual({
+      keyword: '',
+      lat: '30.274100',
+      lng: '120.155100',
+      city: '杭州市',
+    })
+    expect(places).toEqual([
+      { name: '武林广场', address: '浙江省杭州市下城区', latitude: 30.271, longitude: 120.163 },
+    ])
   })
 
   it('lists the places around a point with an empty keyword, on one page only', async () => {

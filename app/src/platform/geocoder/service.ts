@@ -55,10 +55,11 @@ export function createServiceGeocoder(http: HttpApi, baseUrl: string): GeocoderA
 
     async search(options) {
       const keyword = searchKeyword(options.keyword)
-      // The directory refuses an empty keyword; nothing matches it anyway.
-      if (keyword === '') return []
-      const fields: Record<string, string> = { keyword }
       const centre = point(options.latitude, options.longitude)
+      // An empty keyword lists the places around a centre; without one it would list the
+      // whole directory, which answers no search.
+      if (keyword === '' && !centre) return []
+      const fields: Record<string, string> = { keyword }
       if (centre) {
         fields.lat = coordinate(centre.latitude)
         fields.lng = coordinate(centre.longitude)
