@@ -113,6 +113,36 @@ describe('place chooser', () => {
     })
   })
 
+  it("lists the place under the pin once, at the directory place's own point", async () => {
+    const bridge = {
+      name: '断桥残雪',
+      address: '浙江省杭州市西湖区北山街',
+      latitude: 30.2611,
+      longitude: 120.1529,
+      distance: 240,
+    }
+    const square = {
+      name: '武林广场',
+      address: '浙江省杭州市下城区武林广场',
+      latitude: 30.2712,
+      longitude: 120.163,
+      distance: 1400,
+    }
+    const geo = { ...geocoder(), nearby: vi.fn(async () => [bridge, square, { ...square }]) }
+    const wrapper = open(geo)
+    await vi.runAllTimersAsync()
+
+    expect(wrapper.findAll('.place-name').map((n) => n.text())).toEqual(['断桥残雪', '武林广场'])
+    expect(wrapper.get('.place.chosen').text()).toContain('断桥残雪')
+    await confirmButton(wrapper).trigger('click')
+    expect(answer(wrapper)).toEqual({
+      name: '断桥残雪',
+      address: '浙江省杭州市西湖区北山街',
+      latitude: 30.2611,
+      longitude: 120.1529,
+    })
+  })
+
   it('follows a drag of the map to the new centre', async () => {
     const geo = geocoder()
     const wrapper = open(geo)
