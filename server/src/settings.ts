@@ -133,6 +133,21 @@ class Reader {
     return undefined
   }
 
+  /** An http(s) address without trailing slashes; a wrong one is reported and the fallback kept. */
+  httpAddress(name: string, fallback: string): string {
+    const raw = this.text(name, fallback)
+    try {
+      const url = new URL(raw)
+      if (url.protocol === 'http:' || url.protocol === 'https:') {
+        return url.href.replace(/\/+$/, '')
+      }
+    } catch {
+      // reported below
+    }
+    this.problems.push(`${name} must be an http(s) address (got "${raw}")`)
+    return fallback
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -149,15 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const clientDir = r.folder('CLIENT_DIR', defaultClientDir)
 
   const defaultPublicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const rawPublicUrl = r.text('PUBLIC_URL', defaultPublicUrl)
-  let publicUrl = defaultPublicUrl
-  try {
-    const url = new URL(rawPublicUrl)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme')
-    publicUrl = url.href.replace(/\/+$/, '')
-  } catch {
-    r.problems.push(`PUBLIC_URL must be an http(s) address (got "${rawPublicUrl}")`)
-  }
+  const publicUrl = r.httpAddress('PUBLIC_URL', defaultPublicUrl)
 
   const corsOrigins: string[] = []
   for (const part of r.text('CORS_ORIGINS', '').split(',')) {
@@ -204,15 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     r.problems.push('WECHAT_VERIFIER=test needs WECHAT_TEST_KEY of at least 16 characters')
   }
 
-  const rawUploadHost = r.text('UPLOAD_HOST', `${publicUrl}/uploads`)
-  let uploadHost = `${publicUrl}/uploads`
-  try {
-    const url = new URL(rawUploadHost)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme')
-    uploadHost = url.href.replace(/\/+$/, '')
-  } catch {
-    r.problems.push(`UPLOAD_HOST must be an http(s) address (got "${rawUploadHost}")`)
-  }
+  const uploadHost = r.httpAddress('UPLOAD_HOST', `${publicUrl}/uploads`)
 
   const settings: Settings = {
     port,

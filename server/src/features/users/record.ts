@@ -1,38 +1,35 @@
 import type { UserRow } from './repository.js'
 
-/** The user record as clients see it: never a password hash, open id or push id. */
-export interface UserRecord {
-  id: number
-  type: 1 | 2
-  rider: 0 | 1
-  automatic: 0 | 1
-  username: string
-  nick_name: string
-  image: string
-  level: number
-  sex: -1 | 1 | 2
-  birthday: string
-  phone: string
-  height: string
-  weight: string
-  email: string
-}
+/**
+ * The columns of a user that clients see, in the order they are sent. Everything else on the
+ * row (password hash, open id, push id, position, timestamps) stays on the service.
+ */
+const RECORD_FIELDS = [
+  'id',
+  'type',
+  'rider',
+  'automatic',
+  'username',
+  'nick_name',
+  'image',
+  'level',
+  'sex',
+  'birthday',
+  'phone',
+  'height',
+  'weight',
+  'email',
+] as const satisfies readonly (keyof UserRow)[]
+
+type RecordColumns = Pick<UserRow, (typeof RECORD_FIELDS)[number]>
+
+/** The user record as clients see it; an account without a phone shows it empty. */
+export type UserRecord = Omit<RecordColumns, 'phone'> & { phone: string }
 
 export function toUserRecord(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    type: row.type,
-    rider: row.rider,
-    automatic: row.automatic,
-    username: row.username,
-    nick_name: row.nick_name,
-    image: row.image,
-    level: row.level,
-    sex: row.sex,
-    birthday: row.birthday,
-    phone: row.phone ?? '',
-    height: row.height,
-    weight: row.weight,
-    email: row.email,
-  }
+  // Built from the list above, so the cast only restates what the list picks.
+  const columns = Object.fromEntries(
+    RECORD_FIELDS.map((field) => [field, row[field]]),
+  ) as RecordColumns
+  return { ...columns, phone: row.phone ?? '' }
 }

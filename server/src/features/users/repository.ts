@@ -47,8 +47,19 @@ export interface NewUser {
 }
 
 /** Profile fields that the account owner may change, one at a time. */
-export type ProfileField =
-  'image' | 'email' | 'username' | 'sex' | 'birthday' | 'height' | 'weight' | 'rider' | 'automatic'
+export const PROFILE_FIELDS = [
+  'image',
+  'email',
+  'username',
+  'sex',
+  'birthday',
+  'height',
+  'weight',
+  'rider',
+  'automatic',
+] as const
+
+export type ProfileField = (typeof PROFILE_FIELDS)[number]
 
 export interface UserRepository {
   findById(id: number): Promise<UserRow | undefined>
@@ -103,19 +114,7 @@ export function createSqliteUserRepository(db: Db): UserRepository {
   const type = db.prepare('UPDATE users SET type = ?, updated_at = ? WHERE id = ?')
   // One statement per field: column names never come from input.
   const profile = Object.fromEntries(
-    (
-      [
-        'image',
-        'email',
-        'username',
-        'sex',
-        'birthday',
-        'height',
-        'weight',
-        'rider',
-        'automatic',
-      ] as const
-    ).map((field) => [
+    PROFILE_FIELDS.map((field) => [
       field,
       db.prepare<[string | number, number, number]>(
         `UPDATE users SET ${field} = ?, updated_at = ? WHERE id = ?`,
