@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
-import type { FormData, HttpAnswer, HttpResult, PickedFile } from '@/platform/types'
+import type { FormData, HttpAnswer, HttpResult, UploadOptions } from '@/platform/types'
 import { currentSession } from '@/session/current'
 
 /** The JSON body of every service answer. */
@@ -36,16 +36,11 @@ export interface RequestOptions extends CallOptions {
   method?: 'GET' | 'POST'
 }
 
-export interface UploadRequest {
-  /** Used as given: the base address is not added. */
-  url: string
-  file: PickedFile
-  /** The form field of the file part. */
-  name: string
-  formData?: Record<string, string>
-  header?: Record<string, string>
-  fileType?: string
-}
+/**
+ * An upload as the platform takes it, less the time-out, which is always the client's. The
+ * `url` is used as given: the base address is not added.
+ */
+export type UploadRequest = Omit<UploadOptions, 'timeout'>
 
 export const REQUEST_TIMEOUT_MS = 60000
 

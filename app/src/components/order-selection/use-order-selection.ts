@@ -79,6 +79,16 @@ export function useOrderSelection(initial: { category: string; weight: string })
   const weights = shallowRef<NamedOption[]>([])
   const timeSlots = shallowRef<DayEntry[]>([])
 
+  function chooseCategory(option: NamedOption): void {
+    selection.categoryId = option.id
+    selection.categoryName = option.name
+  }
+
+  function chooseWeight(option: NamedOption): void {
+    selection.weightId = option.id
+    selection.weightName = option.name
+  }
+
   // The lists are appended to, never cleared; the first entry of each becomes the choice.
   function setOptions(lists: TypeLists | null | undefined): void {
     const catory = Array.isArray(lists?.catory) ? lists.catory : []
@@ -86,15 +96,9 @@ export function useOrderSelection(initial: { category: string; weight: string })
     categories.value = [...categories.value, ...catory]
     weights.value = [...weights.value, ...weight]
     const firstCategory = categories.value[0]
-    if (firstCategory) {
-      selection.categoryId = firstCategory.id
-      selection.categoryName = firstCategory.name
-    }
+    if (firstCategory) chooseCategory(firstCategory)
     const firstWeight = weights.value[0]
-    if (firstWeight) {
-      selection.weightId = firstWeight.id
-      selection.weightName = firstWeight.name
-    }
+    if (firstWeight) chooseWeight(firstWeight)
   }
 
   function resetTime(now: Date = new Date()): void {
@@ -102,30 +106,28 @@ export function useOrderSelection(initial: { category: string; weight: string })
     Object.assign(selection, firstTimeSelection(timeSlots.value))
   }
 
-  async function pickCategory(): Promise<void> {
-    const options = categories.value
+  /** One column of options, opened on the current choice; a confirmed pick is taken. */
+  async function pickOne(
+    title: string,
+    options: NamedOption[],
+    current: string | number,
+    choose: (option: NamedOption) => void,
+  ): Promise<void> {
     const choice = await platform.controls.pick({
-      title: CATEGORY_TITLE,
+      title,
       columns: columnsOf(options),
-      value: String(selection.categoryId),
+      value: String(current),
     })
     const option = choice && confirmOption(options, choice)
-    if (!option) return
-    selection.categoryId = option.id
-    selection.categoryName = option.name
+    if (option) choose(option)
   }
 
-  async function pickWeight(): Promise<void> {
-    const options = weights.value
-    const choice = await platform.controls.pick({
-      title: WEIGHT_TITLE,
-      columns: columnsOf(options),
-      value: String(selection.weightId),
-    })
-    const option = choice && confirmOption(options, choice)
-    if (!option) return
-    selection.weightId = option.id
-    selection.weightName = option.name
+  function pickCategory(): Promise<void> {
+    return pickOne(CATEGORY_TITLE, categories.value, selection.categoryId, chooseCategory)
+  }
+
+  function pickWeight(): Promise<void> {
+    return pickOne(WEIGHT_TITLE, weights.value, selection.weightId, chooseWeight)
   }
 
   async function pickTime(): Promise<void> {

@@ -3,6 +3,8 @@
  * to the address book as JSON text in the `item` query value.
  */
 
+import { parseJsonRecord } from './json-record'
+
 export type ChoiceId = string | number
 
 export interface OrderChoices {
@@ -49,14 +51,8 @@ function optionalText(value: unknown): value is string | undefined {
 
 /** Order choices back from their JSON text; null when the text is not such a record. */
 export function parseOrderChoices(text: string | null | undefined): OrderChoices | null {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text ?? '')
-  } catch {
-    return null
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
-  const record = parsed as Record<string, unknown>
+  const record = parseJsonRecord(text)
+  if (!record) return null
   const { arrival_time, waste_id, weightid, remark, image } = record
   if (typeof arrival_time !== 'string' || !isId(waste_id) || !isId(weightid)) return null
   if (!optionalText(remark) || !optionalText(image)) return null

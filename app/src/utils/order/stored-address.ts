@@ -3,6 +3,8 @@
  * stored address, so a record that travels to the editor is JSON inside JSON.
  */
 
+import { asRecord, parseJsonRecord } from './json-record'
+
 export interface StoredAddress {
   province: string
   city: string
@@ -52,18 +54,7 @@ export function storedAddressText(stored: StoredAddress): string {
 
 /** The stored address of a record; a field that is missing or unreadable reads as empty. */
 export function parseStoredAddress(value: unknown): StoredAddress {
-  let parsed: unknown = value
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value)
-    } catch {
-      parsed = null
-    }
-  }
-  const record =
-    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {}
+  const record = (typeof value === 'string' ? parseJsonRecord(value) : asRecord(value)) ?? {}
   return Object.fromEntries(
     STORED_FIELDS.map((field) => [field, text(record[field])]),
   ) as unknown as StoredAddress
@@ -71,14 +62,8 @@ export function parseStoredAddress(value: unknown): StoredAddress {
 
 /** An address record back from its JSON text (the editor's `row`); null when it is none. */
 export function parseAddressRecord(value: string | null | undefined): AddressRecord | null {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(value ?? '')
-  } catch {
-    return null
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
-  const record = parsed as Record<string, unknown>
+  const record = parseJsonRecord(value)
+  if (!record) return null
   const id = record.id
   if (!(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return null
   const coordinate = (v: unknown): number | string =>
