@@ -134,10 +134,8 @@ describe('booking a pick-up', () => {
     const chooser = page.getByRole('dialog', { name: '选择位置' })
     await chooser.waitFor()
     const search = chooser.getByPlaceholder('搜索地点')
-    // Focusing shrinks the map; until it has settled, its resize moves are taken for the
-    // user's and clear the search (reported), so the keyword goes in after that.
+    // Focusing shrinks the map while it may still be moving to the device position.
     await search.tap()
-    await page.waitForTimeout(1000)
     await search.fill('黄龙体育中心')
     // Enter runs the search at once and closes the keyboard, so the list stops moving.
     await search.press('Enter')

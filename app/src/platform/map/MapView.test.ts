@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import MapView from './MapView.vue'
-import type { MapViewHandle } from './types'
+import type { LatLng, MapViewHandle, RegionChange } from './types'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -50,6 +50,97 @@ describe('map view', () => {
     // The device system lies west of the map's by about 0.0047°.
     expect(gcj.longitude - wgs.longitude).toBeCloseTo(0.0047, 3)
     expect(handle.getScale()).toBe(15)
+    wrapper.unmount()
+  })
+})
+
+describe('map view moves', () => {
+  // Happy-dom lays nothing out: the map's size and the resize notices are played by the test.
+  let size = { width: 390, height: 380 }
+  const observers: Array<() => void> = []
+  const sized = (name: 'clientWidth' | 'clientHeight', read: () => number) =>
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: read })
+
+  beforeEach(() => {
+    size = { width: 390, height: 380 }
+    sized('clientWidth', () => size.width)
+    sized('clientHeight', () => size.height)
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly notice: () => void) {}
+        observe() {
+          observers.push(this.notice)
+        }
+        disconnect() {}
+      },
+    )
+  })
+
+  afterEach(() => {
+    observers.length = 0
+    vi.unstubAllGlobals()
+    delete (HTMLElement.prototype as Partial<HTMLElement>).clientWidth
+    delete (HTMLElement.prototype as Partial<HTMLElement>).clientHeight
+  })
+
+  const TARGET = { latitude: 30.2751, longitude: 120.1561 }
+  const interruptions: Array<[string, (handle: MapViewHandle) => LatLng]> = [
+    [
+      'the map resizes',
+      () => {
+        size = { width: 390, height: 220 }
+        for (const notice of observers) notice()
+        return TARGET
+      },
+    ],
+    [
+      'it moves again',
+      (handle) => {
+        const next = { latitude: 30.2735, longitude: 120.1571 }
+        handle.moveTo(next)
+        return next
+      },
+    ],
+  ]
+
+  it.each(interruptions)(
+    'reports its own pan as one move of its own, on its point, when %s during it',
+    async (_what, interrupt) => {
+      const wrapper = mount(MapView, {
+        props: { latitude: 30.2741, longitude: 120.1551, scale: 16 },
+        attachTo: document.body,
+      })
+      // Within the map's size the move is an animated pan.
+      await wrapper.setProps(TARGET)
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      const point = interrupt(wrapper.vm as unknown as MapViewHandle)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+
+      const changes = (wrapper.emitted('region-change') ?? []).map(
+        ([change]) => change as RegionChange,
+      )
+      expect(changes.map((c) => `${c.type}:${c.causedBy}`)).toEqual(['begin:update', 'end:update'])
+      // On its point to the pixel (about 2 m at this scale).
+      expect(changes[1].latitude).toBeCloseTo(point.latitude, 4)
+      expect(changes[1].longitude).toBeCloseTo(point.longitude, 4)
+      wrapper.unmount()
+    },
+  )
+
+  it('reports a resize at rest as a move of its own that keeps the centre', async () => {
+    const wrapper = mount(MapView, {
+      props: { latitude: 30.2741, longitude: 120.1551, scale: 16 },
+      attachTo: document.body,
+    })
+    size = { width: 390, height: 220 }
+    for (const notice of observers) notice()
+    const changes = (wrapper.emitted('region-change') ?? []).map(
+      ([change]) => change as RegionChange,
+    )
+    expect(changes.map((c) => `${c.type}:${c.causedBy}`)).toEqual(['end:update'])
+    expect(changes[0].latitude).toBeCloseTo(30.2741, 4)
+    expect(changes[0].longitude).toBeCloseTo(120.1551, 4)
     wrapper.unmount()
   })
 })
