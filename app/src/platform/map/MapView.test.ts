@@ -58,6 +58,10 @@ describe('map view moves', () => {
   // Happy-dom lays nothing out: the map's size and the resize notices are played by the test.
   let size = { width: 390, height: 380 }
   const observers: Array<() => void> = []
+  const layout = {
+    clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+    clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+  }
   const sized = (name: 'clientWidth' | 'clientHeight', read: () => number) =>
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: read })
 
@@ -80,8 +84,9 @@ describe('map view moves', () => {
   afterEach(() => {
     observers.length = 0
     vi.unstubAllGlobals()
-    delete (HTMLElement.prototype as Partial<HTMLElement>).clientWidth
-    delete (HTMLElement.prototype as Partial<HTMLElement>).clientHeight
+    for (const [name, descriptor] of Object.entries(layout)) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
+    }
   })
 
   const TARGET = { latitude: 30.2751, longitude: 120.1561 }
