@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { openStore } from './db/store.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 /** Starts the service for real; settings come from the environment. */
@@ -13,14 +14,18 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const app = await buildApp(settings)
+  const store = await openStore(settings)
+  const app = await buildApp(settings, store)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
+      app
+        .close()
+        .then(() => store.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
     })
   }
   await app.listen({ host: settings.host, port: settings.port })

@@ -1,9 +1,7 @@
 import { parseArgs } from 'node:util'
-import { openDatabase, type Db } from '../db/database.js'
+import { openStore, type Store } from '../db/store.js'
 import { toUserRecord } from '../features/users/record.js'
-import { createSqliteUserRepository } from '../features/users/repository.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
-import { createSqliteReleaseRepository } from '../features/version/repository.js'
 import { isHttpUrl, PHONE_PATTERN } from '../http/fields.js'
 import { loadSettings, type Env } from '../settings.js'
 
@@ -47,8 +45,12 @@ function phoneOption(options: Options): string {
   return phone
 }
 
-async function versionCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
-  const releases = createSqliteReleaseRepository(db)
+async function versionCommand(
+  { releases }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action === 'publish') {
     const version = option(options, 'version', true)
     if (!RELEASE_VERSION.test(version)) {
@@ -99,8 +101,7 @@ async function versionCommand(db: Db, action: string | undefined, options: Optio
   throw new UsageError(`unknown version command "${action ?? ''}"`)
 }
 
-async function switchCommand(db: Db, args: string[], io: AdminIo) {
-  const releases = createSqliteReleaseRepository(db)
+async function switchCommand({ releases }: Store, args: string[], io: AdminIo) {
   const [action, value] = args
   if (action === 'set') {
     if (value !== '0' && value !== '1') throw new UsageError('switch set takes 0 or 1')
@@ -115,8 +116,12 @@ async function switchCommand(db: Db, args: string[], io: AdminIo) {
   throw new UsageError(`unknown switch command "${action ?? ''}"`)
 }
 
-async function userCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
-  const users = createSqliteUserRepository(db)
+async function userCommand(
+  { users }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   const phone = phoneOption(options)
   const user = await users.findByPhone(phone)
   if (!user) {
@@ -165,12 +170,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.out(USAGE)
     return 0
   }
-  let db: Db | undefined
+  let store: Store | undefined
   try {
-    db = openDatabase(loadSettings(io.env).dataDir)
-    if (group === 'version') await versionCommand(db, action, parsed.values, io)
-    else if (group === 'switch') await switchCommand(db, [action, ...rest], io)
-    else if (group === 'user') return await userCommand(db, action, parsed.values, io)
+    store = await openStore(loadSettings(io.env))
+    if (group === 'version') await versionCommand(store, action, parsed.values, io)
+    else if (group === 'switch') await switchCommand(store, [action, ...rest], io)
+    else if (group === 'user') return await userCommand(store, action, parsed.values, io)
     else throw new UsageError(`unknown command "${group}"`)
     return 0
   } catch (err) {
@@ -181,6 +186,6 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.err(err instanceof Error ? err.message : String(err))
     return 1
   } finally {
-    db?.close()
+    await store?.close()
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export type FailureScope = 'phone' | 'address'
 
@@ -10,31 +10,27 @@ export interface LoginFailureRepository {
   prune(before: number): Promise<void>
 }
 
-export function createSqliteLoginFailureRepository(db: Db): LoginFailureRepository {
-  const count = db
-    .prepare<[FailureScope, string, number], number>(
-      'SELECT count(*) FROM login_failures WHERE scope = ? AND subject = ? AND at >= ?',
-    )
-    .pluck()
-  const insert = db.prepare('INSERT INTO login_failures (scope, subject, at) VALUES (?, ?, ?)')
-  const record = db.transaction((phone: string, address: string, now: number) => {
-    insert.run('phone', phone, now)
-    insert.run('address', address, now)
-  })
-  const clear = db.prepare("DELETE FROM login_failures WHERE scope = 'phone' AND subject = ?")
-  const prune = db.prepare('DELETE FROM login_failures WHERE at < ?')
+export function createLoginFailureRepository(sql: Sql): LoginFailureRepository {
   return {
     async count(scope, subject, since) {
-      return count.get(scope, subject, since) ?? 0
+      return (
+        (await sql.value<number>(
+          'SELECT count(*) FROM login_failures WHERE scope = ? AND subject = ? AND at >= ?',
+          [scope, subject, since],
+        )) ?? 0
+      )
     },
     async record(phone, address, now) {
-      record(phone, address, now)
+      await sql.run(
+        `INSERT INTO login_failures (scope, subject, at) VALUES ('phone', ?, ?), ('address', ?, ?)`,
+        [phone, now, address, now],
+      )
     },
     async clearPhone(phone) {
-      clear.run(phone)
+      await sql.run("DELETE FROM login_failures WHERE scope = 'phone' AND subject = ?", [phone])
     },
     async prune(before) {
-      prune.run(before)
+      await sql.run('DELETE FROM login_failures WHERE at < ?', [before])
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 import { matchCity } from './city.js'
 
 export interface Option {
@@ -28,39 +28,39 @@ export interface CatalogueRepository {
   hasWeight(id: number): Promise<boolean>
 }
 
-export function createSqliteCatalogueRepository(db: Db): CatalogueRepository {
-  const categories = db.prepare<[], Option>(
-    'SELECT id, name FROM waste_categories ORDER BY sort, id',
-  )
-  const weights = db.prepare<[], Option>('SELECT id, name FROM weight_classes ORDER BY sort, id')
-  const cities = db
-    .prepare<[], string>('SELECT DISTINCT city FROM waste_city_prices ORDER BY city')
-    .pluck()
-  const priced = db.prepare<[string], PricedCategory>(
-    `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
-       FROM waste_categories c
-       LEFT JOIN waste_city_prices p ON p.category_id = c.id AND p.city = ?
-      ORDER BY c.sort, c.id`,
-  )
-  const category = db.prepare<[number], number>('SELECT 1 FROM waste_categories WHERE id = ?')
-  const weight = db.prepare<[number], number>('SELECT 1 FROM weight_classes WHERE id = ?')
+const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
+                  FROM waste_categories c
+                  LEFT JOIN waste_city_prices p ON p.category_id = c.id AND p.city = ?
+                 ORDER BY c.sort, c.id`
+
+export function createCatalogueRepository(sql: Sql): CatalogueRepository {
   return {
-    async categories() {
-      return categories.all()
+    categories() {
+      return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
     },
-    async weights() {
-      return weights.all()
+    weights() {
+      return sql.all<Option>('SELECT id, name FROM weight_classes ORDER BY sort, id')
     },
     async pricedCategories(cityText) {
       // No city matches an empty text, so the join finds nothing and the defaults apply.
-      const city = cityText === '' ? '' : (matchCity(cityText, cities.all()) ?? '')
-      return priced.all(city)
+      let city = ''
+      if (cityText !== '') {
+        const cities = await sql.all<{ city: string }>(
+          'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
+        )
+        city =
+          matchCity(
+            cityText,
+            cities.map((row) => row.city),
+          ) ?? ''
+      }
+      return sql.all<PricedCategory>(PRICED, [city])
     },
     async hasCategory(id) {
-      return category.get(id) !== undefined
+      return (await sql.value('SELECT 1 FROM waste_categories WHERE id = ?', [id])) !== undefined
     },
     async hasWeight(id) {
-      return weight.get(id) !== undefined
+      return (await sql.value('SELECT 1 FROM weight_classes WHERE id = ?', [id])) !== undefined
     },
   }
 }

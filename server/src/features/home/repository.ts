@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface Banner {
   id: number
@@ -12,17 +12,17 @@ export interface HomeContentRepository {
   notice(): Promise<string>
 }
 
-export function createSqliteHomeContentRepository(db: Db): HomeContentRepository {
-  const banners = db.prepare<[], Banner>('SELECT id, image FROM banners ORDER BY sort, id')
-  const notice = db
-    .prepare<[], string>('SELECT content FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
-    .pluck()
+export function createHomeContentRepository(sql: Sql): HomeContentRepository {
   return {
-    async banners() {
-      return banners.all()
+    banners() {
+      return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')
     },
     async notice() {
-      return notice.get() ?? ''
+      return (
+        (await sql.value<string>(
+          'SELECT content FROM notices ORDER BY created_at DESC, id DESC LIMIT 1',
+        )) ?? ''
+      )
     },
   }
 }

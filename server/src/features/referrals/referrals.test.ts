@@ -12,8 +12,7 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   const first = await svc.makeUser('13700000001')
   const second = await svc.makeUser('13700000002')
   const me = await svc.makeUser('13700000003')
-  const referrer = () =>
-    svc.db().prepare('SELECT referrer_id FROM referrals WHERE user_id = ?').pluck().get(me.id)
+  const referrer = () => svc.store.referrals.referrerOf(me.id)
   const recommend = (uid: string | number) =>
     svc.post('/user/recommend', { uid }, { token: me.token })
 
@@ -27,9 +26,9 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   })
   expect((await recommend('')).body.status).toBe(Status.invalidField)
   expect((await recommend('1e3')).body.status).toBe(Status.invalidField)
-  expect(referrer()).toBeUndefined()
+  expect(await referrer()).toBeUndefined()
 
   expect((await recommend(first.id)).body.status).toBe(1)
   expect((await recommend(second.id)).body.status).toBe(1)
-  expect(referrer()).toBe(first.id)
+  expect(await referrer()).toBe(first.id)
 })

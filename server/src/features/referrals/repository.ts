@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface ReferralRepository {
   /** Records who referred the user; false when a referrer was already recorded. */
@@ -6,20 +6,18 @@ export interface ReferralRepository {
   referrerOf(userId: number): Promise<number | undefined>
 }
 
-export function createSqliteReferralRepository(db: Db): ReferralRepository {
-  const insert = db.prepare(
-    `INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO NOTHING`,
-  )
-  const referrer = db
-    .prepare<[number], number>('SELECT referrer_id FROM referrals WHERE user_id = ?')
-    .pluck()
+export function createReferralRepository(sql: Sql): ReferralRepository {
   return {
     async record(userId, referrerId, now) {
-      return insert.run(userId, referrerId, now).changes > 0
+      const changed = await sql.run(
+        `INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO NOTHING`,
+        [userId, referrerId, now],
+      )
+      return changed > 0
     },
-    async referrerOf(userId) {
-      return referrer.get(userId)
+    referrerOf(userId) {
+      return sql.value<number>('SELECT referrer_id FROM referrals WHERE user_id = ?', [userId])
     },
   }
 }
