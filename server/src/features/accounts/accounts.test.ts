@@ -166,6 +166,45 @@ describe('registration and sign-in', () => {
     }
   })
 
+  it.each([
+    ['one phone', {}, (): string => '13900002000', 5],
+    [
+      'one address across numbers',
+      { LOGIN_MAX_FAILURES_PER_ADDRESS: '8' },
+      (i: number): string => `139000021${String(i).padStart(2, '0')}`,
+      8,
+    ],
+  ])(
+    'evaluates at most the allowed guesses of a parallel burst at %s',
+    async (_case, env: Record<string, string>, guessPhone, allowed) => {
+      const burst = await startService(env)
+      try {
+        const phone = '13900002000'
+        await burst.register(phone, 'secret123')
+        const guesses = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            burst.post('/login/pwd', {
+              phone: guessPhone(i),
+              password: 'wrong-pass',
+              clientid: '',
+            }),
+          ),
+        )
+        const statuses = guesses.map((res) => res.body.status)
+        expect(statuses.filter((s) => s === Status.wrongCredentials)).toHaveLength(allowed)
+        expect(statuses.filter((s) => s === Status.tooManyRequests)).toHaveLength(100 - allowed)
+        const right = () => burst.post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+        expect((await right()).body.status).toBe(Status.tooManyRequests)
+        burst.clock.advance(15 * MINUTE - 1)
+        expect((await right()).body.status).toBe(Status.tooManyRequests)
+        burst.clock.advance(2)
+        expect((await right()).body.status).toBe(1)
+      } finally {
+        await burst.close()
+      }
+    },
+  )
+
   it('resets a password by a reset code and ends the old sessions', async () => {
     const phone = '13900001006'
     const { token: oldToken } = await svc.register(phone, 'secret123')

@@ -108,21 +108,23 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const password = f.password()
     const clientid = clientId(f)
     const since = clock() - deps.login.windowMs
-    const [byPhone, byAddress] = await Promise.all([
-      deps.failures.count('phone', phone, since),
-      deps.failures.count('address', request.ip, since),
-    ])
-    if (byPhone >= deps.login.maxFailures || byAddress >= deps.login.maxFailuresPerAddress) {
+    // The attempt is counted before any hashing: parallel guesses cannot slip past the limit.
+    const reservation = await deps.failures.reserve(phone, request.ip, clock(), {
+      since,
+      perPhone: deps.login.maxFailures,
+      perAddress: deps.login.maxFailuresPerAddress,
+    })
+    if (!reservation) {
       const minutes = Math.round(deps.login.windowMs / 60_000)
       refuse(Status.tooManyRequests, `密码错误次数过多,请${minutes}分钟后再试`)
     }
     const user = await users.findByPhone(phone)
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
     if (!user || !user.password_hash || !matches) {
-      await deps.failures.record(phone, request.ip, clock())
       await deps.failures.prune(since)
       refuse(Status.wrongCredentials, '手机号或密码错误')
     }
+    await deps.failures.release(reservation)
     await deps.failures.clearPhone(phone)
     return ok(await signIn(user, clientid), '登录成功')
   })
