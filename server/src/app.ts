@@ -13,8 +13,12 @@ import { createSqliteBackdropRepository } from './features/backdrop/repository.j
 import { createSqliteCatalogueRepository } from './features/catalogue/repository.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerFeedbackRoutes } from './features/feedback/routes.js'
+import { createSqliteFeedbackRepository } from './features/feedback/repository.js'
 import { createSqliteHomeContentRepository } from './features/home/repository.js'
 import { registerHomeRoutes } from './features/home/routes.js'
+import { createSqliteMessageRepository } from './features/messages/repository.js'
+import { registerMessageRoutes } from './features/messages/routes.js'
 import { createSqliteOrderRepository } from './features/orders/repository.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
@@ -162,6 +166,12 @@ export async function buildApp(
   registerOrderRoutes(app, {
     orders: createSqliteOrderRepository(db),
     catalogue,
+    requireUser,
+    clock,
+  })
+  registerMessageRoutes(app, { messages: createSqliteMessageRepository(db), requireUser })
+  registerFeedbackRoutes(app, {
+    feedback: createSqliteFeedbackRepository(db),
     requireUser,
     clock,
   })
