@@ -5,10 +5,13 @@ import { join } from 'node:path'
 import type { Store } from './db/store.js'
 import { registerAddressRoutes } from './features/addresses/routes.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
+import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { registerHomeRoutes } from './features/home/routes.js'
+import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
@@ -117,13 +120,24 @@ export async function buildApp(
     clock,
     log: app.log,
   })
-  registerSmsRoutes(app, { sms, users })
+  const quotas = store.quotas
+  registerSmsRoutes(app, {
+    sms,
+    users,
+    quotas,
+    lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
+    clock,
+  })
   registerAccountRoutes(app, {
     users,
     sessions,
     sms,
     failures: store.loginFailures,
     transaction: store.transaction,
+    hashes: createHashQueue({
+      atOnce: settings.login.hashesAtOnce,
+      waiting: settings.login.hashesWaiting,
+    }),
     wechat: createWechatVerifier(settings.wechat),
     login: settings.login,
     clock,
@@ -145,6 +159,8 @@ export async function buildApp(
     requireUser,
     clock,
   })
+  registerMessageRoutes(app, { messages: store.messages, requireUser })
+  registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
   registerAddressRoutes(app, { addresses: store.addresses, requireUser, clock })
   await registerUploadRoutes(app, {
     signing: {

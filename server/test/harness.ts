@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openStore, type Store } from '../src/db/store.js'
+import type { Sql } from '../src/db/sql.js'
+import { openSql, storeOn, type Store } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
@@ -50,6 +51,11 @@ export interface TestService {
   ): Promise<Answer<T>>
   /** The service's store, for setting up and checking state through its repositories. */
   store: Store
+  /**
+   * The store's own connection, only for setting up rows that no feature writes (data older
+   * accounts came with); tests check through HTTP or repositories.
+   */
+  sql: Sql
   /** Asks for an SMS code of the given path and reads it from the outbox. */
   smsCode(phone: string, path?: '/login/MessageCode' | '/Login/MessageCode'): Promise<string>
   /** Registers through /login and returns the session record. */
@@ -84,9 +90,11 @@ export async function startService(
     LOG_LEVEL: 'info',
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
+    ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
     ...env,
   })
-  const store = await openStore(settings)
+  const connection = await openSql(settings)
+  const store = storeOn(connection)
   const app = await buildApp(settings, options.wrapStore?.(store) ?? store, {
     clock,
     logStream: { write: (line) => logs.push(line) },
@@ -97,6 +105,7 @@ export async function startService(
     clock,
     logs,
     store,
+    sql: connection.sql,
     async post(path, fields = {}, headers = {}) {
       const res = await app.inject({
         method: 'POST',

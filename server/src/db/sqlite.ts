@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './database.js'
 import type { Param, Sql } from './sql.js'
@@ -15,10 +14,11 @@ interface OpenTransaction {
  * one is open, every statement from outside it therefore waits until it commits or rolls back.
  * The rule for callers: inside transaction(fn), use only what fn is handed; keep slow work
  * (password hashing, sending messages) before or after, since it holds every other database call
- * while fn waits for it. A statement on the outer store from inside fn would wait for itself, so
- * it is refused with an error instead.
+ * while fn waits for it. A statement on the outer store from inside fn would wait for itself: like
+ * SQLite's own busy timeout, a statement that has waited `waitMs` fails instead. (No async context
+ * tracking tells the two apart: on Node 20 it slows every promise of the process.)
  */
-export function createSqliteSql(db: Db): Sql {
+export function createSqliteSql(db: Db, { waitMs = 5000 } = {}): Sql {
   const rows = new Map<string, Statement>()
   const values = new Map<string, Statement>()
   const statement = (text: string) => {
@@ -35,16 +35,27 @@ export function createSqliteSql(db: Db): Sql {
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
 
-  const current = new AsyncLocalStorage<OpenTransaction>()
   let gate: Promise<void> | null = null
+  // Fails the waiters of a transaction that stays open too long; made when the first one waits.
+  let deadline: Promise<never> | null = null
+  let deadlineTimer: NodeJS.Timeout | undefined
 
   // Callers loop on `while (gate) await wait()`: the check and the statement after it must run
   // in one step, with no turn between them in which another transaction could begin.
-  function wait(): Promise<void> | null {
-    if (current.getStore()?.open) {
-      throw new Error('inside transaction(fn), use the repositories handed to fn')
-    }
-    return gate
+  function wait(): Promise<void> {
+    deadline ??= new Promise<never>((_, reject) => {
+      deadlineTimer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `waited ${waitMs} ms for a transaction to end; inside transaction(fn), use the repositories handed to fn`,
+            ),
+          ),
+        waitMs,
+      )
+      deadlineTimer.unref()
+    })
+    return Promise.race([gate!, deadline])
   }
 
   const direct = {
@@ -112,7 +123,7 @@ export function createSqliteSql(db: Db): Sql {
       const tx: OpenTransaction = { open: true }
       try {
         begin.run()
-        const result = await current.run(tx, () => fn(inside(tx)))
+        const result = await fn(inside(tx))
         commit.run()
         return result
       } catch (err) {
@@ -121,6 +132,8 @@ export function createSqliteSql(db: Db): Sql {
       } finally {
         tx.open = false
         gate = null
+        clearTimeout(deadlineTimer)
+        deadline = null
         release()
       }
     },

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../test/harness.js'
+import { openDatabase } from './database.js'
+import { createSqliteSql } from './sqlite.js'
 
 let svc: TestService
 beforeAll(async () => {
@@ -69,18 +74,28 @@ describe('store.transaction', () => {
     await Promise.all([inside, outside])
     expect(await svc.store.users.findById(id)).toMatchObject({ height: '170', weight: '60' })
   })
+})
 
-  it.runIf(process.env.TEST_STORE !== 'postgres')(
-    'refuses the outer store inside fn on SQLite, where it would wait for itself',
-    async () => {
+describe('transactions on SQLite', () => {
+  it('fail a statement on the outer store inside fn, which would wait for itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvia-sqlite-'))
+    const db = openDatabase(dir)
+    try {
+      const sql = createSqliteSql(db, { waitMs: 20 })
+      const count = () => sql.value<number>('SELECT count(*) FROM notices')
       await expect(
-        svc.store.transaction(async () => {
-          await svc.store.users.findById(1)
+        sql.transaction(async (tx) => {
+          await tx.run("INSERT INTO notices (content, created_at) VALUES ('x', 1)")
+          await count()
         }),
       ).rejects.toThrow('use the repositories handed to fn')
-      await expect(
-        svc.store.transaction(() => svc.store.transaction(async () => 1)),
-      ).rejects.toThrow('use the repositories handed to fn')
-    },
-  )
+      await expect(sql.transaction(() => sql.transaction(async () => 1))).rejects.toThrow(
+        'use the repositories handed to fn',
+      )
+      expect(await count()).toBe(0)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -18,8 +18,14 @@ import {
   createHomeContentRepository,
   type HomeContentRepository,
 } from '../features/home/repository.js'
+import {
+  createFeedbackRepository,
+  type FeedbackRepository,
+} from '../features/feedback/repository.js'
+import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
+import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
 import {
   createReferralRepository,
   type ReferralRepository,
@@ -52,6 +58,9 @@ export interface Repositories {
   orders: OrderRepository
   addresses: AddressRepository
   places: PlaceRepository
+  messages: MessageRepository
+  feedback: FeedbackRepository
+  quotas: QuotaRepository
   demoContent: DemoContentRepository
 }
 
@@ -68,6 +77,9 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   orders: createOrderRepository,
   addresses: createAddressRepository,
   places: createPlaceRepository,
+  messages: createMessageRepository,
+  feedback: createFeedbackRepository,
+  quotas: createQuotaRepository,
   demoContent: createDemoContentRepository,
 }
 
@@ -93,7 +105,24 @@ export interface Store extends Repositories {
   close(): Promise<void>
 }
 
-function storeOn(sql: Sql, close: () => Promise<void>): Store {
+/** The store's database connection, for the store itself (and the test harness only). */
+export interface OpenSql {
+  sql: Sql
+  close(): Promise<void>
+}
+
+/** Opens the database of the settings and brings its schema up to date. */
+export async function openSql(settings: { dataDir: string }): Promise<OpenSql> {
+  const db = openDatabase(settings.dataDir)
+  return {
+    sql: createSqliteSql(db),
+    async close() {
+      db.close()
+    },
+  }
+}
+
+export function storeOn({ sql, close }: OpenSql): Store {
   return {
     ...createRepositories(sql),
     dialect: sql.dialect,
@@ -104,10 +133,7 @@ function storeOn(sql: Sql, close: () => Promise<void>): Store {
 
 /** Opens the store of the settings, bringing its schema up to date. */
 export async function openStore(settings: { dataDir: string }): Promise<Store> {
-  const db = openDatabase(settings.dataDir)
-  return storeOn(createSqliteSql(db), async () => {
-    db.close()
-  })
+  return storeOn(await openSql(settings))
 }
 
 /**

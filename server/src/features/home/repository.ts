@@ -5,7 +5,28 @@ export interface Banner {
   image: string
 }
 
+/** A banner's article, as the banner detail page shows it. */
+export interface BannerArticle {
+  name: string
+  content: string
+}
+
+export interface NewBanner {
+  name: string
+  image: string
+  /** Rich text, already sanitised. */
+  content: string
+  sort: number
+}
+
 export interface HomeContentRepository {
+  article(id: number): Promise<BannerArticle | undefined>
+  addBanner(banner: NewBanner): Promise<number>
+  /** False when there was no such banner. */
+  removeBanner(id: number): Promise<boolean>
+  listBanners(): Promise<(NewBanner & { id: number })[]>
+  /** Sets the text of the home tab's notice bar. */
+  setNotice(content: string, now: number): Promise<void>
   /** Banners in display order. */
   banners(): Promise<Banner[]>
   /** The newest notice's text; empty when there is none. */
@@ -14,6 +35,28 @@ export interface HomeContentRepository {
 
 export function createHomeContentRepository(sql: Sql): HomeContentRepository {
   return {
+    article(id) {
+      return sql.get<BannerArticle>('SELECT name, content FROM banners WHERE id = ?', [id])
+    },
+    async addBanner(banner) {
+      const id = await sql.value<number>(
+        'INSERT INTO banners (name, image, content, sort) VALUES (?, ?, ?, ?) RETURNING id',
+        [banner.name, banner.image, banner.content, banner.sort],
+      )
+      if (id === undefined) throw new Error('inserted banner has no id')
+      return id
+    },
+    async removeBanner(id) {
+      return (await sql.run('DELETE FROM banners WHERE id = ?', [id])) > 0
+    },
+    listBanners() {
+      return sql.all<NewBanner & { id: number }>(
+        'SELECT id, name, image, content, sort FROM banners ORDER BY sort, id',
+      )
+    },
+    async setNotice(content, now) {
+      await sql.run('INSERT INTO notices (content, created_at) VALUES (?, ?)', [content, now])
+    },
     banners() {
       return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')
     },
