@@ -93,7 +93,7 @@ export async function buildApp(
   })
 
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -24,6 +24,8 @@ export interface Settings {
    * right, or the addresses (or CIDR ranges) of the trusted proxies.
    */
   trustProxy: false | number | string[]
+  /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -254,6 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
+    sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
     sms: {
