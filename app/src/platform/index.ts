@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import type { RouteEntry } from '@/routes'
+import type { RouteEntry } from './types'
 import type { Platform } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
@@ -20,7 +20,7 @@ import { createBrowserWechat } from './wechat'
  *
  *   installPlatform(createBrowserPlatform({ routes }))
  *   // root component: <PageHost /> and <ControlsHost />
- *   await platform.pages.reLaunch(initialRoute())
+ *   await platform.pages.reLaunch(initialRoute(routes))
  */
 
 export type * from './types'
@@ -61,7 +61,7 @@ export function installPlatform(kinds: Partial<Platform>): void {
 }
 
 export interface BrowserPlatformOptions {
-  routes: RouteEntry[]
+  routes: readonly RouteEntry[]
   /** Prefix of the local storage keys; "ruvia:" by default. */
   storagePrefix?: string
   /** Geocoding provider; the build's settings by default. */
