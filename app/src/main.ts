@@ -4,11 +4,12 @@ import { chooseLanguage } from './locale'
 import { createBrowserPlatform, initialRoute, installPlatform, platform } from './platform'
 import { routes } from './routes'
 import { store } from './session'
+import { sessionStorageKeys } from './session/storage-keys'
 import { createApplication, installShell } from './shell'
 
 // Start order: the device layer, the session store, the language, the globals and shared
 // components, the application object (launch, then show), and only then the first page.
-installPlatform(createBrowserPlatform({ routes }))
+installPlatform(createBrowserPlatform({ routes, storageKeys: sessionStorageKeys }))
 chooseLanguage()
 const app = createApp(App)
 installShell(app, store)

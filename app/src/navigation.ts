@@ -69,6 +69,20 @@ export function openPage<N extends PageName>(
   return opening.then(() => true, failed(`opening ${name}`))
 }
 
+/** A page and its query as a value, for tables of entries (menus, shortcuts). */
+export type PageLink = {
+  [N in PageName]: { page: N } & (Record<string, never> extends QueryOf<N>
+    ? { query?: QueryOf<N> }
+    : { query: QueryOf<N> })
+}[PageName]
+
+/** Opens a page kept as a link; see `openPage`. */
+export function openLink(link: PageLink, how?: OpenHow): Promise<boolean> {
+  // The link's type pairs its page with that page's query; the call cannot see the pairing.
+  const open = openPage as (name: PageName, query?: object, how?: OpenHow) => Promise<boolean>
+  return open(link.page, link.query, how)
+}
+
 /** Closes `delta` pages; false when there was nothing to go back to. */
 export function goBack(delta = 1): Promise<boolean> {
   return platform.pages.navigateBack(delta).then(() => true, failed('going back'))

@@ -199,8 +199,10 @@ export interface PageQueries {
   launch: { id?: string | number }
   /** 1 at the first start, 2 when a signed-out user tried to order. */
   guide: { type?: 1 | 2 }
-  /** 1 opens the profile as the completion step after a first sign-in. */
-  profile: { state?: 1 }
+  /** 1 opens the profile as the completion step after a first sign-in, 2 from the mine tab. */
+  profile: { state?: 1 | 2 }
+  /** The tab it opens on. */
+  myOrders: { type?: number }
   /** Select mode carries the order choices and places the order at the chosen address. */
   addressBook: { type?: 'select'; item?: OrderChoices }
   addressEditor: { type: 'add' } | { type: 'edit'; row: AddressRecord }

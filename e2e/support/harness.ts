@@ -107,3 +107,51 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
+
+interface ToastLog {
+  __toasts?: string[]
+}
+
+/**
+ * Records the text of every toast the phone's pages show. Toasts replace each other and a short
+ * one may come and go between two looks, so tests wait on this record (see `toastShown`).
+ */
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as ToastLog).__toasts = seen
+    const showing = new WeakMap<Element, string>()
+    const look = () => {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast'))) {
+        const shown = getComputedStyle(toast).display !== 'none'
+        const text = toast.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+        if (!shown) showing.delete(toast)
+        else if (text !== '' && showing.get(toast) !== text) {
+          showing.set(toast, text)
+          seen.push(text)
+        }
+      }
+    }
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
+  })
+}
+
+/**
+ * Whether a toast with exactly this text has shown since the last one this returned true for
+ * (it takes that toast and every earlier one off the record). Needs `recordToasts`.
+ */
+export async function toastShown(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const seen = (window as ToastLog).__toasts ?? []
+    const at = seen.indexOf(wanted)
+    if (at < 0) return false
+    seen.splice(0, at + 1)
+    return true
+  }, text)
+}

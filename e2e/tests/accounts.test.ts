@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readLatestSmsCode } from '../../server/src/testing.js'
-import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+import {
+  launchBrowser,
+  newPhone,
+  recordToasts,
+  snap,
+  startService,
+  toastShown,
+  type Service,
+} from '../support/harness.js'
 
 // A new user registers with an SMS code, signs out and back in by password, then forgets the
 // password and resets it by code — all on the real service, in a phone-sized browser.
@@ -35,9 +43,9 @@ async function at(route: string): Promise<void> {
   await expect.poll(() => path(page), { timeout: 10_000 }).toBe(route)
 }
 
-/** Waits for a toast's text; toasts replace each other, so this reads it while it shows. */
+/** Waits until a toast with exactly this text has shown, even if another one replaced it. */
 async function toast(text: string): Promise<void> {
-  await expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true)
+  await expect.poll(() => toastShown(page, text)).toBe(true)
 }
 
 /** Lets pictures load, toasts go and transitions end, so a screenshot shows the settled page. */
@@ -89,6 +97,7 @@ beforeAll(async () => {
   service = await startService({}, { clock })
   browser = await launchBrowser()
   context = await newPhone(browser)
+  await recordToasts(context)
   page = await context.newPage()
   await page.goto(service.url + '/')
 })
@@ -121,8 +130,13 @@ describe('accounts on a phone', () => {
     await toast('登录成功')
     await at('/pages/setting/setting')
     expect(new URL(page.url()).searchParams.get('state')).toBe('1')
-    const stored = await page.evaluate(() => localStorage.getItem('ruvia:token'))
-    expect(stored).toMatch(/"v":"[^"]+"/)
+    // The session keys stand under their own names, as a native wrapper reads them.
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('token'),
+      JSON.parse(localStorage.getItem('userinfo') ?? 'null') as { phone?: string } | null,
+    ])
+    expect(stored[0]).toMatch(/^[\w.-]+$/)
+    expect(stored[1]).toMatchObject({ phone: PHONE })
   })
 
   it('signs out by clearing the session and signs in again by password', async () => {

@@ -43,8 +43,8 @@ async function signIn(phone: string): Promise<Session> {
 async function signedInPage(session: Session): Promise<Page> {
   context = await newPhone(browser, { geolocation: HANGZHOU })
   await context.addInitScript((stored) => {
-    localStorage.setItem('ruvia:token', JSON.stringify({ v: stored.token }))
-    localStorage.setItem('ruvia:userinfo', JSON.stringify({ v: stored.user }))
+    localStorage.setItem('token', stored.token)
+    localStorage.setItem('userinfo', JSON.stringify(stored.user))
   }, session)
   return context.newPage()
 }

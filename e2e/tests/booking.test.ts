@@ -57,16 +57,14 @@ async function signInResident(): Promise<Record<string, unknown>> {
   return call<Record<string, unknown>>('/User', {})
 }
 
-/** The session as the client keeps it in local storage ("ruvia:" keys, {"v": value}). */
+/** The session as the client keeps it in local storage: texts as they are, the record as JSON. */
 async function putSession(user: Record<string, unknown>): Promise<void> {
   await page.goto(service.url + '/pages/agreement/useragreement')
   await page.evaluate(
     ({ token, user }) => {
-      const put = (key: string, value: unknown) =>
-        localStorage.setItem(`ruvia:${key}`, JSON.stringify({ v: value }))
-      put('token', token)
-      put('userinfo', user)
-      put('isrider', 0)
+      localStorage.setItem('token', token)
+      localStorage.setItem('userinfo', JSON.stringify(user))
+      localStorage.setItem('isrider', '0')
     },
     { token, user },
   )

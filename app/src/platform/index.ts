@@ -1,6 +1,5 @@
 import { config } from '@/config'
-import type { RouteEntry } from './types'
-import type { Platform } from './types'
+import type { Platform, RouteEntry, StorageKeyTable } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -62,7 +61,9 @@ export function installPlatform(kinds: Partial<Platform>): void {
 
 export interface BrowserPlatformOptions {
   routes: readonly RouteEntry[]
-  /** Prefix of the local storage keys; "ruvia:" by default. */
+  /** The application's named storage keys, kept under their own names. */
+  storageKeys?: StorageKeyTable
+  /** Prefix of the platform's own storage keys; "ruvia:" by default. */
   storagePrefix?: string
   /** Geocoding provider; the build's settings by default. */
   geocoder?: GeocoderSettings
@@ -73,7 +74,10 @@ export interface BrowserPlatformOptions {
  * root and takes over the browser's history for the page stack.
  */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const storage = createBrowserStorage({ prefix: options.storagePrefix })
+  const storage = createBrowserStorage({
+    keys: options.storageKeys,
+    prefix: options.storagePrefix,
+  })
   const http = createBrowserHttp()
   const geocoder = createGeocoder(
     options.geocoder ?? {

@@ -54,6 +54,14 @@ export interface PageStackApi {
   hideTabBar(): void
 }
 
+/**
+ * How a named storage key's value is kept: `text` as it is; `number` as its digits, reading back
+ * as a number (empty text stays empty); `record` as JSON text, reading back as the record.
+ */
+export type StoredKind = 'text' | 'number' | 'record'
+
+export type StorageKeyTable = Readonly<Record<string, StoredKind>>
+
 export interface StorageApi {
   /** Synchronous; a key never written reads back as "". Structured values round-trip. */
   get<T = unknown>(key: string): T | ''
