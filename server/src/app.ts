@@ -6,19 +6,25 @@ import { openDatabase } from './db/database.js'
 import { registerAddressRoutes } from './features/addresses/routes.js'
 import { createSqliteAddressRepository } from './features/addresses/repository.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
+import { createHashQueue } from './features/accounts/hash-queue.js'
 import { createSqliteLoginFailureRepository } from './features/accounts/throttle.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
 import { createSqliteCatalogueRepository } from './features/catalogue/repository.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerFeedbackRoutes } from './features/feedback/routes.js'
+import { createSqliteFeedbackRepository } from './features/feedback/repository.js'
 import { createSqliteHomeContentRepository } from './features/home/repository.js'
 import { registerHomeRoutes } from './features/home/routes.js'
+import { createSqliteMessageRepository } from './features/messages/repository.js'
+import { registerMessageRoutes } from './features/messages/routes.js'
 import { createSqliteOrderRepository } from './features/orders/repository.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { createSqlitePlaceRepository } from './features/places/repository.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createSqliteQuotaRepository } from './features/quotas/repository.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { createSqliteReferralRepository } from './features/referrals/repository.js'
@@ -125,12 +131,23 @@ export async function buildApp(
     clock,
     log: app.log,
   })
-  registerSmsRoutes(app, { sms, users })
+  const quotas = createSqliteQuotaRepository(db)
+  registerSmsRoutes(app, {
+    sms,
+    users,
+    quotas,
+    lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
+    clock,
+  })
   registerAccountRoutes(app, {
     users,
     sessions,
     sms,
     failures: createSqliteLoginFailureRepository(db),
+    hashes: createHashQueue({
+      atOnce: settings.login.hashesAtOnce,
+      waiting: settings.login.hashesWaiting,
+    }),
     wechat: createWechatVerifier(settings.wechat),
     login: settings.login,
     clock,
@@ -149,6 +166,12 @@ export async function buildApp(
   registerOrderRoutes(app, {
     orders: createSqliteOrderRepository(db),
     catalogue,
+    requireUser,
+    clock,
+  })
+  registerMessageRoutes(app, { messages: createSqliteMessageRepository(db), requireUser })
+  registerFeedbackRoutes(app, {
+    feedback: createSqliteFeedbackRepository(db),
     requireUser,
     clock,
   })

@@ -34,6 +34,8 @@ export interface Settings {
     provider: 'outbox' | 'aliyun'
     dailyPerPhone: number
     dailyPerAddress: number
+    /** Reset-code requests (which tell whether a number is registered) per address per hour. */
+    lookupsPerAddressHourly: number
     aliyun: {
       accessKeyId: string
       accessKeySecret: string
@@ -48,6 +50,9 @@ export interface Settings {
     /** The same per client address, which many people may share behind one NAT. */
     maxFailuresPerAddress: number
     windowMs: number
+    /** Password hashes run at once; the rest wait in a queue of `hashesWaiting`, then are refused. */
+    hashesAtOnce: number
+    hashesWaiting: number
   }
   wechat: {
     verifier: 'none' | 'wechat' | 'test'
@@ -229,12 +234,15 @@ export function loadSettings(env: Env = process.env): Settings {
       provider: smsProvider,
       dailyPerPhone: r.int('SMS_DAILY_PER_PHONE', 10, 1, 1000),
       dailyPerAddress: r.int('SMS_DAILY_PER_ADDRESS', 50, 1, 100000),
+      lookupsPerAddressHourly: r.int('ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY', 20, 1, 100000),
       aliyun,
     },
     login: {
       maxFailures: r.int('LOGIN_MAX_FAILURES', 5, 1, 1000),
       maxFailuresPerAddress: r.int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
       windowMs: r.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+      hashesAtOnce: r.int('PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
     upload: {

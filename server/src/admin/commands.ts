@@ -1,5 +1,18 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { shanghaiDisplayTime } from '../clock.js'
+import { sanitiseRichText } from '../content/rich-text.js'
 import { openDatabase, type Db } from '../db/database.js'
+import {
+  CatalogueFileError,
+  importCatalogue,
+  readCatalogueFile,
+} from '../features/catalogue/import.js'
+import { createSqliteFeedbackRepository } from '../features/feedback/repository.js'
+import { createSqliteHomeContentRepository } from '../features/home/repository.js'
+import { createSqliteMessageRepository } from '../features/messages/repository.js'
+import { NoticeError, publishNotice } from '../features/messages/routes.js'
 import { toUserRecord } from '../features/users/record.js'
 import { createSqliteUserRepository } from '../features/users/repository.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
@@ -25,6 +38,17 @@ const USAGE = `Usage: npm run admin -- <command>
   switch show           Show the service switch.
   user make-rider --phone PHONE   Make the account a rider (type 2).
   user show --phone PHONE         Show the account's user record.
+  notice publish --title TEXT (--message HTML | --file FILE) [--user ID]
+      Publish a system message to everyone, or to one user by id (the message centre).
+  home-notice set --message TEXT  Set the text of the home tab's notice bar.
+  feedback list [--limit N]       Show the newest feedback (20 by default).
+  banner add --name TEXT --image URL (--content HTML | --file FILE) [--sort N]
+      Add a home banner with its article (rich text, cleaned before it is stored).
+  banner remove --id ID           Remove a banner.
+  banner list                     Show the banners.
+  catalogue import --file FILE.json
+      Update waste categories, weight classes and city prices from a JSON file
+      (its form is in the README).
 
 The database is the one in DATA_DIR (default ./data).`
 
@@ -138,6 +162,137 @@ async function userCommand(db: Db, action: string | undefined, options: Options,
   throw new UsageError(`unknown user command "${action ?? ''}"`)
 }
 
+function intOption(options: Options, name: string, required: true): number
+function intOption(options: Options, name: string, required?: false): number | undefined
+function intOption(options: Options, name: string, required = false): number | undefined {
+  const value = option(options, name, required as false)
+  if (value === undefined) return undefined
+  if (!/^\d{1,15}$/.test(value)) throw new UsageError(`--${name} must be a whole number`)
+  return Number(value)
+}
+
+/** Rich text given inline or in a file (long articles). */
+function richTextOption(options: Options, inline: string): string {
+  const text = option(options, inline)
+  const file = option(options, 'file')
+  if ((text === undefined) === (file === undefined)) {
+    throw new UsageError(`give either --${inline} or --file`)
+  }
+  return text ?? readFileSync(resolve(file!), 'utf8')
+}
+
+async function noticeCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+  if (action !== 'publish') throw new UsageError(`unknown notice command "${action ?? ''}"`)
+  const userId = intOption(options, 'user')
+  if (userId !== undefined && !(await createSqliteUserRepository(db).findById(userId))) {
+    io.err(`No account has the id ${userId}.`)
+    return 1
+  }
+  try {
+    const id = publishNotice(
+      createSqliteMessageRepository(db),
+      {
+        title: option(options, 'title', true),
+        message: richTextOption(options, 'message'),
+        userId,
+      },
+      Date.now(),
+    )
+    io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
+    return 0
+  } catch (err) {
+    if (err instanceof NoticeError) throw new UsageError(err.message)
+    throw err
+  }
+}
+
+async function homeNoticeCommand(
+  db: Db,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
+  if (action !== 'set') throw new UsageError(`unknown home-notice command "${action ?? ''}"`)
+  const text = option(options, 'message', true)
+  if ([...text].length > 200) throw new UsageError('--message has at most 200 characters')
+  // The notice bar shows plain text; markup would show as it is.
+  await createSqliteHomeContentRepository(db).setNotice(text, Date.now())
+  io.out('Set the home notice bar.')
+}
+
+async function feedbackCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+  if (action !== 'list') throw new UsageError(`unknown feedback command "${action ?? ''}"`)
+  const limit = intOption(options, 'limit') ?? 20
+  const rows = await createSqliteFeedbackRepository(db).latest(Math.min(Math.max(limit, 1), 1000))
+  if (rows.length === 0) io.out('No feedback yet.')
+  for (const row of rows) {
+    const who = [row.username, row.phone].filter(Boolean).join(' ')
+    io.out(
+      `#${row.id} ${shanghaiDisplayTime(row.created_at)} user ${row.user_id}${who ? ` (${who})` : ''}`,
+    )
+    io.out(`  ${row.content.replaceAll('\n', '\n  ')}`)
+  }
+}
+
+async function bannerCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+  const content = createSqliteHomeContentRepository(db)
+  if (action === 'add') {
+    const name = option(options, 'name', true)
+    if ([...name].length > 50) throw new UsageError('--name has at most 50 characters')
+    const image = option(options, 'image', true)
+    if (!image.startsWith('/') && !isHttpUrl(image)) {
+      throw new UsageError('--image must be an http(s) address or a path on the service')
+    }
+    const article = sanitiseRichText(richTextOption(options, 'content'))
+    const id = await content.addBanner({
+      name,
+      image,
+      content: article,
+      sort: intOption(options, 'sort') ?? 0,
+    })
+    io.out(`Added banner ${id}.`)
+    return 0
+  }
+  if (action === 'remove') {
+    const id = intOption(options, 'id', true)
+    if (!(await content.removeBanner(id))) {
+      io.err(`No banner has the id ${id}.`)
+      return 1
+    }
+    io.out(`Removed banner ${id}.`)
+    return 0
+  }
+  if (action === 'list') {
+    const banners = await content.listBanners()
+    if (banners.length === 0) io.out('No banners.')
+    for (const b of banners)
+      io.out(`#${b.id} sort ${b.sort} ${b.name} ${b.image} (${b.content.length} characters)`)
+    return 0
+  }
+  throw new UsageError(`unknown banner command "${action ?? ''}"`)
+}
+
+function catalogueCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+  if (action !== 'import') throw new UsageError(`unknown catalogue command "${action ?? ''}"`)
+  const path = resolve(option(options, 'file', true))
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'))
+  } catch (err) {
+    throw new UsageError(`${path} is not readable JSON: ${(err as Error).message}`)
+  }
+  try {
+    const result = importCatalogue(db, readCatalogueFile(parsed))
+    io.out(
+      `Imported the catalogue: ${result.added} categories added, ${result.updated} updated, ` +
+        `${result.cityPrices} city prices, ${result.weights} weight classes.`,
+    )
+  } catch (err) {
+    if (err instanceof CatalogueFileError) throw new UsageError(err.message)
+    throw err
+  }
+}
+
 /** Runs one operator command; returns the process exit code. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let parsed
@@ -153,6 +308,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         title: { type: 'string' },
         description: { type: 'string' },
         phone: { type: 'string' },
+        message: { type: 'string' },
+        file: { type: 'string' },
+        user: { type: 'string' },
+        limit: { type: 'string' },
+        name: { type: 'string' },
+        image: { type: 'string' },
+        content: { type: 'string' },
+        sort: { type: 'string' },
+        id: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     })
@@ -171,6 +335,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (group === 'version') await versionCommand(db, action, parsed.values, io)
     else if (group === 'switch') await switchCommand(db, [action, ...rest], io)
     else if (group === 'user') return await userCommand(db, action, parsed.values, io)
+    else if (group === 'notice') return await noticeCommand(db, action, parsed.values, io)
+    else if (group === 'home-notice') await homeNoticeCommand(db, action, parsed.values, io)
+    else if (group === 'feedback') await feedbackCommand(db, action, parsed.values, io)
+    else if (group === 'banner') return await bannerCommand(db, action, parsed.values, io)
+    else if (group === 'catalogue') catalogueCommand(db, action, parsed.values, io)
     else throw new UsageError(`unknown command "${group}"`)
     return 0
   } catch (err) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { ok } from '../../http/envelope.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { Status } from '../../http/status.js'
 import { fieldsOf } from '../../http/fields.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import type { HomeContentRepository } from './repository.js'
@@ -27,4 +28,12 @@ export function registerHomeRoutes(app: FastifyInstance, deps: HomeDeps): void {
   }
   app.post('/home', homeContent)
   app.post('/index', { preHandler: deps.requireUser }, homeContent)
+
+  /** The article behind a home banner; public like the banners themselves. */
+  app.post('/home/banner', async (request) => {
+    const id = fieldsOf(request.body).int('id', '活动', 1, Number.MAX_SAFE_INTEGER)
+    const article = await deps.content.article(id)
+    if (!article) refuse(Status.refused, '活动不存在')
+    return ok(article)
+  })
 }

@@ -33,3 +33,47 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   expect((await recommend(second.id)).body.status).toBe(1)
   expect(referrer()).toBe(first.id)
 })
+
+it('lists the inviter and the invited users in the order they joined', async () => {
+  const inviter = await svc.makeUser('13700000011')
+  const me = await svc.makeUser('13700000012')
+  const alone = await svc.makeUser('13700000013')
+  const db = svc.db()
+  db.prepare(
+    "UPDATE users SET username = '老王', image = 'https://img.example/w.png' WHERE id = ?",
+  ).run(inviter.id)
+  const invited = []
+  for (const [i, phone] of ['13700000014', '13700000015'].entries()) {
+    const user = await svc.makeUser(phone)
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(`旧名${i}`, user.id)
+    await svc.post('/user/recommend', { uid: me.id }, { token: user.token })
+    svc.clock.advance(1000)
+    invited.push({ id: user.id, image: '', username: `旧名${i}` })
+  }
+  await svc.post('/user/recommend', { uid: inviter.id }, { token: me.token })
+  const list = (token: string) => svc.post('/user/recommend_list', { page: 0 }, { token })
+
+  expect((await list(me.token)).body.data).toEqual({
+    superior: { id: inviter.id, image: 'https://img.example/w.png', username: '老王' },
+    subordinate: invited,
+  })
+  expect((await list(inviter.token)).body.data).toEqual({
+    superior: null,
+    subordinate: [{ id: me.id, image: '', username: '' }],
+  })
+  expect((await list(alone.token)).body.data).toEqual({ superior: null, subordinate: [] })
+  expect((await svc.post('/user/recommend_list', { page: 0 })).body.status).toBe(
+    Status.missingToken,
+  )
+})
+
+it.each([
+  ['/mpwechat?id=42', '/pages/index/index?id=42'],
+  ['/mpwechat?id=42%26x%3D1', '/pages/index/index'],
+  ['/mpwechat?id=-1', '/pages/index/index'],
+  ['/mpwechat', '/pages/index/index'],
+])('the QR code address %s opens %s', async (url, location) => {
+  const res = await svc.app.inject({ method: 'GET', url })
+  expect(res.statusCode).toBe(302)
+  expect(res.headers.location).toBe(location)
+})

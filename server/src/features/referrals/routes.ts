@@ -24,4 +24,22 @@ export function registerReferralRoutes(app: FastifyInstance, deps: ReferralDeps)
     await deps.referrals.record(user.id, referrerId, deps.clock())
     return ok(null)
   })
+
+  app.post('/user/recommend_list', { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const { superior, subordinate } = await deps.referrals.listFor(user.id)
+    return ok({ superior: superior ?? null, subordinate })
+  })
+
+  /**
+   * The address in a referral QR code: opens the client's launch page with the inviter, which
+   * records it after sign-in. Anything but a plain id opens the launch page without one.
+   */
+  app.get('/mpwechat', async (request, reply) => {
+    const id = (request.query as Record<string, unknown>).id
+    const valid = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id)
+    return reply.redirect(valid ? `${LAUNCH_PAGE}?id=${id}` : LAUNCH_PAGE, 302)
+  })
 }
+
+const LAUNCH_PAGE = '/pages/index/index'

@@ -1,0 +1,180 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../test/harness.js'
+import { runAdmin } from './commands.js'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+function admin(...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  return runAdmin(args, {
+    env: { DATA_DIR: svc.dataDir },
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))
+}
+
+interface Message {
+  title: string
+  message: string
+}
+
+async function messages(token: string, type: 1 | 2): Promise<Message[]> {
+  return (await svc.post<Message[]>('/user/message', { page: 0, type }, { token })).body.data
+}
+
+async function homeNotice(): Promise<string> {
+  return (await svc.post<{ notice: string }>('/home')).body.data.notice
+}
+
+describe('notices', () => {
+  it('publishes to everyone or to one user, cleaned, without touching the notice bar', async () => {
+    const me = await svc.makeUser('13400000001')
+    const other = await svc.makeUser('13400000002')
+    const bar = await homeNotice()
+
+    const all = await admin(
+      'notice',
+      'publish',
+      '--title',
+      '春节安排',
+      '--message',
+      '<p>正常<img src=x onerror=alert(1)></p>',
+    )
+    expect(all.code).toBe(0)
+    const mine = await admin(
+      'notice',
+      'publish',
+      '--title',
+      '审核通过',
+      '--message',
+      '恭喜 & 欢迎',
+      '--user',
+      String(me.id),
+    )
+    expect(mine.out).toContain(`user ${me.id}`)
+
+    expect((await messages(other.token, 1))[0]).toMatchObject({
+      title: '春节安排',
+      message: '<p>正常<img src="x" /></p>',
+    })
+    expect((await messages(me.token, 2)).map((m) => m.title)).toEqual(['审核通过'])
+    expect(await messages(other.token, 2)).toEqual([])
+    expect(await homeNotice()).toBe(bar)
+
+    expect(await admin('home-notice', 'set', '--message', '端午节照常上门')).toMatchObject({
+      code: 0,
+    })
+    expect(await homeNotice()).toBe('端午节照常上门')
+  })
+
+  it.each([
+    [['notice', 'publish', '--message', 'x'], 2, '--title is required'],
+    [['notice', 'publish', '--title', 't'], 2, 'give either --message or --file'],
+    [['notice', 'publish', '--title', 't', '--message', 'x', '--user', '999999'], 1, 'No account'],
+    [
+      ['notice', 'publish', '--title', 't', '--message', '<script>x</script>'],
+      2,
+      'needs a message',
+    ],
+  ])('refuses %j', async (args, code, text) => {
+    const result = await admin(...args)
+    expect(result.code).toBe(code)
+    expect(result.err).toContain(text)
+  })
+})
+
+describe('banners and feedback', () => {
+  it('adds a banner with a cleaned article from a file and removes it', async () => {
+    const file = join(svc.dataDir, 'article.html')
+    writeFileSync(file, '<h3>回收季</h3><p onclick="x()">旧衣</p><a href="javascript:x()">看看</a>')
+    const added = await admin(
+      'banner',
+      'add',
+      '--name',
+      '回收季',
+      '--image',
+      '/static/img/home/banner1.png',
+      '--file',
+      file,
+    )
+    expect(added.code).toBe(0)
+    const id = Number(/banner (\d+)/.exec(added.out)?.[1])
+    expect((await svc.post('/home/banner', { id })).body.data).toEqual({
+      name: '回收季',
+      content: '<h3>回收季</h3><p>旧衣</p><a>看看</a>',
+    })
+    expect((await admin('banner', 'list')).out).toContain(`#${id}`)
+    expect((await admin('banner', 'remove', '--id', String(id))).code).toBe(0)
+    expect((await admin('banner', 'remove', '--id', String(id))).code).toBe(1)
+    expect(
+      (await admin('banner', 'add', '--name', 'x', '--image', 'javascript:1', '--content', 'x'))
+        .code,
+    ).toBe(2)
+  })
+
+  it('lists the newest feedback with its sender', async () => {
+    const me = await svc.makeUser('13400000003')
+    await svc.post('/user/feedback', { content: '第一条' }, { token: me.token })
+    svc.clock.advance(1000)
+    await svc.post('/user/feedback', { content: '第二条\n第二行' }, { token: me.token })
+    const { out } = await admin('feedback', 'list', '--limit', '2')
+    expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'))
+    expect(out).toContain('13400000003')
+    expect(out).toContain('  第二行')
+  })
+})
+
+describe('catalogue import', () => {
+  it('updates categories by name, adds new ones, sets city prices and weight classes', async () => {
+    const file = join(svc.dataDir, 'catalogue.json')
+    writeFileSync(
+      file,
+      JSON.stringify({
+        categories: [
+          { name: '纸箱', price: '1.0～1.5', cities: { 杭州市: '1.2～1.6' } },
+          { name: '废纸', price: '0.9～1.3' },
+        ],
+        weights: ['5kg以下', '10kg以下'],
+      }),
+    )
+    const result = await admin('catalogue', 'import', '--file', file)
+    expect(result).toMatchObject({ code: 0 })
+    expect(result.out).toContain('1 categories added, 1 updated, 1 city prices, 2 weight classes')
+
+    type Priced = { name: string; price: string }
+    const priced = async (areaCity: string) =>
+      (await svc.post<{ waste: Priced[] }>('/home', { areaCity })).body.data.waste
+    expect((await priced('浙江省杭州市')).slice(0, 2)).toEqual([
+      expect.objectContaining({ name: '纸箱', price: '1.2～1.6' }),
+      // A category listed without cities keeps the city prices it had.
+      expect.objectContaining({ name: '废纸', price: '1.0～1.4' }),
+    ])
+    expect((await priced('上海市')).slice(0, 2)).toEqual([
+      expect.objectContaining({ name: '纸箱', price: '1.0～1.5' }),
+      expect.objectContaining({ name: '废纸', price: '0.9～1.3' }),
+    ])
+    const types = (await svc.post<{ weight: { name: string }[] }>('/Home/type')).body.data
+    expect(JSON.stringify(types)).toContain('5kg以下')
+  })
+
+  it.each([
+    ['{', 'not readable JSON'],
+    ['[]', 'JSON object'],
+    ['{"categories":[{"name":"a"}]}', 'categories[0].price'],
+    ['{"categories":[{"name":"a","price":"1"},{"name":"a","price":"2"}]}', 'listed twice'],
+    ['{"categories":[{"name":"a","price":"1","colour":"red"}]}', 'colour'],
+  ])('refuses a bad file %s and changes nothing', async (content, text) => {
+    const file = join(svc.dataDir, 'bad.json')
+    writeFileSync(file, content)
+    const result = await admin('catalogue', 'import', '--file', file)
+    expect(result.code).toBe(2)
+    expect(result.err).toContain(text)
+  })
+})

@@ -1,0 +1,66 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { shanghaiDisplayTime } from '../../clock.js'
+import { sanitiseRichText } from '../../content/rich-text.js'
+import { signedInUser } from '../../http/context.js'
+import { ok } from '../../http/envelope.js'
+import { fieldsOf } from '../../http/fields.js'
+import type { MessageRepository, MessageRow } from './repository.js'
+
+export const MESSAGE_PAGE_SIZE = 10
+/** A notice travels to its detail page inside the page address, so its body stays short. */
+export const NOTICE_TITLE_MAX = 100
+export const NOTICE_BODY_MAX = 4000
+
+export interface MessageDeps {
+  messages: MessageRepository
+  requireUser: preHandlerAsyncHookHandler
+}
+
+/** A message as the message pages read it. */
+export function messageRecord(row: MessageRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    message: row.message,
+    message_type: row.message_type,
+    aid: row.aid ?? 0,
+    create_time: shanghaiDisplayTime(row.created_at),
+  }
+}
+
+export class NoticeError extends Error {}
+
+/** Stores a notice for everyone, or for one user, with its body cleaned. */
+export function publishNotice(
+  messages: MessageRepository,
+  notice: { title: string; message: string; userId?: number },
+  now: number,
+): number {
+  const title = notice.title.trim()
+  const message = sanitiseRichText(notice.message.trim())
+  if (title === '') throw new NoticeError('a notice needs a title')
+  if ([...title].length > NOTICE_TITLE_MAX) {
+    throw new NoticeError(`a title has at most ${NOTICE_TITLE_MAX} characters`)
+  }
+  if (message === '') throw new NoticeError('a notice needs a message')
+  if ([...message].length > NOTICE_BODY_MAX) {
+    throw new NoticeError(`a message has at most ${NOTICE_BODY_MAX} characters`)
+  }
+  return messages.add({ userId: notice.userId, messageType: 1, title, message }, now)
+}
+
+export function registerMessageRoutes(app: FastifyInstance, deps: MessageDeps): void {
+  /** type 1: the notices for everyone; type 2: everything addressed to the caller. */
+  app.post('/user/message', { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request.body)
+    const page = fields.optionalInt('page', '页码', 0, 100000) ?? 0
+    const type = fields.oneOf('type', '消息类型', ['1', '2'] as const)
+    const rows = await deps.messages.page(
+      type === '1' ? { kind: 'system' } : { kind: 'personal', userId: user.id },
+      page,
+      MESSAGE_PAGE_SIZE,
+    )
+    return ok(rows.map(messageRecord))
+  })
+}
