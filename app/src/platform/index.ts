@@ -89,7 +89,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   )
   installLayoutUnits()
   return {
-    pages: createPageStack({ routes: options.routes, history: true }),
+    pages: createPageStack({ routes: options.routes, history: true, motion: true }),
     storage,
     http,
     device: createBrowserDevice(),
