@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderSelection } from '@/components/order-selection/use-order-selection'
 import { createPageContext, type PageContext } from '@/platform'
 import RecyclingForm from '@/pages/tabbar/recycling/recycling.vue'
-import { headerFade } from '@/pages/tabbar/recycling/header-fade'
+import { headerFade } from '@/utils/header-fade'
 import { store } from '@/session'
 
 let fake: FakePlatform

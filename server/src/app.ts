@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js'
 import { registerAddressRoutes } from './features/addresses/routes.js'
 import { createSqliteAddressRepository } from './features/addresses/repository.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
+import { createHashQueue } from './features/accounts/hash-queue.js'
 import { createSqliteLoginFailureRepository } from './features/accounts/throttle.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
@@ -24,6 +25,7 @@ import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { createSqlitePlaceRepository } from './features/places/repository.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createSqliteQuotaRepository } from './features/quotas/repository.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { createSqliteReferralRepository } from './features/referrals/repository.js'
@@ -42,9 +44,11 @@ import { createSqliteReleaseRepository } from './features/version/repository.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
+import { trustProxyOption } from './http/client-address.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
+import { serializeRequest } from './http/logging.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
@@ -83,10 +87,11 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
 
   const secrets = loadSecrets(settings.dataDir)
@@ -132,12 +137,23 @@ export async function buildApp(
     clock,
     log: app.log,
   })
-  registerSmsRoutes(app, { sms, users })
+  const quotas = createSqliteQuotaRepository(db)
+  registerSmsRoutes(app, {
+    sms,
+    users,
+    quotas,
+    lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
+    clock,
+  })
   registerAccountRoutes(app, {
     users,
     sessions,
     sms,
     failures: createSqliteLoginFailureRepository(db),
+    hashes: createHashQueue({
+      atOnce: settings.login.hashesAtOnce,
+      waiting: settings.login.hashesWaiting,
+    }),
     wechat: createWechatVerifier(settings.wechat),
     login: settings.login,
     clock,

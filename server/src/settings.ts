@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,8 +19,11 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  /** Take the client address from X-Forwarded-For (only behind a trusted reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a number of proxy hops counted from the
+   * right, or the addresses (or CIDR ranges) of the trusted proxies.
+   */
+  trustProxy: false | number | string[]
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -34,6 +38,8 @@ export interface Settings {
     provider: 'outbox' | 'aliyun'
     dailyPerPhone: number
     dailyPerAddress: number
+    /** Reset-code requests (which tell whether a number is registered) per address per hour. */
+    lookupsPerAddressHourly: number
     aliyun: {
       accessKeyId: string
       accessKeySecret: string
@@ -48,6 +54,9 @@ export interface Settings {
     /** The same per client address, which many people may share behind one NAT. */
     maxFailuresPerAddress: number
     windowMs: number
+    /** Password hashes run at once; the rest wait in a queue of `hashesWaiting`, then are refused. */
+    hashesAtOnce: number
+    hashesWaiting: number
   }
   wechat: {
     verifier: 'none' | 'wechat' | 'test'
@@ -160,6 +169,28 @@ class Reader {
     return fallback
   }
 
+  /** false, a count of hops (true meaning one), or a comma list of addresses and CIDR ranges. */
+  proxies(name: string): false | number | string[] {
+    const raw = this.text(name, 'false')
+    const lower = raw.toLowerCase()
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false
+    if (['true', 'yes', 'on'].includes(lower)) return 1
+    if (/^\d+$/.test(raw) && Number(raw) <= 16) return Number(raw)
+    const list = raw.split(',').map((part) => part.trim())
+    const valid = list.every((part) => {
+      const [address, prefix, extra] = part.split('/')
+      const family = isIP(address ?? '')
+      if (family === 0 || extra !== undefined) return false
+      if (prefix === undefined) return true
+      return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+    })
+    if (valid) return list
+    this.problems.push(
+      `${name} must be false, a number of proxy hops up to 16, or proxy addresses (got "${raw}")`,
+    )
+    return false
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -233,7 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     clientDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
-    trustProxy: r.bool('TRUST_PROXY', false),
+    trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
@@ -241,12 +272,15 @@ export function loadSettings(env: Env = process.env): Settings {
       provider: smsProvider,
       dailyPerPhone: r.int('SMS_DAILY_PER_PHONE', 10, 1, 1000),
       dailyPerAddress: r.int('SMS_DAILY_PER_ADDRESS', 50, 1, 100000),
+      lookupsPerAddressHourly: r.int('ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY', 20, 1, 100000),
       aliyun,
     },
     login: {
       maxFailures: r.int('LOGIN_MAX_FAILURES', 5, 1, 1000),
       maxFailuresPerAddress: r.int('LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
       windowMs: r.int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+      hashesAtOnce: r.int('PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
     orders: {

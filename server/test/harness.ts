@@ -78,6 +78,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     LOG_LEVEL: 'info',
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
+    ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
     ...env,
   })
   const app = await buildApp(settings, { clock, logStream: { write: (line) => logs.push(line) } })

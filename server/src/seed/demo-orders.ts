@@ -15,11 +15,27 @@ const residents = [
 
 /** [resident, category name, district, address, lat, lng (GCJ-02), note] */
 const orders: Array<[number, string, string, string, number, number, string]> = [
-  [0, '废纸', '西湖区', '浙江省杭州市西湖区文三路478号华星时代广场', 30.2782, 120.1302, '快递纸箱一堆'],
+  [
+    0,
+    '废纸',
+    '西湖区',
+    '浙江省杭州市西湖区文三路478号华星时代广场',
+    30.2782,
+    120.1302,
+    '快递纸箱一堆',
+  ],
   [1, '塑料', '拱墅区', '浙江省杭州市拱墅区莫干山路100号', 30.2876, 120.1561, ''],
   [2, '旧衣物', '上城区', '浙江省杭州市上城区解放路138号', 30.2573, 120.1711, '两袋旧衣服'],
   [0, '金属', '西湖区', '浙江省杭州市西湖区教工路88号', 30.2861, 120.1405, ''],
-  [1, '家电', '滨江区', '浙江省杭州市滨江区江南大道3850号', 30.2085, 120.2112, '旧冰箱一台,需两人搬运'],
+  [
+    1,
+    '家电',
+    '滨江区',
+    '浙江省杭州市滨江区江南大道3850号',
+    30.2085,
+    120.2112,
+    '旧冰箱一台,需两人搬运',
+  ],
   [2, '玻璃', '拱墅区', '浙江省杭州市拱墅区湖墅南路88号', 30.2729, 120.1574, ''],
 ]
 
@@ -39,8 +55,12 @@ export function seedDemoOrders(db: Db, now: number): boolean {
        ON CONFLICT (phone) DO NOTHING`,
     )
     const userId = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck()
-    const category = db.prepare<[string], number>('SELECT id FROM waste_categories WHERE name = ?').pluck()
-    const weight = db.prepare<[], number>('SELECT id FROM weight_classes ORDER BY sort, id LIMIT 1').pluck()
+    const category = db
+      .prepare<[string], number>('SELECT id FROM waste_categories WHERE name = ?')
+      .pluck()
+    const weight = db
+      .prepare<[], number>('SELECT id FROM weight_classes ORDER BY sort, id LIMIT 1')
+      .pluck()
     const insert = db.prepare(
       `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
          arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,

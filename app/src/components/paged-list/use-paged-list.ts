@@ -31,6 +31,8 @@ export interface PagedListOptions<Row, Found = FormData> {
   needsToken?: boolean
   /** The masked loading indicator "加载中..."; on unless false. */
   loading?: boolean
+  /** Another text for the loading indicator. */
+  loadingText?: string
   /** Whether `page` goes with the request; true unless false. */
   sendPage?: boolean
   /** Prepares each received row before it is appended. */
@@ -182,7 +184,7 @@ export function usePagedList<Row, Found>(
     const url = typeof endpoint === 'function' ? endpoint() : endpoint
     if (masked) {
       indicatorOwner = mine
-      platform.controls.showLoading({ title: LOADING_TEXT, mask: true })
+      platform.controls.showLoading({ title: options.loadingText ?? LOADING_TEXT, mask: true })
     }
 
     // The page this load asked for; a load that a reset overtook answers for its own page.

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type SessionAnswer, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -205,6 +208,54 @@ describe('registration and sign-in', () => {
     },
   )
 
+  it('bounds the password hashes of a burst and keeps serving files while they run', async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'ruvia-client-'))
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Ruvia</title>')
+    const burst = await startService({
+      CLIENT_DIR: clientDir,
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+      PASSWORD_HASHES_AT_ONCE: '2',
+      PASSWORD_HASHES_WAITING: '4',
+    })
+    try {
+      const order: string[] = []
+      const guesses = Array.from({ length: 40 }, (_, i) =>
+        burst
+          .post('/login/pwd', {
+            phone: `139000022${String(i).padStart(2, '0')}`,
+            password: 'wrong-pass',
+            clientid: '',
+          })
+          .then((res) => {
+            order.push(String(res.body.status))
+            return res
+          }),
+      )
+      // Ask for the page once the first guess is answered: the others are hashing by then.
+      const page = Promise.race(guesses).then(() =>
+        burst.app.inject({ method: 'GET', url: '/' }).then((res) => {
+          order.push('page')
+          return res
+        }),
+      )
+      const answers = await Promise.all(guesses)
+      expect((await page).statusCode).toBe(200)
+      const evaluated = answers.filter((res) => res.body.status === Status.wrongCredentials)
+      const busy = answers.filter((res) => res.body.status === Status.tooManyRequests)
+      expect(evaluated.length).toBeLessThanOrEqual(6)
+      expect(evaluated.length + busy.length).toBe(40)
+      expect(busy[0]?.body.message).toContain('请稍后再试')
+      // The page came back while hashes were still running, not behind the whole burst.
+      const hashedAfterPage = order
+        .slice(order.indexOf('page'))
+        .filter((s) => s === String(Status.wrongCredentials))
+      expect(hashedAfterPage.length).toBeGreaterThanOrEqual(evaluated.length / 2)
+    } finally {
+      await burst.close()
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
+
   it('resets a password by a reset code and ends the old sessions', async () => {
     const phone = '13900001006'
     const { token: oldToken } = await svc.register(phone, 'secret123')
@@ -224,17 +275,27 @@ describe('registration and sign-in', () => {
     expect(
       (await post('/login/pwd', { phone, password: 'newpass456', clientid: '' })).body.status,
     ).toBe(1)
-    expect(
-      (
-        await post('/login/up_pwd', {
-          phone: '13900001998',
-          code,
-          password: 'newpass456',
-          clientid: '',
-        })
-      ).body.status,
-    ).toBe(Status.refused)
   })
+
+  it.each([
+    ['/login', '13900001010'],
+    ['/login/up_pwd', '13900001011'],
+  ])(
+    'answers %s alike for registered and unknown numbers without a valid code',
+    async (path, registered) => {
+      await svc.register(registered)
+      svc.clock.advance(MINUTE)
+      const unknown = '13900001997'
+      const answers = []
+      for (const phone of [registered, unknown]) {
+        answers.push(
+          (await post(path, { phone, code: '000000', password: 'secret123', clientid: '' })).body,
+        )
+      }
+      expect(answers[0].status).toBe(Status.wrongCredentials)
+      expect(answers[1]).toEqual(answers[0])
+    },
+  )
 
   it('reports a referrer from the first sign-in on', async () => {
     const referrer = await svc.register('13900001007')

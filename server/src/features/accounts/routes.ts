@@ -15,6 +15,7 @@ import {
   type UserRow,
 } from '../users/repository.js'
 import type { WechatVerifier } from '../wechat/verifier.js'
+import { HashQueueFullError, type HashQueue } from './hash-queue.js'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js'
 import type { LoginFailureRepository } from './throttle.js'
 
@@ -23,6 +24,7 @@ export interface AccountDeps {
   sessions: SessionService
   sms: SmsCodeService
   failures: LoginFailureRepository
+  hashes: HashQueue
   wechat: WechatVerifier | null
   login: Settings['login']
   clock: Clock
@@ -54,6 +56,17 @@ function wechatIdentity(f: FieldReader): { openId: string; accessToken: string }
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { users, clock } = deps
 
+  /** Runs a password hash in the bounded queue; a full queue is answered "try again later". */
+  async function hashed<T>(task: () => Promise<T>, onFull?: () => Promise<void>): Promise<T> {
+    try {
+      return await deps.hashes.run(task)
+    } catch (err) {
+      if (!(err instanceof HashQueueFullError)) throw err
+      await onFull?.()
+      refuse(Status.tooManyRequests, '当前登录人数较多,请稍后再试')
+    }
+  }
+
   async function signIn(user: UserRow, clientid: string): Promise<SessionRecord> {
     await users.markSignedIn(user.id, clientid, clock())
     const { token } = await deps.sessions.issue(user.id)
@@ -84,9 +97,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const code = f.smsCode()
     const password = f.password()
     const clientid = clientId(f)
-    if (await users.findByPhone(phone)) refuse(Status.refused, '该手机号已注册,请直接登录')
+    // The code first: without a valid code every number gets the same answer.
     await deps.sms.consume(phone, 'login', code)
-    const user = await createUser({ phone, passwordHash: await hashPassword(password), clientid })
+    if (await users.findByPhone(phone)) refuse(Status.refused, '该手机号已注册,请直接登录')
+    const user = await createUser({
+      phone,
+      passwordHash: await hashed(() => hashPassword(password)),
+      clientid,
+    })
     return ok(await signIn(user, clientid), '注册成功')
   })
 
@@ -119,7 +137,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       refuse(Status.tooManyRequests, `密码错误次数过多,请${minutes}分钟后再试`)
     }
     const user = await users.findByPhone(phone)
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+    const matches = await hashed(
+      async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+      // A guess that was never evaluated does not count against the account.
+      () => deps.failures.release(reservation),
+    )
     if (!user || !user.password_hash || !matches) {
       await deps.failures.prune(since)
       refuse(Status.wrongCredentials, '手机号或密码错误')
@@ -136,10 +158,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const code = f.smsCode()
     const password = f.password()
     const clientid = clientId(f)
+    await deps.sms.consume(phone, 'reset', code)
     const user = await users.findByPhone(phone)
     if (!user) refuse(Status.refused, '该手机号未注册')
-    await deps.sms.consume(phone, 'reset', code)
-    await users.setPassword(user.id, await hashPassword(password), clock())
+    await users.setPassword(user.id, await hashed(() => hashPassword(password)), clock())
     if (clientid !== '') await users.setClientId(user.id, clientid, clock())
     // A signed-in password change keeps the session it was made from.
     const current = tokenOf(request) === '' ? null : await deps.sessions.resolve(tokenOf(request))
@@ -170,6 +192,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const profile = wechatProfile(f)
     const clientid = clientId(f)
     await verifyWechat(openId, accessToken)
+    await deps.sms.consume(phone, 'login', code)
 
     const byOpenId = await users.findByOpenId(openId)
     const byPhone = await users.findByPhone(phone)
@@ -177,7 +200,6 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (byPhone && byPhone.wechat_open_id !== null && byPhone.wechat_open_id !== openId) {
       refuse(Status.refused, '该手机号已绑定其他微信')
     }
-    await deps.sms.consume(phone, 'login', code)
 
     let user = byPhone
     if (!user) {

@@ -69,6 +69,25 @@ describe('sending codes', () => {
     const res = await svc.post('/Login/MessageCode', { phone: '13800000099' })
     expect(res.body).toMatchObject({ status: Status.refused, message: '该手机号未注册' })
   })
+
+  it('limits per client address how often reset codes tell whether a number is registered', async () => {
+    const limited = await startService({ ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '3' })
+    try {
+      const registered = '13800000098'
+      await limited.makeUser(registered)
+      for (const phone of ['13800000097', '13800000096', '13800000095']) {
+        expect((await limited.post('/Login/MessageCode', { phone })).body.status).toBe(
+          Status.refused,
+        )
+      }
+      const blocked = await limited.post('/Login/MessageCode', { phone: registered })
+      expect(blocked.body).toMatchObject({ status: Status.tooManyRequests })
+      limited.clock.advance(60 * MINUTE + 1)
+      expect((await limited.post('/Login/MessageCode', { phone: registered })).body.status).toBe(1)
+    } finally {
+      await limited.close()
+    }
+  })
 })
 
 describe('using codes', () => {

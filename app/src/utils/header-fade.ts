@@ -1,6 +1,3 @@
-/** The note box takes at most this many characters. */
-export const NOTE_MAX_LENGTH = 300
-
 export interface HeaderFade {
   opacity: number
   /** Status-bar text: light over the picture, dark once the header is fully shown. */
@@ -8,9 +5,9 @@ export interface HeaderFade {
 }
 
 /**
- * The recycling form's header after a scroll event: its opacity follows the scroll offset up
- * to `reference` (0.6 × the window width), where it is fully shown. Offsets above the top
- * (a bounce) count as 0.
+ * A tinted header that fades in over a picture as the page scrolls: after a scroll event its
+ * opacity follows the offset up to `reference`, where it is fully shown; scrolling on past that
+ * keeps it and turns the status-bar text dark. Offsets above the top (a bounce) count as 0.
  */
 export function headerFade(opacity: number, scrollTop: number, reference: number): HeaderFade {
   const ratio = Math.max(0, scrollTop) / reference

@@ -1,0 +1,254 @@
+/**
+ * What every order screen (my orders, the rider board, the order details) decides the same way:
+ * which buttons an order offers to a role in its state, what each action asks first and sends,
+ * the checks of the dialogs, the coarse address and the card colours. Pure: no service, no
+ * platform, so the tables are tested as tables.
+ *
+ *   buttonsFor('rider', order, 'card')   // [{ key: 'qiangorder', text: '立即抢单', look: 'solid' }, …]
+ *   ORDER_ACTIONS.qiangorder.confirm     // '确定抢单吗'
+ *   weightPriceProblem(fields)           // '请选择分类' | … | null
+ */
+
+/** Who looks at the order: the rider mode of the session, never the user type. */
+export type OrderRole = 'resident' | 'rider'
+
+/** One order as the service sends it; every field may be missing. */
+export interface OrderRecord {
+  id?: number | string
+  order_id?: string
+  state?: number | string
+  state_text?: string
+  state_details?: string
+  states?: number | string
+  name?: string
+  waste_id?: number | string
+  waste_name?: string
+  weight_name?: string
+  order_waste?: string | number
+  order_money?: string | number
+  arrival_time?: string
+  address?: string
+  prov?: string | null
+  city?: string | null
+  region?: string | null
+  lat?: number | string
+  lng?: number | string
+  phone?: string
+  rider_phone?: string
+  rider_name?: string
+  image?: string
+  order_notes?: string
+  evaluation_star?: number | string
+  evaluation_content?: string
+  /** Kept by the client: false hides the card until the next reload. */
+  isopen?: boolean
+  [field: string]: unknown
+}
+
+export const OrderState = {
+  awaitingRider: 1,
+  taken: 2,
+  arrived: 3,
+  collected: 4,
+  rated: 6,
+  cancelled: 7,
+  deleted: 8,
+} as const
+
+/** The eight actions that change an order, by the screens' method names. */
+export type OrderActionKey =
+  | 'disorder'
+  | 'quxiaodingdan'
+  | 'qiangorder'
+  | 'suredaoda'
+  | 'querenwancheng'
+  | 'sureorder'
+  | 'comment'
+  | 'deleteorder'
+
+/** The dialogs that some actions open instead of a confirmation. */
+export type OrderDialog = 'weight' | 'collection' | 'rating'
+
+export interface OrderActionRule {
+  /** The `state` sent. */
+  state: number
+  /** The confirmation asked before sending, or the dialog that gathers the fields. */
+  confirm?: string
+  dialog?: OrderDialog
+}
+
+export const ORDER_ACTIONS: Record<OrderActionKey, OrderActionRule> = {
+  disorder: { state: OrderState.cancelled, confirm: '确定取消预约吗' },
+  quxiaodingdan: { state: OrderState.awaitingRider, confirm: '确定取消订单吗' },
+  qiangorder: { state: OrderState.taken, confirm: '确定抢单吗' },
+  suredaoda: { state: OrderState.arrived, confirm: '确定到达目的地以及联系客户了吗' },
+  querenwancheng: { state: OrderState.collected, dialog: 'weight' },
+  sureorder: { state: OrderState.collected, dialog: 'collection' },
+  comment: { state: OrderState.rated, dialog: 'rating' },
+  deleteorder: { state: OrderState.deleted, confirm: '确定删除订单吗' },
+}
+
+export const CONFIRM_TITLE = '温馨提示'
+export const TAKEN_TOAST = '订单已经被抢了哦'
+export const GRAB_FIRST_TOAST = '请抢单后查看'
+/** The service's answer to a grab of an order another rider holds. */
+export const TAKEN_STATUS = 1023
+/** The details answer for an order the caller may not see. */
+export const HIDDEN_STATUS = 1014
+
+/** What a button does besides the actions: calls, the details, the way there. */
+export type OrderButtonKey = OrderActionKey | 'phonerider' | 'phoneuser' | 'toGoods' | 'navigate'
+
+/** solid: filled (green, or orange-red for a call); outline: green or grey border. */
+export type ButtonLook = 'solid-green' | 'solid-red' | 'outline-green' | 'outline-grey'
+
+export interface OrderButton {
+  key: OrderButtonKey
+  text: string
+  look: ButtonLook
+}
+
+const B = {
+  disorder: { key: 'disorder', text: '取消预约', look: 'outline-grey' },
+  quxiaodingdan: { key: 'quxiaodingdan', text: '转单求助', look: 'outline-grey' },
+  qiangorder: { key: 'qiangorder', text: '立即抢单', look: 'solid-green' },
+  suredaoda: { key: 'suredaoda', text: '确认到达', look: 'outline-green' },
+  send: { key: 'querenwancheng', text: '确认订单', look: 'outline-green' },
+  resend: { key: 'querenwancheng', text: '修改订单', look: 'outline-green' },
+  sureorder: { key: 'sureorder', text: '确认订单', look: 'outline-green' },
+  comment: { key: 'comment', text: '评价服务', look: 'outline-grey' },
+  deleteorder: { key: 'deleteorder', text: '删除订单', look: 'outline-grey' },
+  phonerider: { key: 'phonerider', text: '联系收手', look: 'outline-green' },
+  phoneuser: { key: 'phoneuser', text: '联系客户', look: 'solid-red' },
+  toGoods: { key: 'toGoods', text: '查看详情', look: 'outline-green' },
+  navigate: { key: 'navigate', text: '导航过去', look: 'solid-green' },
+} as const satisfies Record<string, OrderButton>
+
+export function stateOf(order: OrderRecord): number {
+  return Number(order.state ?? 0)
+}
+
+/** The rider has sent weight and price (meaningful in state 3). */
+export function priceSent(order: OrderRecord): boolean {
+  return Number(order.states ?? 0) === 1
+}
+
+/** The actions and calls a role may take on an order in its state, left to right. */
+function actionButtons(role: OrderRole, order: OrderRecord): OrderButton[] {
+  const state = stateOf(order)
+  if (role === 'resident') {
+    switch (state) {
+      case 1:
+        return [B.disorder]
+      case 2:
+        return [B.disorder, B.phonerider]
+      case 3:
+        return priceSent(order) ? [B.phonerider, B.sureorder] : [B.phonerider]
+      case 4:
+        return [B.comment]
+      case 6:
+      case 7:
+        return [B.deleteorder]
+      default:
+        return []
+    }
+  }
+  switch (state) {
+    case 1:
+      return [B.qiangorder]
+    case 2:
+      return [B.quxiaodingdan, B.phoneuser, B.suredaoda]
+    case 3:
+      return [B.phoneuser, priceSent(order) ? B.resend : B.send]
+    case 6:
+    case 7:
+      return [B.deleteorder]
+    default:
+      return []
+  }
+}
+
+/**
+ * The buttons of an order: on a card of a list, "查看详情" closes every row that has any button
+ * (a rider's card always has it from state 1 on); the details page's bar has no "查看详情" but
+ * gives the rider "导航过去" while he is on the way.
+ */
+export function buttonsFor(
+  role: OrderRole,
+  order: OrderRecord,
+  surface: 'card' | 'bar',
+): OrderButton[] {
+  const actions = actionButtons(role, order)
+  const state = stateOf(order)
+  if (surface === 'bar') {
+    return role === 'rider' && state === OrderState.taken ? [...actions, B.navigate] : actions
+  }
+  const withDetails = role === 'rider' ? state >= 1 && state <= 7 : actions.length > 0
+  return withDetails ? [...actions, B.toGoods] : actions
+}
+
+/** The rider board's cards offer the same two buttons whatever the state. */
+export const BOARD_BUTTONS: OrderButton[] = [B.qiangorder, B.toGoods]
+
+/**
+ * The district of an order a rider has not grabbed: province (left out when it names a
+ * municipality, where it repeats the city), city and district, with no separators.
+ */
+export function coarseAddress(order: Pick<OrderRecord, 'prov' | 'city' | 'region'>): string {
+  const prov = order.prov == null ? '' : String(order.prov)
+  const city = order.city == null ? '' : String(order.city)
+  const region = order.region == null ? '' : String(order.region)
+  return `${prov.includes('市') ? '' : prov}${city}${region}`
+}
+
+/** A loaded row as a list keeps it: shown, and in rider mode an open order cut to its district. */
+export function prepareRow(row: OrderRecord, role: OrderRole): OrderRecord {
+  const prepared: OrderRecord = { ...row, isopen: true }
+  if (role === 'rider' && stateOf(row) === OrderState.awaitingRider) {
+    prepared.address = coarseAddress(row)
+  }
+  return prepared
+}
+
+/** The colour of `state_text` on a card: green while the order is under way, grey after. */
+export function stateColour(order: OrderRecord): string {
+  return stateOf(order) < OrderState.collected ? '#22D59C' : '#666'
+}
+
+/** "undefined" is how an empty photo or note can arrive. */
+export function present(text: unknown): boolean {
+  return text !== undefined && text !== null && text !== '' && text !== 'undefined'
+}
+
+export interface WeightPriceFields {
+  waste_name?: string
+  order_waste?: string | number
+  order_money?: string | number
+}
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null || String(value) === ''
+}
+
+/** Why the weight-and-price dialog cannot be sent yet, in the order it is checked; null when it can. */
+export function weightPriceProblem(fields: WeightPriceFields): string | null {
+  if (missing(fields.waste_name)) return '请选择分类'
+  if (missing(fields.order_waste)) return '请填写回收重量'
+  if (missing(fields.order_money)) return '请填写回收价格'
+  return null
+}
+
+/** Why the rating cannot be sent yet; null when it can. */
+export function ratingProblem(stars: number): string | null {
+  return stars >= 1 && stars <= 5 ? null : '请评分后再提交'
+}
+
+/** The body of an action, besides what its dialog adds. */
+export function actionBody(action: OrderActionKey, order: OrderRecord): Record<string, string> {
+  return { id: String(order.id ?? ''), state: String(ORDER_ACTIONS[action].state) }
+}
+
+/** An open order whose `id` is 0 is gone: another rider took it. */
+export function isTaken(order: OrderRecord): boolean {
+  return stateOf(order) === OrderState.awaitingRider && Number(order.id) === 0
+}

@@ -1,0 +1,368 @@
+import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import { openPage } from '@/navigation'
+import { platform } from '@/platform'
+import type { SelectorOption } from '@/platform/types'
+import { currentSession } from '@/session/current'
+import { off, on, type WasteCategoryPick } from '@/utils/events'
+import { callService, errorCheck, post } from '@/utils/request'
+import {
+  actionBody,
+  CONFIRM_TITLE,
+  GRAB_FIRST_TOAST,
+  isTaken,
+  ORDER_ACTIONS,
+  OrderState,
+  ratingProblem,
+  stateOf,
+  TAKEN_STATUS,
+  TAKEN_TOAST,
+  weightPriceProblem,
+  type OrderActionKey,
+  type OrderButtonKey,
+  type OrderDialog,
+  type OrderRecord,
+  type OrderRole,
+} from './order-rules'
+
+/**
+ * The order actions of a showing screen (a list of cards, the rider board, the details page):
+ * the confirmations, the three dialogs and their fields, the requests to the role's endpoints,
+ * the already-taken handling, the calls and the address. The screen says what to reload.
+ *
+ *   const actions = useOrderActions({ onDone: (action, order) => list.reload() })
+ *   <OrderButtons :buttons="buttonsFor(role, order, 'card')" @tap="(key) => actions.run(key, order)" />
+ *   <OrderDialogs :actions="actions" />
+ */
+
+export interface OrderActionsOptions {
+  /** After a successful action, once the dialogs are closed: reload what the screen shows. */
+  onDone(action: OrderActionKey, order: OrderRecord): void
+  /** A grab the service answered 1023; the already-taken handling when not given. */
+  onTakenAnswer?(order: OrderRecord): void
+  /** Whether a grab of an order whose `id` is 0 stops before sending (lists); true unless false. */
+  checkTakenId?: boolean
+  /**
+   * The "回收分类" row was tapped. Without it the screen's own category picker runs and fills
+   * the dialog; a list whose page owns the picker passes the request on instead.
+   */
+  selectheight?(): void
+  /** Take the categories the page picks through the "wastecat" event. */
+  followWastecat?: boolean
+}
+
+export interface DialogFields {
+  waste_id: string | number
+  waste_name: string
+  order_waste: string
+  order_money: string
+  evaluation_star: number
+  evaluation_content: string
+}
+
+export interface OrderActions {
+  /** Which dialog is open; at most one. */
+  dialog: Ref<OrderDialog | null>
+  /** The order record fetched for the open dialog. */
+  ordermessage: Ref<OrderRecord | null>
+  fields: DialogFields
+  /** The role that decides endpoints and buttons, read at every use. */
+  role(): OrderRole
+  run(key: OrderButtonKey, order: OrderRecord): Promise<void>
+  toGoods(order: OrderRecord): void
+  chooselocation(order: OrderRecord): void
+  disorder(order: OrderRecord): Promise<void>
+  quxiaodingdan(order: OrderRecord): Promise<void>
+  qiangorder(order: OrderRecord): Promise<void>
+  suredaoda(order: OrderRecord): Promise<void>
+  querenwancheng(order: OrderRecord): Promise<void>
+  sureorder(order: OrderRecord): Promise<void>
+  comment(order: OrderRecord): Promise<void>
+  deleteorder(order: OrderRecord): Promise<void>
+  phonerider(order: OrderRecord): void
+  phoneuser(order: OrderRecord): void
+  getordermessage(order: OrderRecord, dialog: OrderDialog): Promise<void>
+  commnetsordis(
+    order: OrderRecord,
+    action: OrderActionKey,
+    extra?: Record<string, string>,
+  ): Promise<boolean>
+  disorderaction(order: OrderRecord): void
+  dismiss(): void
+  /** Confirms the weight-and-price dialog. */
+  closeMask(): Promise<void>
+  /** Confirms the collection dialog. */
+  closeMask1(): Promise<void>
+  /** Confirms the rating dialog. */
+  closeMask2(): Promise<void>
+  /** A star tap in the rating dialog. */
+  setStars(stars: number): void
+  selectheight(): void
+  /** Puts a picked category into the dialog. */
+  setCategory(pick: WasteCategoryPick): void
+}
+
+export const CATEGORY_PICKER_TITLE = '选择回收分类'
+
+export function currentRole(): OrderRole {
+  return Number(currentSession().state.isrider) === 1 ? 'rider' : 'resident'
+}
+
+export function detailsEndpoint(role: OrderRole): string {
+  return role === 'rider' ? '/rider/order_details' : '/order/details'
+}
+
+export function stateEndpoint(role: OrderRole): string {
+  return role === 'rider' ? '/rider/save_order_state' : '/order/save_state'
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`[order-actions] ${what} failed`, error)
+}
+
+function toast(title: string): void {
+  platform.controls.showToast({ title, icon: 'none' })
+}
+
+/** The order's details page over the current one. */
+export function openOrderDetails(id: string | number | undefined): void {
+  void openPage('orderDetails', { id: id ?? '' })
+}
+
+/**
+ * The category picker: a selector titled "选择回收分类" that opens at once and takes the
+ * categories of /Home/type when they arrive, so a slow answer never holds the sheet back.
+ * The list it shows is kept, so a failed answer leaves the previous one.
+ */
+export function useCategoryPicker(): {
+  selectorList: SelectorOption[]
+  pick(): Promise<WasteCategoryPick | null>
+} {
+  const selectorList = reactive<SelectorOption[]>([])
+  async function pick(): Promise<WasteCategoryPick | null> {
+    void post<{ catory?: Array<{ id: string | number; name: string }> }>('/Home/type').then(
+      ([, answer]) => {
+        if (!errorCheck(answer)) return
+        const catory = Array.isArray(answer.data.data?.catory) ? answer.data.data.catory : []
+        selectorList.splice(
+          0,
+          selectorList.length,
+          ...catory.map((c) => ({ text: String(c.name), value: String(c.id) })),
+        )
+      },
+    )
+    const choice = await platform.controls.pick({
+      title: CATEGORY_PICKER_TITLE,
+      columns: selectorList,
+    })
+    if (!choice) return null
+    return { selectorcatoryid: choice.value, selectorcatoryname: choice.text }
+  }
+  return { selectorList, pick }
+}
+
+export function useOrderActions(options: OrderActionsOptions): OrderActions {
+  const dialog = ref<OrderDialog | null>(null)
+  const ordermessage = shallowRef<OrderRecord | null>(null)
+  const fields = reactive<DialogFields>({
+    waste_id: '',
+    waste_name: '',
+    order_waste: '',
+    order_money: '',
+    evaluation_star: 0,
+    evaluation_content: '',
+  })
+  const picker = useCategoryPicker()
+
+  function disorderaction(order: OrderRecord): void {
+    toast(TAKEN_TOAST)
+    order.isopen = false
+  }
+
+  function toGoods(order: OrderRecord): void {
+    if (isTaken(order)) return disorderaction(order)
+    openOrderDetails(order.id)
+  }
+
+  function chooselocation(order: OrderRecord): void {
+    if (currentRole() === 'rider' && stateOf(order) === OrderState.awaitingRider) {
+      toast(GRAB_FIRST_TOAST)
+      return
+    }
+    const address = order.address ?? ''
+    platform.location
+      .openLocation({
+        latitude: Number(order.lat),
+        longitude: Number(order.lng),
+        name: address,
+        address,
+      })
+      .catch(logFailure('opening the location viewer'))
+  }
+
+  function dismiss(): void {
+    dialog.value = null
+    fields.evaluation_star = 0
+  }
+
+  async function commnetsordis(
+    order: OrderRecord,
+    action: OrderActionKey,
+    extra: Record<string, string> = {},
+  ): Promise<boolean> {
+    platform.controls.showLoading({ title: '加载中', mask: true })
+    const body = { ...actionBody(action, order), ...extra }
+    const grab = action === 'qiangorder'
+    if (grab && options.checkTakenId !== false && isTaken(order)) {
+      platform.controls.hideLoading()
+      disorderaction(order)
+      return false
+    }
+    const [, answer] = await post(stateEndpoint(currentRole()), body)
+    const status = Number(answer?.data?.status)
+    if (!errorCheck(answer)) {
+      if (grab && status === TAKEN_STATUS) {
+        if (options.onTakenAnswer) options.onTakenAnswer(order)
+        else disorderaction(order)
+      }
+      return false
+    }
+    dismiss()
+    options.onDone(action, order)
+    return true
+  }
+
+  async function confirmed(content: string): Promise<boolean> {
+    const { confirm } = await platform.controls.showModal({
+      title: CONFIRM_TITLE,
+      content,
+      showCancel: true,
+    })
+    return confirm
+  }
+
+  function withConfirmation(action: OrderActionKey) {
+    return async (order: OrderRecord): Promise<void> => {
+      if (await confirmed(ORDER_ACTIONS[action].confirm ?? '')) {
+        await commnetsordis(order, action)
+      }
+    }
+  }
+
+  async function getordermessage(order: OrderRecord, which: OrderDialog): Promise<void> {
+    const role = currentRole()
+    const answer = await callService<OrderRecord>(detailsEndpoint(role), {
+      id: String(order.id ?? ''),
+    })
+    if (!answer) return
+    const record = (answer.data ?? {}) as OrderRecord
+    ordermessage.value = record
+    if (which === 'weight') {
+      fields.order_waste = record.order_waste == null ? '' : String(record.order_waste)
+      fields.order_money = record.order_money == null ? '' : String(record.order_money)
+      fields.waste_id = record.waste_id ?? ''
+      fields.waste_name = record.waste_name ?? ''
+    }
+    dialog.value = which
+  }
+
+  async function closeMask(): Promise<void> {
+    const problem = weightPriceProblem(fields)
+    if (problem) return toast(problem)
+    if (!ordermessage.value) return
+    await commnetsordis(ordermessage.value, 'querenwancheng', {
+      waste_id: String(fields.waste_id),
+      order_waste: String(fields.order_waste),
+      order_money: String(fields.order_money),
+    })
+  }
+
+  async function closeMask1(): Promise<void> {
+    if (!ordermessage.value) return
+    await commnetsordis(ordermessage.value, 'sureorder')
+  }
+
+  async function closeMask2(): Promise<void> {
+    const problem = ratingProblem(fields.evaluation_star)
+    if (problem) return toast(problem)
+    if (!ordermessage.value) return
+    await commnetsordis(ordermessage.value, 'comment', {
+      evaluation_star: String(fields.evaluation_star),
+      evaluation_content: fields.evaluation_content,
+    })
+  }
+
+  function setCategory(pick: WasteCategoryPick): void {
+    fields.waste_id = pick.selectorcatoryid
+    fields.waste_name = pick.selectorcatoryname
+  }
+
+  function selectheight(): void {
+    if (options.selectheight) return options.selectheight()
+    void picker.pick().then((pick) => {
+      if (pick) setCategory(pick)
+    })
+  }
+
+  if (options.followWastecat) {
+    on('wastecat', setCategory)
+    if (getCurrentScope()) onScopeDispose(() => off('wastecat', setCategory))
+  }
+
+  function call(number: string | undefined): void {
+    platform.device.makePhoneCall(String(number ?? ''))
+  }
+
+  const actions = {
+    disorder: withConfirmation('disorder'),
+    quxiaodingdan: withConfirmation('quxiaodingdan'),
+    qiangorder: withConfirmation('qiangorder'),
+    suredaoda: withConfirmation('suredaoda'),
+    deleteorder: withConfirmation('deleteorder'),
+    querenwancheng: (order: OrderRecord) => getordermessage(order, 'weight'),
+    sureorder: (order: OrderRecord) => getordermessage(order, 'collection'),
+    comment: (order: OrderRecord) => getordermessage(order, 'rating'),
+  }
+
+  const phonerider = (order: OrderRecord) => call(order.rider_phone)
+  const phoneuser = (order: OrderRecord) => call(order.phone)
+
+  async function run(key: OrderButtonKey, order: OrderRecord): Promise<void> {
+    switch (key) {
+      case 'toGoods':
+        return toGoods(order)
+      case 'navigate':
+        return chooselocation(order)
+      case 'phonerider':
+        return phonerider(order)
+      case 'phoneuser':
+        return phoneuser(order)
+      default:
+        return actions[key](order)
+    }
+  }
+
+  return {
+    dialog,
+    ordermessage,
+    fields,
+    role: currentRole,
+    run,
+    toGoods,
+    chooselocation,
+    ...actions,
+    phonerider,
+    phoneuser,
+    getordermessage,
+    commnetsordis,
+    disorderaction,
+    dismiss,
+    closeMask,
+    closeMask1,
+    closeMask2,
+    setStars: (stars: number) => {
+      fields.evaluation_star = stars
+    },
+    selectheight,
+    setCategory,
+  }
+}

@@ -1,0 +1,211 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import {
+  coarseAddress,
+  detailsEndpoint,
+  HIDDEN_STATUS,
+  OrderState,
+  stateOf,
+  currentRole,
+  type OrderRecord,
+  type OrderRole,
+} from '@/components/order-actions'
+import { goBack } from '@/navigation'
+import { platform } from '@/platform'
+import type { MapMarker } from '@/platform/map'
+import { currentSession } from '@/session/current'
+import { errorCheck, post } from '@/utils/request'
+
+/**
+ * What the order details page loads and keeps: the order, and while a rider is on the way
+ * (state 2) the distance marker, refreshed every 10 s. The refresh runs only between a load
+ * that found state 2 and the page being hidden, closed or reloaded into another state.
+ *
+ *   const details = useOrderDetails(() => orderid.value)
+ *   onLoad(() => details.getlist())
+ *   onHide(details.stopDistance); onUnload(details.stopDistance)
+ */
+
+/** The data of /order/user_juli and /rider/user_juli. */
+export interface DistanceAnswer {
+  order_id?: string | number
+  rider_lat?: number | string
+  rider_lng?: number | string
+  order_lat?: number | string
+  order_lng?: number | string
+  juli?: number | string
+}
+
+/** One step of the order's road as the details answer lists it. */
+export interface OrderEvent {
+  from?: number | string | null
+  to?: number | string
+  /** Milliseconds, seconds or a date text; shown as the local minute. */
+  at?: number | string
+  [field: string]: unknown
+}
+
+export const DISTANCE_EVERY_MS = 10000
+/** Where the map looks before the first distance answer. */
+export const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
+
+export function distanceEndpoint(role: OrderRole): string {
+  return role === 'rider' ? '/rider/user_juli' : '/order/user_juli'
+}
+
+/**
+ * The one marker of the distance map: at the rider for the resident, at the pick-up point for
+ * the rider, with its callout always shown.
+ */
+export function distanceMarker(answer: DistanceAnswer, role: OrderRole): MapMarker {
+  const atRider = role === 'resident'
+  return {
+    id: answer.order_id ?? 0,
+    latitude: Number(atRider ? answer.rider_lat : answer.order_lat),
+    longitude: Number(atRider ? answer.rider_lng : answer.order_lng),
+    iconPath: atRider ? '/static/img/map/map_rider.png' : '/static/img/map/map_hotel@3x.png',
+    width: 40,
+    height: 39,
+    callout: {
+      content: `${atRider ? '收手距离我' : '距离目的地'}${answer.juli ?? ''}m`,
+      color: '#333848',
+      borderRadius: 5,
+      padding: 10,
+      display: 'ALWAYS',
+    },
+  }
+}
+
+export interface OrderDetails {
+  orderdata: ShallowRef<OrderRecord>
+  /** The map centre and its one marker. */
+  centre: Ref<{ latitude: number; longitude: number }>
+  markers: ShallowRef<MapMarker[]>
+  getlist(): Promise<void>
+  getridermessage(): Promise<void>
+  stopDistance(): void
+  /** Whether the distance refresh is running. */
+  distanceRunning(): boolean
+}
+
+export function useOrderDetails(orderid: () => string): OrderDetails {
+  const orderdata = shallowRef<OrderRecord>({})
+  const centre = ref({ ...FIRST_CENTRE })
+  const markers = shallowRef<MapMarker[]>([])
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stopDistance(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  async function getridermessage(): Promise<void> {
+    const role = currentRole()
+    const [, answer] = await post<DistanceAnswer>(distanceEndpoint(role), { id: orderid() })
+    if (!errorCheck<DistanceAnswer>(answer)) return
+    const marker = distanceMarker(answer.data.data ?? {}, role)
+    if (!Number.isFinite(marker.latitude) || !Number.isFinite(marker.longitude)) return
+    centre.value = { latitude: marker.latitude, longitude: marker.longitude }
+    markers.value = [marker]
+  }
+
+  function startDistance(): void {
+    stopDistance()
+    void getridermessage()
+    timer = setInterval(() => void getridermessage(), DISTANCE_EVERY_MS)
+  }
+
+  async function getlist(): Promise<void> {
+    if (!currentSession().state.token) return
+    const role = currentRole()
+    platform.controls.showLoading({ title: '加载中...', mask: true })
+    const [, answer] = await post<OrderRecord>(detailsEndpoint(role), { id: orderid() })
+    const status = Number(answer?.data?.status)
+    const message = String(answer?.data?.message ?? '')
+    if (!errorCheck<OrderRecord>(answer)) {
+      if (status === HIDDEN_STATUS) {
+        await platform.controls.showModal({
+          title: '温馨提示',
+          content: message,
+          showCancel: false,
+        })
+        await goBack()
+      }
+      return
+    }
+    const record: OrderRecord = { ...(answer.data.data ?? {}) }
+    if (role === 'rider' && stateOf(record) === OrderState.awaitingRider) {
+      record.address = coarseAddress(record)
+    }
+    orderdata.value = record
+    if (stateOf(record) === OrderState.taken) startDistance()
+    else stopDistance()
+    platform.controls.hideLoading()
+  }
+
+  return {
+    orderdata,
+    centre,
+    markers,
+    getlist,
+    getridermessage,
+    stopDistance,
+    distanceRunning: () => timer !== null,
+  }
+}
+
+/** What the progress card calls each step, by the state it reached. */
+const STEP_TEXT: Record<number, string> = {
+  1: '已预约',
+  2: '收手已接单',
+  3: '收手已到达',
+  4: '已确认回收',
+  6: '已评价',
+  7: '已取消',
+}
+
+export interface TimelineStep {
+  text: string
+  time: string
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The local minute of an event time (ms, s or a date text); "" when unreadable. */
+export function eventTime(at: unknown): string {
+  let date: Date
+  if (typeof at === 'number' || (typeof at === 'string' && /^\d+$/.test(at))) {
+    const n = Number(at)
+    date = new Date(n < 1e12 ? n * 1000 : n)
+  } else if (typeof at === 'string') {
+    date = new Date(at)
+  } else {
+    return ''
+  }
+  if (Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/**
+ * The order's road for the progress card, oldest first: booked, taken, arrived, priced (the
+ * rider sent weight and price, which keeps the state), confirmed, rated, cancelled. A hand-back
+ * reads as the order waiting again; a delete is nobody's progress and is left out.
+ */
+export function timelineOf(events: unknown): TimelineStep[] {
+  if (!Array.isArray(events)) return []
+  const steps: TimelineStep[] = []
+  for (const raw of events as OrderEvent[]) {
+    if (typeof raw !== 'object' || raw === null) continue
+    const from = raw.from == null || raw.from === '' ? null : Number(raw.from)
+    const to = Number(raw.to)
+    let text: string | undefined
+    if (from === OrderState.arrived && to === OrderState.arrived) text = '收手已称重计价'
+    else if (from === OrderState.taken && to === OrderState.awaitingRider)
+      text = '收手转单,重新等待接单'
+    else text = STEP_TEXT[to]
+    if (!text) continue
+    steps.push({ text, time: eventTime(raw.at) })
+  }
+  return steps
+}

@@ -1,0 +1,95 @@
+import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
+import { prepareRow, type OrderRecord } from '@/components/order-actions'
+import { platform } from '@/platform'
+import { currentSession } from '@/session/current'
+import { callService } from '@/utils/request'
+
+/**
+ * The rider board's list and its polling: open orders page by page, and every 5 s while the
+ * board is shown (and the application is in the foreground) the first page again. A tick
+ * starts the list over; a page still on its way is then dropped, so the list stays one run of
+ * pages from page 0.
+ *
+ *   const board = useRiderBoard()
+ *   onShow(board.startPolling); onHide(board.stopPolling); onUnload(board.stop)
+ */
+
+export const POLL_EVERY_MS = 5000
+
+export interface RiderBoard {
+  list: PagedList<OrderRecord>
+  /** The poll timer runs from now until stopPolling; a second start replaces the first. */
+  startPolling(): void
+  stopPolling(): void
+  polling(): boolean
+  /** The board is closed: no timer, and the application's show no longer restarts it. */
+  stop(): void
+  /** The auto-accept switch: sends the flipped flag and keeps it on success. */
+  changeauto(): Promise<void>
+}
+
+export function useRiderBoard(): RiderBoard {
+  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: 0 }), {
+    loading: false,
+    prepare: (row) => prepareRow(row, 'rider'),
+  })
+  let timer: ReturnType<typeof setInterval> | null = null
+  // Shown as a page; the application's own background pauses the timer too.
+  let shown = false
+  let closed = false
+
+  function tick(): void {
+    if (list.handle.value) list.reload()
+    else {
+      list.page.value = 0
+      void list.getList()
+    }
+  }
+
+  function clear(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function run(): void {
+    clear()
+    timer = setInterval(tick, POLL_EVERY_MS)
+  }
+
+  function startPolling(): void {
+    if (closed) return
+    shown = true
+    run()
+  }
+
+  function stopPolling(): void {
+    shown = false
+    clear()
+  }
+
+  platform.device.onAppHide(() => clear())
+  platform.device.onAppShow(() => {
+    if (shown && !closed) run()
+  })
+
+  async function changeauto(): Promise<void> {
+    const session = currentSession()
+    const user = session.getters.user
+    const next = Number(user.automatic) === 0 || user.automatic === undefined ? 1 : 0
+    if (!(await callService('/User/save', { automatic: next }, { loading: '上传中' }))) return
+    session.commit('formatinfo', { ...session.getters.user, automatic: next })
+    platform.storage.set('userinfo', session.state.userinfo)
+  }
+
+  return {
+    list,
+    startPolling,
+    stopPolling,
+    polling: () => timer !== null,
+    stop() {
+      closed = true
+      stopPolling()
+    },
+    changeauto,
+  }
+}
