@@ -203,6 +203,8 @@ export interface PageQueries {
   profile: { state?: 1 | 2 }
   /** The tab it opens on. */
   myOrders: { type?: number }
+  /** 2 the email, 3 the nickname; the input's placeholder and its starting text. */
+  profileField: { type: 2 | 3; placehold: string; content: string }
   /** Select mode carries the order choices and places the order at the chosen address. */
   addressBook: { type?: 'select'; item?: OrderChoices }
   addressEditor: { type: 'add' } | { type: 'edit'; row: AddressRecord }
