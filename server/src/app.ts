@@ -12,6 +12,7 @@ import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
+import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
@@ -22,17 +23,21 @@ import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
-import { registerUploadRoutes } from './features/uploads/routes.js'
+import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
+import { trustProxyOption } from './http/client-address.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
+import { serializeRequest } from './http/logging.js'
+import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -72,11 +77,17 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
+    // whole request, body included, never takes longer than the largest upload may.
+    connectionTimeout: settings.timeLimits.idleMs,
+    requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
+  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
   const secrets = loadSecrets(settings.dataDir)
   if (settings.seedDemo && (await seedDemoContent(store, clock()))) {
@@ -84,6 +95,9 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
     app.log.info('seeded booking content')
+  }
+  if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
+    app.log.info('seeded demo open orders')
   }
 
   const users = store.users
@@ -153,13 +167,23 @@ export async function buildApp(
     catalogue,
     requireUser,
   })
+  const { messages, orders } = store
   registerOrderRoutes(app, {
-    orders: store.orders,
+    orders,
     catalogue,
     requireUser,
     clock,
+    autoAccept: settings.orders.autoAccept,
   })
-  registerMessageRoutes(app, { messages: store.messages, requireUser })
+  registerOrderHandlingRoutes(app, {
+    orders,
+    catalogue,
+    users,
+    requireUser,
+    clock,
+    boardRadiusM: settings.orders.boardRadiusM,
+  })
+  registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
   registerAddressRoutes(app, { addresses: store.addresses, requireUser, clock })
   await registerUploadRoutes(app, {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { openStore } from './db/store.js'
+import { closeGracefully } from './http/time-limits.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 /** Starts the service for real; settings come from the environment. */
@@ -19,8 +20,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
-      app
-        .close()
+      closeGracefully(app, settings.timeLimits.shutdownGraceMs)
         .then(() => store.close())
         .then(
           () => process.exit(0),

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,12 +19,26 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  /** Take the client address from X-Forwarded-For (only behind a trusted reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a number of proxy hops counted from the
+   * right, or the addresses (or CIDR ranges) of the trusted proxies.
+   */
+  trustProxy: false | number | string[]
+  /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  timeLimits: {
+    /** A connection with nothing sent either way for this long is closed. */
+    idleMs: number
+    /** Every request body may take this long, plus its size at the slowest rate below. */
+    bodyBaseMs: number
+    bodyMinBytesPerSecond: number
+    /** A shutdown waits this long for requests in flight, then ends their connections. */
+    shutdownGraceMs: number
+  }
   session: {
     /** A session ends after this long without a request. */
     idleMs: number
@@ -60,6 +75,18 @@ export interface Settings {
     appSecret: string
     /** Key of the test verifier; only used when verifier is "test". */
     testKey: string
+  }
+  orders: {
+    /** The board lists open orders within this distance of the rider, in metres. */
+    boardRadiusM: number
+    autoAccept: {
+      /** A new order goes to the nearest auto-accepting rider within this distance, in metres. */
+      radiusM: number
+      /** …who holds fewer than this many orders in progress… */
+      maxOpen: number
+      /** …and whose position is at most this old. */
+      freshMs: number
+    }
   }
   /** Photo uploads: browser form uploads (OSS PostObject) to `host`, signed by the service. */
   upload: {
@@ -153,6 +180,28 @@ class Reader {
     return fallback
   }
 
+  /** false, a count of hops (true meaning one), or a comma list of addresses and CIDR ranges. */
+  proxies(name: string): false | number | string[] {
+    const raw = this.text(name, 'false')
+    const lower = raw.toLowerCase()
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false
+    if (['true', 'yes', 'on'].includes(lower)) return 1
+    if (/^\d+$/.test(raw) && Number(raw) <= 16) return Number(raw)
+    const list = raw.split(',').map((part) => part.trim())
+    const valid = list.every((part) => {
+      const [address, prefix, extra] = part.split('/')
+      const family = isIP(address ?? '')
+      if (family === 0 || extra !== undefined) return false
+      if (prefix === undefined) return true
+      return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+    })
+    if (valid) return list
+    this.problems.push(
+      `${name} must be false, a number of proxy hops up to 16, or proxy addresses (got "${raw}")`,
+    )
+    return false
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -226,9 +275,16 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     clientDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
-    trustProxy: r.bool('TRUST_PROXY', false),
+    trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
+    sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    timeLimits: {
+      idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+      bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      bodyMinBytesPerSecond: r.int('BODY_MIN_KB_PER_SECOND', 16, 1, 100000) * 1024,
+      shutdownGraceMs: r.int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    },
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
     sms: {
       provider: smsProvider,
@@ -245,6 +301,14 @@ export function loadSettings(env: Env = process.env): Settings {
       hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
+    orders: {
+      boardRadiusM: r.int('BOARD_RADIUS_KM', 10, 1, 100) * 1000,
+      autoAccept: {
+        radiusM: r.int('AUTO_ACCEPT_RADIUS_KM', 3, 1, 50) * 1000,
+        maxOpen: r.int('AUTO_ACCEPT_MAX_OPEN', 3, 1, 100),
+        freshMs: r.int('AUTO_ACCEPT_FRESH_MINUTES', 5, 1, 1440) * 60 * 1000,
+      },
+    },
     upload: {
       host: uploadHost,
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),

@@ -35,6 +35,7 @@ import { createSmsCodeRepository, type SmsCodeRepository } from '../features/sms
 import { createUserRepository, type UserRepository } from '../features/users/repository.js'
 import { createReleaseRepository, type ReleaseRepository } from '../features/version/repository.js'
 import { createDemoContentRepository, type DemoContentRepository } from '../seed/repository.js'
+import type { Settings } from '../settings.js'
 import { openDatabase } from './database.js'
 import type { Dialect, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
@@ -105,6 +106,8 @@ export interface Store extends Repositories {
   close(): Promise<void>
 }
 
+export type StoreSettings = Pick<Settings, 'dataDir' | 'sqliteSynchronous'>
+
 /** The store's database connection, for the store itself (and the test harness only). */
 export interface OpenSql {
   sql: Sql
@@ -112,8 +115,8 @@ export interface OpenSql {
 }
 
 /** Opens the database of the settings and brings its schema up to date. */
-export async function openSql(settings: { dataDir: string }): Promise<OpenSql> {
-  const db = openDatabase(settings.dataDir)
+export async function openSql(settings: StoreSettings): Promise<OpenSql> {
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   return {
     sql: createSqliteSql(db),
     async close() {
@@ -132,7 +135,7 @@ export function storeOn({ sql, close }: OpenSql): Store {
 }
 
 /** Opens the store of the settings, bringing its schema up to date. */
-export async function openStore(settings: { dataDir: string }): Promise<Store> {
+export async function openStore(settings: StoreSettings): Promise<Store> {
   return storeOn(await openSql(settings))
 }
 

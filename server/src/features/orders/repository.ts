@@ -1,4 +1,7 @@
+import type { OrderActionName } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
+import { createMessageRepository } from '../messages/repository.js'
+import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
 import { OrderState } from './states.js'
 
@@ -25,7 +28,7 @@ export interface NewOrder {
   region: string
 }
 
-/** One row of the orders table. */
+/** One order with the names it shows: categories, weight class and the holding rider. */
 export interface OrderRow {
   id: number
   order_no: string | null
@@ -45,37 +48,213 @@ export interface OrderRow {
   address: string
   lat: number
   lng: number
-  area_city: string
   prov: string
   city: string
   region: string
+  area_city: string
   rider_id: number | null
-  taken_at: number | null
-  arrived_at: number | null
   quote_sent: 0 | 1
-  quoted_at: number | null
   collected_waste_id: number | null
   order_waste: string
   order_money: string
-  collected_at: number | null
   evaluation_star: number | null
   evaluation_content: string
-  rated_at: number | null
-  cancelled_at: number | null
-  deleted_at: number | null
+  user_hidden_at: number | null
+  rider_hidden_at: number | null
   created_at: number
-  updated_at: number
+  booked_name: string | null
+  collected_name: string | null
+  weight_name: string | null
+  rider_phone: string | null
+  rider_name: string | null
+}
+
+export interface OrderEventRow {
+  action: OrderActionName | 'book'
+  from_state: number | null
+  to_state: number
+  actor_role: 'resident' | 'rider' | 'system'
+  /** The rider concerned after the action. */
+  rider_id: number | null
+  created_at: number
+}
+
+/** An open order's position, for the board's exact distances. */
+export interface OpenSpot {
+  id: number
+  lat: number
+  lng: number
+}
+
+/** A rider who takes orders automatically, at his last position. */
+export interface AutoRider {
+  id: number
+  lat: number
+  lng: number
+}
+
+/** Columns an action may write; names never come from input. */
+export type OrderColumn =
+  | 'state'
+  | 'rider_id'
+  | 'taken_at'
+  | 'arrived_at'
+  | 'quote_sent'
+  | 'quoted_at'
+  | 'collected_waste_id'
+  | 'order_waste'
+  | 'order_money'
+  | 'collected_at'
+  | 'evaluation_star'
+  | 'evaluation_content'
+  | 'rated_at'
+  | 'cancelled_at'
+  | 'user_hidden_at'
+  | 'rider_hidden_at'
+
+export type Param = string | number | null
+
+/** A message for the party that did not act. */
+export interface PartyMessage {
+  userId: number
+  title: string
+  message: string
+}
+
+/**
+ * One action on one order: a conditional update that applies only while the order is as the
+ * caller saw it, plus its event and messages. Nothing is written unless the update hits the row.
+ */
+export interface Transition {
+  orderId: number
+  action: OrderActionName
+  /** The state the order must still be in. */
+  fromState: number
+  /** The state it is in afterwards (the same one for a quote or a delete). */
+  toState: number
+  set: Partial<Record<OrderColumn, Param>>
+  /** Further conditions on the row. */
+  guard: {
+    userId?: number
+    riderId?: number
+    /** No rider holds it (a grab). */
+    unheld?: boolean
+    quoteSent?: 0 | 1
+    /** The rider still holds fewer open orders than this (an automatic assignment). */
+    heldBelow?: { riderId: number; limit: number }
+  }
+  actor: { id: number | null; role: 'resident' | 'rider' | 'system' }
+  /** The rider concerned after the action, kept on the event. */
+  riderId: number | null
+  messages: PartyMessage[]
+  now: number
 }
 
 export interface OrderRepository {
-  /** Stores a booking awaiting a rider; answers its id and order number. */
+  /** Stores a booking awaiting a rider with its event; answers its id and order number. */
   create(order: NewOrder, now: number): Promise<{ id: number; orderNo: string }>
-  find(id: number): Promise<OrderRow | undefined>
   /** How many orders the user has booked since the instant. */
   countBookedSince(userId: number, since: number): Promise<number>
+  find(id: number): Promise<OrderRow | undefined>
+  /** The orders of the ids, in no particular order. */
+  findMany(ids: readonly number[]): Promise<OrderRow[]>
+  /** A resident's orders not hidden by him, newest first; states null: every state but 8. */
+  residentPage(
+    userId: number,
+    states: readonly number[] | null,
+    page: number,
+    size: number,
+  ): Promise<OrderRow[]>
+  /** The orders a rider holds or held and has not hidden, newest first. */
+  riderPage(
+    riderId: number,
+    states: readonly number[] | null,
+    page: number,
+    size: number,
+  ): Promise<OrderRow[]>
+  /** Open orders, newest first. */
+  openNewest(page: number, size: number): Promise<OrderRow[]>
+  /** Positions of the open orders inside the box. */
+  openInBox(box: Box): Promise<OpenSpot[]>
+  events(orderId: number): Promise<OrderEventRow[]>
+  /** Applies the transition atomically; false when the order was no longer as required. */
+  apply(transition: Transition): Promise<boolean>
+  /** Riders taking orders automatically with a position since `freshSince` inside the box. */
+  autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
 }
 
+const ORDER_SELECT = `
+  SELECT o.id, o.order_no, o.user_id, o.state, o.waste_id, o.weight_id, o.arrival_time,
+         o.arrive_start, o.arrive_end, o.slot_start_at, o.slot_end_at,
+         o.order_notes, o.image, o.username, o.phone, o.address, o.lat, o.lng, o.prov, o.city,
+         o.region, o.area_city, o.rider_id, o.quote_sent, o.collected_waste_id, o.order_waste, o.order_money,
+         o.evaluation_star, o.evaluation_content, o.user_hidden_at, o.rider_hidden_at,
+         o.created_at,
+         bc.name AS booked_name, cc.name AS collected_name, wc.name AS weight_name,
+         r.phone AS rider_phone, COALESCE(NULLIF(r.username, ''), r.nick_name) AS rider_name
+    FROM orders o
+    LEFT JOIN waste_categories bc ON bc.id = o.waste_id
+    LEFT JOIN waste_categories cc ON cc.id = o.collected_waste_id
+    LEFT JOIN weight_classes wc ON wc.id = o.weight_id
+    LEFT JOIN users r ON r.id = o.rider_id`
+
+/** "?, ?, ?" for n values. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+/** The SQL of a transition's conditional update and its parameters; both dialects run it. */
+export function transitionUpdate(t: Transition): { text: string; params: Param[] } {
+  const columns = Object.keys(t.set) as OrderColumn[]
+  const params: Param[] = columns.map((c) => t.set[c] ?? null)
+  const where = ['id = ?', 'state = ?']
+  params.push(t.now, t.orderId, t.fromState)
+  const g = t.guard
+  if (g.userId !== undefined) {
+    where.push('user_id = ?')
+    params.push(g.userId)
+  }
+  if (g.riderId !== undefined) {
+    where.push('rider_id = ?')
+    params.push(g.riderId)
+  }
+  if (g.unheld) where.push('rider_id IS NULL')
+  if (g.quoteSent !== undefined) {
+    where.push('quote_sent = ?')
+    params.push(g.quoteSent)
+  }
+  if (g.heldBelow) {
+    where.push(
+      `(SELECT count(*) FROM orders held WHERE held.rider_id = ? AND held.state IN (${OrderState.taken}, ${OrderState.arrived})) < ?`,
+    )
+    params.push(g.heldBelow.riderId, g.heldBelow.limit)
+  }
+  const text = `UPDATE orders SET ${[...columns, 'updated_at'].map((c) => `${c} = ?`).join(', ')}
+    WHERE ${where.join(' AND ')}`
+  return { text, params }
+}
+
+const EVENT = `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id,
+                 actor_role, rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+
 export function createOrderRepository(sql: Sql): OrderRepository {
+  const page = (
+    party: 'user_id' | 'rider_id',
+    hidden: 'user_hidden_at' | 'rider_hidden_at',
+    id: number,
+    states: readonly number[] | null,
+    pageNo: number,
+    size: number,
+  ) => {
+    const filter =
+      states === null
+        ? `AND o.state <> ${OrderState.deleted}`
+        : `AND o.state IN (${marks(states.length)})`
+    return sql.all<OrderRow>(
+      `${ORDER_SELECT} WHERE o.${party} = ? AND o.${hidden} IS NULL ${filter}
+        ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      [id, ...(states ?? []), size, pageNo * size],
+    )
+  }
+
   return {
     create(order, now) {
       // The number is the booking day and the row id, unique without a second counter.
@@ -115,11 +294,18 @@ export function createOrderRepository(sql: Sql): OrderRepository {
         if (id === undefined) throw new Error('inserted order has no id')
         const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
         await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
+        await tx.run(EVENT, [
+          id,
+          'book',
+          null,
+          OrderState.awaitingRider,
+          order.userId,
+          'resident',
+          null,
+          now,
+        ])
         return { id, orderNo }
       })
-    },
-    find(id) {
-      return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
     },
     async countBookedSince(userId, since) {
       return (
@@ -127,6 +313,82 @@ export function createOrderRepository(sql: Sql): OrderRepository {
           'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?',
           [userId, since],
         )) ?? 0
+      )
+    },
+    find(id) {
+      return sql.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [id])
+    },
+    async findMany(ids) {
+      if (ids.length === 0) return []
+      return sql.all<OrderRow>(`${ORDER_SELECT} WHERE o.id IN (${marks(ids.length)})`, ids)
+    },
+    residentPage(userId, states, pageNo, size) {
+      return page('user_id', 'user_hidden_at', userId, states, pageNo, size)
+    },
+    riderPage(riderId, states, pageNo, size) {
+      return page('rider_id', 'rider_hidden_at', riderId, states, pageNo, size)
+    },
+    openNewest(pageNo, size) {
+      return sql.all<OrderRow>(
+        `${ORDER_SELECT} WHERE o.state = ${OrderState.awaitingRider}
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        [size, pageNo * size],
+      )
+    },
+    openInBox(box) {
+      return sql.all<OpenSpot>(
+        `SELECT id, lat, lng FROM orders
+          WHERE state = ${OrderState.awaitingRider} AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+        [box.south, box.north, box.west, box.east],
+      )
+    },
+    events(orderId) {
+      return sql.all<OrderEventRow>(
+        `SELECT action, from_state, to_state, actor_role, rider_id, created_at FROM order_events
+          WHERE order_id = ? ORDER BY id`,
+        [orderId],
+      )
+    },
+    apply(t) {
+      // One conditional UPDATE decides, on every instance alike: a second grab finds the row
+      // no longer open and changes nothing, so its event and messages are never written.
+      return sql.transaction(async (tx) => {
+        // Assignments to one rider take turns, so that his count of held orders stays true.
+        if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
+        const update = transitionUpdate(t)
+        if ((await tx.run(update.text, update.params)) !== 1) return false
+        await tx.run(EVENT, [
+          t.orderId,
+          t.action,
+          t.fromState,
+          t.toState,
+          t.actor.id,
+          t.actor.role,
+          t.riderId,
+          t.now,
+        ])
+        const messages = createMessageRepository(tx)
+        for (const m of t.messages) {
+          await messages.add(
+            {
+              userId: m.userId,
+              messageType: 2,
+              title: m.title,
+              message: m.message,
+              aid: t.orderId,
+            },
+            t.now,
+          )
+        }
+        return true
+      })
+    },
+    autoRiders(box, freshSince) {
+      return sql.all<AutoRider>(
+        `SELECT id, last_lat AS lat, last_lng AS lng FROM users
+          WHERE type = 2 AND automatic = 1 AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ?
+            AND last_position_at >= ?`,
+        [box.south, box.north, box.west, box.east, freshSince],
       )
     },
   }
