@@ -1,0 +1,63 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { currentSession } from '@/session/current'
+import { errorCheck, post } from '@/utils/request'
+
+/**
+ * The feedback form: a complaint form in resident mode, a wish box in rider mode; the same text
+ * goes to the same endpoint either way.
+ *
+ *   const form = useFeedbackForm()
+ *   <textarea v-model="form.content.value" :maxlength="FEEDBACK_MAX" />
+ *   <button @click="form.submit()">提交</button>
+ */
+
+export const FEEDBACK_MAX = 300
+
+export function feedbackTitle(isrider: unknown): string {
+  return Number(isrider) === 0 || isrider === '' ? '投诉反馈' : '许愿池'
+}
+
+export interface FeedbackForm {
+  content: Ref<string>
+  /** Sends the text; on success confirms and goes back. Resolves when it is done. */
+  submit(): Promise<void>
+}
+
+export function useFeedbackForm(): FeedbackForm {
+  const content = ref('')
+  let sending = false
+
+  async function submit(): Promise<void> {
+    // A text of spaces only goes out: the service answers for it.
+    if (content.value === '') {
+      platform.controls.showToast({ title: '请输入意见后再提交', icon: 'none' })
+      return
+    }
+    if (sending) return
+    sending = true
+    try {
+      platform.controls.showLoading({ title: '提交中...', mask: true })
+      const [, answer] = await post('/user/feedback', { content: content.value })
+      if (!errorCheck(answer)) return
+      platform.controls.hideLoading()
+      await platform.controls.showModal({
+        title: '提示',
+        content: '提交反馈成功',
+        showCancel: false,
+      })
+      await platform.pages.navigateBack(1)
+    } catch (error) {
+      console.warn('[pagesmine/callback] submitting failed', error)
+    } finally {
+      sending = false
+    }
+  }
+
+  return { content, submit }
+}
+
+/** The session's rider mode when the page loads decides its title. */
+export function currentFeedbackTitle(): string {
+  return feedbackTitle(currentSession().state.isrider)
+}
