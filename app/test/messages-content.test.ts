@@ -5,12 +5,12 @@ import { mountScreen, unmountScreens } from './mount-screen'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tables } from '@/locale'
-import { parseUrl } from '@/platform'
 import { sanitizeRichText } from '@/platform/rich-text/sanitize'
 import AllMessages from '@/pagesmine/pages/messages/allmessages.vue'
 import SystemMessages from '@/pagesmine/pages/messages/messages.vue'
 import PushDetails from '@/pagesmine/pages/messages/pushdetails.vue'
-import { messageRoute, type MessageRecord } from '@/pagesmine/pages/messages/message-list'
+import { messageLink, type MessageRecord } from '@/pagesmine/pages/messages/message-list'
+import { openLink } from '@/navigation'
 import BannerDetails from '@/pages/tabbar/index/pages/details/details.vue'
 import { styleArticle } from '@/pages/tabbar/index/pages/details/banner-article'
 import { store } from '@/session'
@@ -82,8 +82,9 @@ describe('message routing', () => {
     [9, '/pagesmine/pages/messages/pushdetails'],
     [2, '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'],
     ['2', '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'],
-  ])('message_type %s opens %s', (type, route) => {
-    const target = parseUrl(messageRoute(record(type)))
+  ])('message_type %s opens %s', async (type, route) => {
+    await openLink(messageLink(record(type)))
+    const target = { route: fake.pages.top?.route, query: fake.pages.top?.query }
     expect(target.route).toBe(route)
     if (route.endsWith('orderdeatils')) expect(target.query).toEqual({ id: '42' })
     else

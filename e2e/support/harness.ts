@@ -89,12 +89,17 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/**
+ * A fresh phone. It asks for reduced motion unless `motion` is set, so that pages swap at once
+ * and a test never finds the page below a sliding one still on screen.
+ */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...phone,
+    reducedMotion: options.motion ? 'no-preference' : 'reduce',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   })
@@ -103,8 +108,18 @@ export async function newPhone(
   return context
 }
 
-/** Saves a screenshot under e2e/screenshots (ignored by git) for a person to look at. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot under e2e/screenshots (ignored by git) for a person to look at, once a
+ * page that slides in or out has come to rest (unless `moving` asks for the slide itself).
+ */
+export async function snap(
+  page: Page,
+  name: string,
+  options: { moving?: boolean } = {},
+): Promise<void> {
+  if (!options.moving) {
+    await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
+  }
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }

@@ -43,9 +43,11 @@ import { createSqliteReleaseRepository } from './features/version/repository.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
+import { trustProxyOption } from './http/client-address.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
+import { serializeRequest } from './http/logging.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedOrderingContent } from './seed/ordering.js'
@@ -83,10 +85,11 @@ export async function buildApp(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
 
   const secrets = loadSecrets(settings.dataDir)

@@ -90,6 +90,19 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ UPLOAD_POLICY_MINUTES: '0' })).toThrow(/UPLOAD_POLICY_MINUTES/)
   })
 
+  it.each([
+    ['off', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16, ::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('reads TRUST_PROXY=%s', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['everyone', '10.0.0.300', '10.0.0.0/33', '99'])('refuses TRUST_PROXY=%s', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/)
+  })
+
   it('enables the real WeChat verifier only with its keys, and the test one only when asked', () => {
     expect(loadSettings({ WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's' }).wechat.verifier).toBe(
       'wechat',

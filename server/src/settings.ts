@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,8 +19,11 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  /** Take the client address from X-Forwarded-For (only behind a trusted reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a number of proxy hops counted from the
+   * right, or the addresses (or CIDR ranges) of the trusted proxies.
+   */
+  trustProxy: false | number | string[]
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -153,6 +157,28 @@ class Reader {
     return fallback
   }
 
+  /** false, a count of hops (true meaning one), or a comma list of addresses and CIDR ranges. */
+  proxies(name: string): false | number | string[] {
+    const raw = this.text(name, 'false')
+    const lower = raw.toLowerCase()
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false
+    if (['true', 'yes', 'on'].includes(lower)) return 1
+    if (/^\d+$/.test(raw) && Number(raw) <= 16) return Number(raw)
+    const list = raw.split(',').map((part) => part.trim())
+    const valid = list.every((part) => {
+      const [address, prefix, extra] = part.split('/')
+      const family = isIP(address ?? '')
+      if (family === 0 || extra !== undefined) return false
+      if (prefix === undefined) return true
+      return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+    })
+    if (valid) return list
+    this.problems.push(
+      `${name} must be false, a number of proxy hops up to 16, or proxy addresses (got "${raw}")`,
+    )
+    return false
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -226,7 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     clientDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
-    trustProxy: r.bool('TRUST_PROXY', false),
+    trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },

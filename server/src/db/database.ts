@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { applyMigrations } from './migrate.js'
 
@@ -7,10 +7,24 @@ export type Db = Database.Database
 
 export const DATABASE_FILE = 'ruvia.sqlite'
 
+/**
+ * The file holds phones, addresses and password hashes: readable by the service's user only,
+ * whatever the folder allows. SQLite gives its WAL and shared-memory files the database file's
+ * mode when it creates them; ones left by an earlier run are set here too.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
+}
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const db = new Database(join(dataDir, DATABASE_FILE))
+  const file = join(dataDir, DATABASE_FILE)
+  ownerOnly(file)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // WAL keeps committed data safe with NORMAL; FULL would fsync on every write.
   db.pragma('synchronous = NORMAL')

@@ -1,5 +1,5 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import type { RouteEntry } from '@/routes'
+import type { RouteEntry } from '../types'
 import type { PageInfo, PageStackApi, Query, ScreenObject } from '../types'
 import { createPageContext, type PageContext } from './lifecycle'
 import { createHistorySync, type HistoryEnvironment, type HistorySync } from './history'
@@ -42,9 +42,14 @@ export interface PageRecord {
   keepScroll(scrollTop: number): void
 }
 
+/** How the last change of the stack moves on screen: a pushed page slides in, a popped one out. */
+export type PageMotion = 'push' | 'pop' | 'none'
+
 export interface BrowserPageStack extends PageStackApi {
   /** The navigation stack, bottom first. */
   readonly stack: Readonly<ShallowRef<readonly PageRecord[]>>
+  /** How the page host moves pages for the last change of `stack`; always "none" without motion. */
+  readonly motion: Readonly<ShallowRef<PageMotion>>
   /** Every live page: the tab pages created so far and the pages of the stack. */
   readonly live: Readonly<ShallowRef<readonly PageRecord[]>>
   /** Called by the page host while it is mounted; navigations then wait for their page. */
@@ -53,9 +58,11 @@ export interface BrowserPageStack extends PageStackApi {
 }
 
 export interface PageStackOptions {
-  routes: RouteEntry[]
+  routes: readonly RouteEntry[]
   /** Keep the browser's history in step; off for tests that do not look at it. */
   history?: boolean | HistoryEnvironment
+  /** Slide pushed and popped pages; off by default, so tests see every change at once. */
+  motion?: boolean
 }
 
 type Operation = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
@@ -76,11 +83,17 @@ export function createPageStack(options: PageStackOptions): BrowserPageStack {
   const stack = shallowRef<readonly PageRecord[]>([])
   const tabs = shallowRef<readonly PageRecord[]>([])
   const live = shallowRef<readonly PageRecord[]>([])
+  const motion = shallowRef<PageMotion>('none')
   let nextId = 1
   let hosts = 0
   let chain: Promise<unknown> = Promise.resolve()
 
-  function commit(nextStack: readonly PageRecord[], nextTabs: readonly PageRecord[] = tabs.value) {
+  function commit(
+    nextStack: readonly PageRecord[],
+    nextTabs: readonly PageRecord[] = tabs.value,
+    move: PageMotion = 'none',
+  ) {
+    motion.value = options.motion ? move : 'none'
     stack.value = nextStack
     tabs.value = nextTabs
     live.value = [...nextTabs, ...nextStack.filter((record) => !record.entry.tab)]
@@ -166,7 +179,7 @@ export function createPageStack(options: PageStackOptions): BrowserPageStack {
   function popPages(count: number): void {
     const kept = stack.value.slice(0, stack.value.length - count)
     for (const record of stack.value.slice(kept.length).reverse()) leave(record)
-    commit(kept)
+    commit(kept, tabs.value, 'pop')
     top()?.context.show()
   }
 
@@ -192,6 +205,7 @@ export function createPageStack(options: PageStackOptions): BrowserPageStack {
   const api: BrowserPageStack = {
     stack,
     live,
+    motion,
 
     navigateTo(url) {
       return enqueue(async () => {
@@ -199,7 +213,7 @@ export function createPageStack(options: PageStackOptions): BrowserPageStack {
         if (entry.tab) throw failure('navigateTo', `can not navigateTo a tab page "${entry.path}"`)
         const record = await createRecord('navigateTo', entry, query)
         top()?.context.hide()
-        commit([...stack.value, record])
+        commit([...stack.value, record], tabs.value, 'push')
         sync?.pushed(buildUrl(entry.path, query))
         await placed(record)
       })

@@ -1,7 +1,9 @@
+import { FEEDBACK_MAX_CHARS } from '@ruvia/protocol'
 import { ref, type Ref } from 'vue'
+import { goBack } from '@/navigation'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
-import { errorCheck, post } from '@/utils/request'
+import { callService } from '@/utils/request'
 
 /**
  * The feedback form: a complaint form in resident mode, a wish box in rider mode; the same text
@@ -12,7 +14,7 @@ import { errorCheck, post } from '@/utils/request'
  *   <button @click="form.submit()">提交</button>
  */
 
-export const FEEDBACK_MAX = 300
+export const FEEDBACK_MAX = FEEDBACK_MAX_CHARS
 
 export function feedbackTitle(isrider: unknown): string {
   return Number(isrider) === 0 || isrider === '' ? '投诉反馈' : '许愿池'
@@ -37,18 +39,20 @@ export function useFeedbackForm(): FeedbackForm {
     if (sending) return
     sending = true
     try {
-      platform.controls.showLoading({ title: '提交中...', mask: true })
-      const [, answer] = await post('/user/feedback', { content: content.value })
-      if (!errorCheck(answer)) return
-      platform.controls.hideLoading()
+      const sent = await callService(
+        '/user/feedback',
+        { content: content.value },
+        {
+          loading: '提交中...',
+        },
+      )
+      if (!sent) return
       await platform.controls.showModal({
         title: '提示',
         content: '提交反馈成功',
         showCancel: false,
       })
-      await platform.pages.navigateBack(1)
-    } catch (error) {
-      console.warn('[pagesmine/callback] submitting failed', error)
+      await goBack()
     } finally {
       sending = false
     }

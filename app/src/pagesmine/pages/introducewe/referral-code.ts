@@ -9,7 +9,6 @@ import { Share } from '@/utils/share'
  */
 
 export const APP_LOGO = '/static/img/nav/logo.png'
-export const REFERRAL_LIST = '/pagesmine/pages/introducewelist/introducewelist'
 export const SAVED_TOAST = '图片已下载至相册,请相册选择发送给您的好朋友吧'
 
 /** The service's web site (the client's own when none is set), "/mpwechat?id=" and the id. */

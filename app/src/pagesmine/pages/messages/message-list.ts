@@ -1,6 +1,7 @@
+import type { MessageListType } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
+import type { PageLink } from '@/navigation'
 import type { UpOptions } from '@/platform/list-view/types'
-import { buildRoute } from '@/utils/route'
 
 /**
  * What the two message pages share: the message record, where a tap on one leads, and the
@@ -8,9 +9,10 @@ import { buildRoute } from '@/utils/route'
  *
  *   const list = useMessageList(2)
  *   <ListView :down="list.down" :up="MESSAGE_LIST_UP" v-bind="list.listeners"> ...
- *   platform.pages.navigateTo(messageRoute(row))
+ *   openLink(messageLink(row))
  */
 
+/** A message as it arrives; ids and kinds may come as texts. */
 export interface MessageRecord {
   id?: number | string
   title: string
@@ -21,10 +23,6 @@ export interface MessageRecord {
   /** The order's id, for order messages. */
   aid?: number | string
 }
-
-export const PUSH_DETAILS = '/pagesmine/pages/messages/pushdetails'
-export const ORDER_DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-export const SYSTEM_MESSAGES = '/pagesmine/pages/messages/messages'
 
 export const MESSAGE_LIST_UP: UpOptions = {
   bounce: false,
@@ -37,19 +35,22 @@ export function isOrderMessage(record: Pick<MessageRecord, 'message_type'>): boo
   return Number(record.message_type) === 2
 }
 
-/** The notice's own page with its texts, escaped so that they arrive as they were sent. */
-export function noticeRoute(record: Pick<MessageRecord, 'title' | 'message'>): string {
-  return buildRoute(PUSH_DETAILS, { message: record.message ?? '', title: record.title ?? '' })
+/** The notice's own page with its texts; the page address escapes them on the way. */
+export function noticeLink(record: Pick<MessageRecord, 'title' | 'message'>): PageLink {
+  return {
+    page: 'pushDetails',
+    query: { message: record.message ?? '', title: record.title ?? '' },
+  }
 }
 
 /** Order messages open the order; every other kind opens the notice's page. */
-export function messageRoute(record: MessageRecord): string {
+export function messageLink(record: MessageRecord): PageLink {
   return isOrderMessage(record)
-    ? buildRoute(ORDER_DETAILS, { id: record.aid ?? '' })
-    : noticeRoute(record)
+    ? { page: 'orderDetails', query: { id: record.aid ?? '' } }
+    : noticeLink(record)
 }
 
 /** type 2: what is addressed to the user (message centre); type 1: the system messages. */
-export function useMessageList(type: 1 | 2): PagedList<MessageRecord> {
+export function useMessageList(type: MessageListType): PagedList<MessageRecord> {
   return usePagedList<MessageRecord>('/user/message', () => ({ type }), { needsToken: true })
 }

@@ -1,0 +1,226 @@
+import { openPage } from '@/navigation'
+import type { QueryOf } from '@/routes'
+import { reactive } from 'vue'
+import { config } from '@/config'
+import { t } from '@/locale'
+import { platform } from '@/platform'
+import { currentSession } from '@/session/current'
+import type { UserInfo } from '@/session/types'
+import { createPhotoUploader } from '@/utils/photo-upload'
+import { errorCheck, post } from '@/utils/request'
+
+/**
+ * The profile editor's rules: what each row shows, how one field is saved, and the pickers
+ * that lead to a save. Every change goes to /User/save on its own, and on success into the
+ * session's user record, so the mine tab shows it at once.
+ *
+ *   const profile = useProfileEditor()
+ *   {{ profile.rows.nickname }}  @click="profile.editNickname()"
+ *   profile.uploadmsg(3, '小林')       // the field editor hands its text back this way
+ */
+
+export type ProfileTexts = ReturnType<typeof t<'meuserinfo'>>
+
+/** Body bands as the service keeps them: the label is what is stored and shown. */
+export interface Band {
+  id: string
+  label: string
+}
+
+export const HEIGHT_BANDS: readonly Band[] = [
+  { id: '1', label: '<150cm' },
+  { id: '2', label: '150cm-160cm' },
+  { id: '3', label: '160cm-170cm' },
+  { id: '4', label: '170cm-180cm' },
+  { id: '5', label: '180cm-190cm' },
+  { id: '6', label: '>190cm' },
+]
+
+export const WEIGHT_BANDS: readonly Band[] = [
+  { id: '1', label: '<40kg' },
+  { id: '2', label: '40kg-50kg' },
+  { id: '3', label: '50kg-60kg' },
+  { id: '4', label: '60kg-70kg' },
+  { id: '5', label: '70kg-80kg' },
+  { id: '6', label: '80kg-90kg' },
+  { id: '7', label: '90kg-100kg' },
+  { id: '8', label: '>100kg' },
+]
+
+/** Field kinds of a save; 2 and 3 are also the field editor's kinds. */
+export const FIELD_OF_KIND = {
+  1: 'image',
+  2: 'email',
+  3: 'username',
+  4: 'sex',
+  5: 'birthday',
+  7: 'height',
+  8: 'weight',
+} as const
+
+export type FieldKind = keyof typeof FIELD_OF_KIND
+export type RowName =
+  'avatar' | 'nickname' | 'sex' | 'birthday' | 'phone' | 'height' | 'weight' | 'email'
+
+/** The row each kind of save changes. */
+const ROW_OF_KIND: Record<FieldKind, RowName> = {
+  1: 'avatar',
+  2: 'email',
+  3: 'nickname',
+  4: 'sex',
+  5: 'birthday',
+  7: 'height',
+  8: 'weight',
+}
+
+export const BIRTHDAY_FROM_YEAR = 1960
+
+export type ProfileRows = Record<RowName, string>
+
+/** "未知" for -1, "女" for 2, "男" for anything else (a missing value included). */
+export function sexText(
+  sex: unknown,
+  texts: Pick<ProfileTexts, 'weizhi' | 'man' | 'woman'>,
+): string {
+  if (Number(sex) === -1) return texts.weizhi
+  if (Number(sex) === 2) return texts.woman
+  return texts.man
+}
+
+function textOr(value: unknown, placeholder: string): string {
+  return value === undefined || value === null || value === '' ? placeholder : String(value)
+}
+
+export function profileRows(user: UserInfo, texts: ProfileTexts): ProfileRows {
+  return {
+    avatar: textOr(user.image, config.defaultAvatar),
+    nickname: textOr(user.username, texts.shurunicheng),
+    sex: sexText(user.sex, texts),
+    birthday: textOr(user.birthday, texts.xuanzeshengri),
+    phone: textOr(user.phone, texts.zanwu),
+    height: textOr(user.height, texts.xuanzeshengao),
+    weight: textOr(user.weight, texts.xaunzetihozng),
+    email: textOr(user.email, texts.xaunzeyouxiang),
+  }
+}
+
+/**
+ * The field editor for a kind, starting from the field's value. The nickname starts from the
+ * current name, and from the older `nick_name` only while there is none; a field without a
+ * value starts empty rather than from its placeholder.
+ */
+export function fieldEditorQuery(
+  kind: 2 | 3,
+  user: UserInfo,
+  texts: ProfileTexts,
+): QueryOf<'profileField'> {
+  const placehold = kind === 3 ? texts.shurunicheng : texts.xaunzeyouxiang
+  const current = kind === 3 ? user.username || user.nick_name : user.email
+  return { type: kind, placehold, content: textOr(current, '') }
+}
+
+/** The text a row shows after a save of `value`; the sex row uses the fixed Chinese texts. */
+function rowTextAfterSave(kind: FieldKind, value: string | number): string {
+  if (kind === 4) return Number(value) === 1 ? '男' : '女'
+  return String(value)
+}
+
+export function useProfileEditor() {
+  const texts = t('meuserinfo')
+  const session = currentSession()
+  const rows = reactive(profileRows(session.getters.user, texts))
+  const photos = createPhotoUploader({
+    credentialLoading: texts.loading,
+    uploadLoading: texts.uploading,
+  })
+
+  async function uploadmsg(kind: FieldKind, value: string | number): Promise<boolean> {
+    const field = FIELD_OF_KIND[kind]
+    if (!field) return false
+    platform.controls.showLoading({ title: texts.uploading, mask: true })
+    const [, answer] = await post('/User/save', { [field]: value })
+    if (!errorCheck(answer)) return false
+    platform.controls.hideLoading()
+    rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
+    session.commit('formatinfo', { ...session.getters.user, [field]: value })
+    platform.storage.set('userinfo', session.state.userinfo)
+    platform.controls.showToast({
+      title: kind === 1 ? texts.shangchaunsuecc : texts.xiugaichengogng,
+      icon: 'success',
+    })
+    return true
+  }
+
+  async function changeAvatar(): Promise<void> {
+    const file = await platform.media.chooseImage({
+      sourceType: ['camera', 'album'],
+      sizeType: ['original', 'compressed'],
+    })
+    if (!file) return
+    const address = await photos.uploadPhoto(file)
+    if (address !== null) await uploadmsg(1, address)
+  }
+
+  function openEditor(kind: 2 | 3): void {
+    void openPage('profileField', fieldEditorQuery(kind, session.getters.user, texts))
+  }
+
+  async function chooseSex(): Promise<void> {
+    const index = await platform.controls.showActionSheet({
+      title: texts.xaunzexingbie,
+      itemList: [texts.man, texts.woman],
+    })
+    if (index === 0 || index === 1) await uploadmsg(4, index + 1)
+  }
+
+  async function chooseBirthday(now: Date = new Date()): Promise<void> {
+    const date = await platform.controls.pickDate({
+      title: texts.shengti,
+      min: new Date(BIRTHDAY_FROM_YEAR, 0, 1),
+      max: now,
+    })
+    if (date) await uploadmsg(5, date)
+  }
+
+  /** A band picker; it opens on the band the user has, else on the first. */
+  async function chooseBand(kind: 7 | 8): Promise<void> {
+    const bands = kind === 7 ? HEIGHT_BANDS : WEIGHT_BANDS
+    const current = session.getters.user[FIELD_OF_KIND[kind]]
+    const chosen = bands.find((band) => band.label === current) ?? bands[0]
+    const picked = await platform.controls.pick({
+      title: kind === 7 ? texts.shengao : texts.tizhong,
+      columns: bands.map((band) => ({ text: band.label, value: band.id })),
+      value: chosen.id,
+    })
+    if (picked) await uploadmsg(kind, picked.text)
+  }
+
+  /** Profile completion: on to the home tab once there is a nickname. */
+  async function finish(): Promise<void> {
+    if (rows.nickname === '' || rows.nickname === texts.shurunicheng) {
+      await platform.controls.showModal({
+        title: texts.tishi,
+        content: texts.bishurunicheng,
+        showCancel: false,
+      })
+      return
+    }
+    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
+  }
+
+  return {
+    texts,
+    rows,
+    uploadmsg,
+    changeAvatar,
+    editNickname: () => openEditor(3),
+    editEmail: () => openEditor(2),
+    chooseSex,
+    chooseBirthday,
+    chooseHeight: () => chooseBand(7),
+    chooseWeight: () => chooseBand(8),
+    finish,
+  }
+}
+
+export type ProfileEditor = ReturnType<typeof useProfileEditor>

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { readLatestSmsCode } from '../../server/src/testing.js'
+import {
+  launchBrowser,
+  newPhone,
+  recordToasts,
+  snap,
+  startService,
+  toastShown,
+  type Service,
+} from '../support/harness.js'
+
+// How the client feels next to a phone's own apps: its toasts, the slide of a pushed page, and
+// what the home tab shows while it locates and after a failed load.
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const PHONE = '13922223333'
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+const button = (name: string) => page.getByRole('button', { name, exact: true })
+const field = (placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+const shownToast = () => page.locator('.van-toast').filter({ visible: true })
+
+/** Holds the requests to `path` until the returned release is called. */
+async function hold(path: string): Promise<() => Promise<void>> {
+  const held: Route[] = []
+  const matcher = (url: URL) => url.pathname === path
+  await page.route(matcher, (route) => void held.push(route))
+  return async () => {
+    for (const route of held) await route.continue()
+    await page.unroute(matcher)
+  }
+}
+
+/** The toast's box once it has faded in, and how much of the page shows through it (0: none). */
+async function toastLook(): Promise<{ width: number; height: number; seeThrough: number }> {
+  await expect.poll(() => shownToast().evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+  return shownToast().evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const alpha = /rgba?\([^)]*?,\s*([\d.]+)\)$/.exec(getComputedStyle(el).backgroundColor)
+    return { width: box.width, height: box.height, seeThrough: 1 - Number(alpha?.[1] ?? 1) }
+  })
+}
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await service?.close()
+})
+
+describe('native feel', () => {
+  it('slides a pushed page in over the one below', async () => {
+    context = await newPhone(browser, { motion: true })
+    page = await context.newPage()
+    await page.goto(service.url + '/pages/guidelogin/guidelogin?type=2')
+    await button('登录').waitFor()
+    // Slow the page's animations down so the middle of the slide can be caught and held.
+    const devtools = await context.newCDPSession(page)
+    await devtools.send('Animation.enable')
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+    await button('登录').tap()
+    await page.waitForFunction(() => document.getAnimations().length >= 2)
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause()
+        animation.currentTime = 150
+      }
+    })
+    const layers = await page.locator('.platform-page').evaluateAll((els) =>
+      els
+        .filter((el) => getComputedStyle(el).display !== 'none')
+        .map((el) => ({
+          route: el.getAttribute('data-route'),
+          left: Math.round(el.getBoundingClientRect().left),
+        })),
+    )
+    // The login page is halfway in from the right; the guide page is still drawn beneath it.
+    expect(layers.map((layer) => layer.route)).toEqual([
+      '/pages/guidelogin/guidelogin',
+      '/pages/public/login/login',
+    ])
+    expect(layers[1].left).toBeGreaterThan(0)
+    expect(layers[1].left).toBeLessThan(390)
+    expect(layers[0].left).toBeLessThan(0)
+    await snap(page, 'feel-page-sliding', { moving: true })
+
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()))
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await expect
+      .poll(() =>
+        page
+          .locator('.platform-page')
+          .filter({ visible: true })
+          .evaluateAll((els) => els.map((el) => el.getAttribute('data-route'))),
+      )
+      .toEqual(['/pages/public/login/login'])
+
+    // Under the reduced-motion setting the way back is instant.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.evaluate(() => {
+      const seen = window as { slid?: boolean }
+      seen.slid = false
+      new MutationObserver(() => {
+        if (document.querySelector('.platform-page--sliding')) seen.slid = true
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
+    await page.goBack()
+    await expect
+      .poll(() =>
+        page.locator('.platform-page').filter({ visible: true }).getAttribute('data-route'),
+      )
+      .toBe('/pages/guidelogin/guidelogin')
+    expect(await page.evaluate(() => (window as { slid?: boolean }).slid)).toBe(false)
+    await context.close()
+  })
+
+  it('shows compact, opaque toasts for loading, a message and a success', async () => {
+    context = await newPhone(browser, { motion: true })
+    await recordToasts(context)
+    page = await context.newPage()
+    await page.goto(service.url + '/pages/public/login/login')
+    await field('请输入手机号').fill(PHONE)
+    await button('发送验证码').tap()
+    await expect.poll(() => toastShown(page, '发送验证码成功')).toBe(true)
+    let code: string | undefined
+    await expect.poll(() => (code = readLatestSmsCode(service.dataDir, PHONE))).toBeTruthy()
+    await field('请输入验证码').fill(code!)
+    await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
+
+    const release = await hold('/login/code')
+    await button('登录').tap()
+    await shownToast().filter({ hasText: '登录中...' }).waitFor()
+    const loading = await toastLook()
+    expect(loading.width).toBeLessThan(160)
+    expect(loading.height).toBeLessThan(140)
+    expect(loading.seeThrough).toBeLessThan(0.1)
+    await snap(page, 'feel-toast-loading')
+
+    await release()
+    await shownToast().filter({ hasText: '登录成功' }).waitFor()
+    const success = await toastLook()
+    expect(success.width).toBeLessThan(160)
+    const lines = await shownToast()
+      .locator('.van-toast__text')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().height / 22))
+    expect(lines).toBe(1)
+    await snap(page, 'feel-toast-success')
+    await context.close()
+  })
+})
+
+export { HANGZHOU }
