@@ -20,6 +20,7 @@ import { registerHomeRoutes } from './features/home/routes.js'
 import { createSqliteMessageRepository } from './features/messages/repository.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { createSqliteOrderRepository } from './features/orders/repository.js'
+import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { createSqlitePlaceRepository } from './features/places/repository.js'
@@ -50,6 +51,7 @@ import { parseForm } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -99,6 +101,7 @@ export async function buildApp(
   })
   if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
   if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
+  if (settings.seedDemo && seedDemoOrders(db, clock())) app.log.info('seeded demo open orders')
 
   const users = createSqliteUserRepository(db)
   const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
@@ -166,13 +169,24 @@ export async function buildApp(
     catalogue,
     requireUser,
   })
+  const messages = createSqliteMessageRepository(db)
+  const orders = createSqliteOrderRepository(db, messages)
   registerOrderRoutes(app, {
-    orders: createSqliteOrderRepository(db),
+    orders,
     catalogue,
     requireUser,
     clock,
+    autoAccept: settings.orders.autoAccept,
   })
-  registerMessageRoutes(app, { messages: createSqliteMessageRepository(db), requireUser })
+  registerOrderHandlingRoutes(app, {
+    orders,
+    catalogue,
+    users,
+    requireUser,
+    clock,
+    boardRadiusM: settings.orders.boardRadiusM,
+  })
+  registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, {
     feedback: createSqliteFeedbackRepository(db),
     requireUser,

@@ -65,6 +65,18 @@ export interface Settings {
     /** Key of the test verifier; only used when verifier is "test". */
     testKey: string
   }
+  orders: {
+    /** The board lists open orders within this distance of the rider, in metres. */
+    boardRadiusM: number
+    autoAccept: {
+      /** A new order goes to the nearest auto-accepting rider within this distance, in metres. */
+      radiusM: number
+      /** …who holds fewer than this many orders in progress… */
+      maxOpen: number
+      /** …and whose position is at most this old. */
+      freshMs: number
+    }
+  }
   /** Photo uploads: browser form uploads (OSS PostObject) to `host`, signed by the service. */
   upload: {
     /** Where the client posts photos and the base of their public address, no trailing slash. */
@@ -271,6 +283,14 @@ export function loadSettings(env: Env = process.env): Settings {
       hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
+    orders: {
+      boardRadiusM: r.int('BOARD_RADIUS_KM', 10, 1, 100) * 1000,
+      autoAccept: {
+        radiusM: r.int('AUTO_ACCEPT_RADIUS_KM', 3, 1, 50) * 1000,
+        maxOpen: r.int('AUTO_ACCEPT_MAX_OPEN', 3, 1, 100),
+        freshMs: r.int('AUTO_ACCEPT_FRESH_MINUTES', 5, 1, 1440) * 60 * 1000,
+      },
+    },
     upload: {
       host: uploadHost,
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
