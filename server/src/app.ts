@@ -36,7 +36,7 @@ import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
-import { registerUploadRoutes } from './features/uploads/routes.js'
+import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
@@ -49,6 +49,7 @@ import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
+import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
@@ -92,10 +93,15 @@ export async function buildApp(
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
+    // whole request, body included, never takes longer than the largest upload may.
+    connectionTimeout: settings.timeLimits.idleMs,
+    requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
+  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   app.addHook('onClose', async () => {
     db.close()
   })
