@@ -30,6 +30,10 @@ export const Status = {
   unavailable: 1012,
   /** The signed-in account may not do this. */
   forbidden: 1013,
+  /** The order does not exist or the caller may not see it. */
+  orderHidden: 1014,
+  /** A grab found the order already taken by another rider. */
+  orderTaken: 1023,
   /** Unexpected fault; answered with HTTP 500. */
   internalError: 1500,
 } as const

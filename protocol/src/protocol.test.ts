@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   arrivalTimeText,
   checkStoredAddress,
+  coarseAddress,
+  orderActionsFor,
   isPhoneNumber,
   isSignInLost,
   isSuccess,
@@ -95,5 +97,27 @@ describe('stored address', () => {
     ['an overlong text', ' '.repeat(2001), '地址内容过长'],
   ])('refuses %s', (_case, text, message) => {
     expect(checkStoredAddress(text)).toEqual({ ok: false, message })
+  })
+})
+
+describe('order rules', () => {
+  it.each([
+    [{ prov: '浙江省', city: '杭州市', region: '西湖区' }, '浙江省杭州市西湖区'],
+    [{ prov: '上海市', city: '上海市', region: '徐汇区' }, '上海市徐汇区'],
+    [{ prov: null, city: '上海市', region: '徐汇区' }, '上海市徐汇区'],
+    [{ city: '杭州市' }, '杭州市'],
+  ])('cuts %j to the district: %s', (order, coarse) => {
+    expect(coarseAddress(order)).toBe(coarse)
+  })
+
+  it('offers each role its actions by state, the resident confirming only a sent quote', () => {
+    const names = (role: 'resident' | 'rider', state: number, states: 0 | 1 = 0) =>
+      orderActionsFor(role, { state, states }).map((rule) => rule.action)
+    expect(names('resident', 3, 0)).toEqual([])
+    expect(names('resident', 3, 1)).toEqual(['confirm'])
+    expect(names('rider', 2)).toEqual(['transfer', 'arrive'])
+    expect(names('rider', 3, 1)).toEqual(['quote'])
+    expect(names('rider', 6)).toEqual(['delete'])
+    expect([0, 5, 8].flatMap((s) => [...names('resident', s), ...names('rider', s)])).toEqual([])
   })
 })
