@@ -37,6 +37,7 @@ import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
@@ -98,6 +99,9 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
     app.log.info('seeded demo open orders')
+  }
+  if (settings.seedDemo && (await seedDemoMessages(store, clock()))) {
+    app.log.info('seeded a demo notice')
   }
 
   const users = store.users

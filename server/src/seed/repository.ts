@@ -40,7 +40,7 @@ export interface DemoContentRepository {
   /** Whether the marker (an operator setting) of a seeding step is set. */
   marked(key: string): Promise<boolean>
   mark(key: string, now: number): Promise<void>
-  isEmpty(table: ContentTable): Promise<boolean>
+  isEmpty(table: ContentTable | 'messages'): Promise<boolean>
   addCategory(category: NewCategory, sort: number): Promise<void>
   addWeight(name: string, sort: number): Promise<void>
   addBanner(banner: { name: string; image: string; content: string }, sort: number): Promise<void>
@@ -70,7 +70,7 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
       )
     },
     async isEmpty(table) {
-      // The table name is one of CONTENT_TABLES, never input.
+      // The table name is one of a fixed few, never input.
       return (await sql.value(`SELECT 1 FROM ${table} LIMIT 1`)) === undefined
     },
     async addCategory(c, sort) {
