@@ -56,6 +56,8 @@ export interface PagedListOptions<Row, Found = FormData> {
   lastAnswerWins?: boolean
   /** Runs after a successful load has ended the list view's load and hidden the indicator. */
   onLoaded?: () => void
+  /** Runs after a load failed (its fields or its request) and the list view's load ended. */
+  onFailed?: () => void
 }
 
 /**
@@ -176,7 +178,9 @@ export function usePagedList<Row, Found>(
       found = await fields()
     } catch (error) {
       console.warn('[components/paged-list] reading the fields failed', error)
-      if (current()) endFailed()
+      if (!current()) return
+      endFailed()
+      options.onFailed?.()
       return
     }
     if (!current()) return
@@ -200,6 +204,7 @@ export function usePagedList<Row, Found>(
       if (!single) end(dataList.value.length, 0)
       else if (single.onFailure === 'error') endFailed()
       else end(1, 0)
+      options.onFailed?.()
       return
     }
 

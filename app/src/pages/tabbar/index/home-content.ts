@@ -81,8 +81,12 @@ function storePosition(latitude: number | '', longitude: number | ''): void {
   currentSession().commit('SET_LOCATION', { lat: latitude, lng: longitude })
 }
 
+/** Where the content stands: on its way, shown, or the last load failed. */
+export type HomeContentStatus = 'loading' | 'ready' | 'failed'
+
 export interface HomeContentState {
   label: Ref<string>
+  status: Ref<HomeContentStatus>
   banners: ShallowRef<Banner[]>
   notice: Ref<string>
   fullRows: ShallowRef<GridRecord[]>
@@ -99,6 +103,7 @@ export interface HomeContentState {
 
 export function useHomeContent(): HomeContentState {
   const label = ref(LOCATING_LABEL)
+  const status = ref<HomeContentStatus>('loading')
   const banners = shallowRef<Banner[]>([])
   const notice = ref('')
   const fullRows = shallowRef<GridRecord[]>([])
@@ -131,6 +136,7 @@ export function useHomeContent(): HomeContentState {
   }
 
   async function placeForLoad(): Promise<LoadPlace> {
+    status.value = 'loading'
     const picked = pendingPlace
     pendingPlace = null
     return picked ?? locateDevice()
@@ -149,6 +155,7 @@ export function useHomeContent(): HomeContentState {
     lastRow.value = grid.last
     banners.value = Array.isArray(content.banner) ? content.banner : []
     notice.value = content.notice == null ? '' : String(content.notice)
+    status.value = 'ready'
   }
 
   function afterLoad(): void {
@@ -169,6 +176,7 @@ export function useHomeContent(): HomeContentState {
       beforeRequest: startLoad,
       onAnswer: showContent,
       onLoaded: afterLoad,
+      onFailed: () => (status.value = 'failed'),
     },
   )
 
@@ -190,5 +198,5 @@ export function useHomeContent(): HomeContentState {
     stopWatch = null
   }
 
-  return { label, banners, notice, fullRows, lastRow, list, reload, loadPlace, stop }
+  return { label, status, banners, notice, fullRows, lastRow, list, reload, loadPlace, stop }
 }
