@@ -44,7 +44,11 @@ export default defineConfig({
     packagedStatic(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The shared package is built from its sources along with the client.
+      '@ruvia/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+    },
   },
   publicDir: false,
   build: {

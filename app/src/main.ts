@@ -15,6 +15,6 @@ const app = createApp(App)
 installShell(app, store)
 createApplication(store).start()
 app.mount('#app')
-platform.pages.reLaunch(initialRoute()).catch((error: unknown) => {
+platform.pages.reLaunch(initialRoute(routes)).catch((error: unknown) => {
   console.error('[main] the first page could not be opened', error)
 })

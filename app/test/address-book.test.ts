@@ -9,7 +9,7 @@ import AddressEditor from '@/pagesmine/pages/myaddress/edit/edit.vue'
 import { createPageContext } from '@/platform'
 import type { ChosenPlace, Query } from '@/platform/types'
 import { store } from '@/session'
-import { buildRoute } from '@/utils/route'
+import { pageUrl } from '@/navigation'
 import type { AddressRecord } from '@/utils/order'
 
 let fake: FakePlatform
@@ -136,7 +136,10 @@ describe('address book', () => {
     const query = (): Query => ({ type: 'select', item: JSON.stringify(CHOICES) })
 
     beforeEach(() => {
-      fake.pages.setStack('/pages/tabbar/index/index', buildRoute(BOOK, query()))
+      fake.pages.setStack(
+        '/pages/tabbar/index/index',
+        pageUrl('addressBook', { type: 'select', item: CHOICES }),
+      )
       fake.http.reply('/user/address', (r) => (r.data?.page === 0 ? ok([address(1)]) : ok([])))
     })
 

@@ -2,6 +2,7 @@ import { freshCore, RESIDENT, RIDER } from './core'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/session'
+import type { SessionAnswer } from '@/session/types'
 import { on } from '@/utils/events'
 
 let fake: FakePlatform
@@ -45,7 +46,7 @@ describe('init', () => {
 })
 
 describe('SET_LOGIN', () => {
-  const answer = (user: object, islogin: number) => ({
+  const answer = (user: object, islogin: number): SessionAnswer => ({
     status: 1,
     message: '',
     data: { ...user, token: 'new-token', islogin },
@@ -136,7 +137,11 @@ describe('SET_INTRODUCE', () => {
 
     store.commit('SET_INTRODUCEID', 42)
     expect(fake.storage.get('introduceid')).toBe('42')
-    store.commit('SET_LOGIN', { status: 1, data: { ...RESIDENT, token: 't', islogin: 1 } })
+    store.commit('SET_LOGIN', {
+      status: 1,
+      message: '',
+      data: { ...RESIDENT, token: 't', islogin: 1 },
+    })
     await settle()
     const sent = fake.http.find('/user/recommend')
     expect(sent).toHaveLength(1)

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { parseUrl } from '@/platform'
 import { store } from '@/session'
-import { buildRoute } from '@/utils/route'
+import { pageUrl } from '@/navigation'
 import {
   createApplication,
   handlePushClick,
@@ -59,9 +59,15 @@ describe('push routing', () => {
     },
   )
 
-  it('buildRoute escapes keys and values and leaves out missing ones', () => {
-    expect(buildRoute('/p', { a: 'x y', b: undefined, c: null, d: 0 })).toBe('/p?a=x%20y&d=0')
-    expect(buildRoute('/p')).toBe('/p')
+  it('pageUrl escapes values, sends records as JSON text and leaves out missing ones', () => {
+    expect(pageUrl('orderDetails', { id: 'x y', type: undefined })).toBe(
+      '/pages/tabbar/mine/pages/orderdeatils/orderdeatils?id=x%20y',
+    )
+    expect(pageUrl('guide', { type: 2 })).toBe('/pages/guidelogin/guidelogin?type=2')
+    const item = { arrival_time: '2024-05-01 9:00-10:00', waste_id: 1, weightid: '2' }
+    const url = pageUrl('addressBook', { type: 'select', item })
+    expect(JSON.parse(parseUrl(url).query.item)).toEqual(item)
+    expect(pageUrl('homeTab')).toBe('/pages/tabbar/index/index')
   })
 })
 

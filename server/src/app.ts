@@ -20,6 +20,7 @@ import { registerHomeRoutes } from './features/home/routes.js'
 import { createSqliteMessageRepository } from './features/messages/repository.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { createSqliteOrderRepository } from './features/orders/repository.js'
+import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { createSqlitePlaceRepository } from './features/places/repository.js'
@@ -35,7 +36,7 @@ import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
-import { registerUploadRoutes } from './features/uploads/routes.js'
+import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
@@ -48,8 +49,10 @@ import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
+import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -90,15 +93,21 @@ export async function buildApp(
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
+    // whole request, body included, never takes longer than the largest upload may.
+    connectionTimeout: settings.timeLimits.idleMs,
+    requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
+  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   app.addHook('onClose', async () => {
     db.close()
   })
   if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
   if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
+  if (settings.seedDemo && seedDemoOrders(db, clock())) app.log.info('seeded demo open orders')
 
   const users = createSqliteUserRepository(db)
   const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
@@ -166,13 +175,24 @@ export async function buildApp(
     catalogue,
     requireUser,
   })
+  const messages = createSqliteMessageRepository(db)
+  const orders = createSqliteOrderRepository(db, messages)
   registerOrderRoutes(app, {
-    orders: createSqliteOrderRepository(db),
+    orders,
     catalogue,
     requireUser,
     clock,
+    autoAccept: settings.orders.autoAccept,
   })
-  registerMessageRoutes(app, { messages: createSqliteMessageRepository(db), requireUser })
+  registerOrderHandlingRoutes(app, {
+    orders,
+    catalogue,
+    users,
+    requireUser,
+    clock,
+    boardRadiusM: settings.orders.boardRadiusM,
+  })
+  registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, {
     feedback: createSqliteFeedbackRepository(db),
     requireUser,

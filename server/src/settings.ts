@@ -24,10 +24,21 @@ export interface Settings {
    * right, or the addresses (or CIDR ranges) of the trusted proxies.
    */
   trustProxy: false | number | string[]
+  /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  timeLimits: {
+    /** A connection with nothing sent either way for this long is closed. */
+    idleMs: number
+    /** Every request body may take this long, plus its size at the slowest rate below. */
+    bodyBaseMs: number
+    bodyMinBytesPerSecond: number
+    /** A shutdown waits this long for requests in flight, then ends their connections. */
+    shutdownGraceMs: number
+  }
   session: {
     /** A session ends after this long without a request. */
     idleMs: number
@@ -64,6 +75,18 @@ export interface Settings {
     appSecret: string
     /** Key of the test verifier; only used when verifier is "test". */
     testKey: string
+  }
+  orders: {
+    /** The board lists open orders within this distance of the rider, in metres. */
+    boardRadiusM: number
+    autoAccept: {
+      /** A new order goes to the nearest auto-accepting rider within this distance, in metres. */
+      radiusM: number
+      /** …who holds fewer than this many orders in progress… */
+      maxOpen: number
+      /** …and whose position is at most this old. */
+      freshMs: number
+    }
   }
   /** Photo uploads: browser form uploads (OSS PostObject) to `host`, signed by the service. */
   upload: {
@@ -254,7 +277,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
+    sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    timeLimits: {
+      idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+      bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      bodyMinBytesPerSecond: r.int('BODY_MIN_KB_PER_SECOND', 16, 1, 100000) * 1024,
+      shutdownGraceMs: r.int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    },
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
     sms: {
       provider: smsProvider,
@@ -271,6 +301,14 @@ export function loadSettings(env: Env = process.env): Settings {
       hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
+    orders: {
+      boardRadiusM: r.int('BOARD_RADIUS_KM', 10, 1, 100) * 1000,
+      autoAccept: {
+        radiusM: r.int('AUTO_ACCEPT_RADIUS_KM', 3, 1, 50) * 1000,
+        maxOpen: r.int('AUTO_ACCEPT_MAX_OPEN', 3, 1, 100),
+        freshMs: r.int('AUTO_ACCEPT_FRESH_MINUTES', 5, 1, 1440) * 60 * 1000,
+      },
+    },
     upload: {
       host: uploadHost,
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),

@@ -1,6 +1,5 @@
 import { config } from '@/config'
-import type { RouteEntry } from '@/routes'
-import type { Platform, StorageKeyTable } from './types'
+import type { Platform, RouteEntry, StorageKeyTable } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -20,7 +19,7 @@ import { createBrowserWechat } from './wechat'
  *
  *   installPlatform(createBrowserPlatform({ routes }))
  *   // root component: <PageHost /> and <ControlsHost />
- *   await platform.pages.reLaunch(initialRoute())
+ *   await platform.pages.reLaunch(initialRoute(routes))
  */
 
 export type * from './types'
@@ -61,7 +60,7 @@ export function installPlatform(kinds: Partial<Platform>): void {
 }
 
 export interface BrowserPlatformOptions {
-  routes: RouteEntry[]
+  routes: readonly RouteEntry[]
   /** The application's named storage keys, kept under their own names. */
   storageKeys?: StorageKeyTable
   /** Prefix of the platform's own storage keys; "ruvia:" by default. */

@@ -4,11 +4,30 @@
  * Nothing outside this folder touches a browser API.
  */
 
+import type { Component } from 'vue'
+
 /** A page's query, as a map of texts. */
 export type Query = Record<string, string>
 
 /** The object a screen exposes (defineExpose) so that the page above can write into it. */
 export type ScreenObject = Record<string, unknown>
+
+/**
+ * One page route as the app hands it to the page stack: where it lives, how its screen is
+ * loaded, and how the stack treats it (the entry page, tab pages, pages where back leaves
+ * the app).
+ */
+export interface RouteEntry {
+  path: string
+  /** A short name for diagnostics and placeholder titles. */
+  title: string
+  load: () => Promise<{ default: Component }>
+  entry?: boolean
+  tab?: boolean
+  root?: boolean
+  /** Status-bar text is white on this page. */
+  whiteStatusText?: boolean
+}
 
 export interface PageInfo {
   /** Unique for the run; two pages of one route have different ids. */

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { emit } from '@/utils/events'
-import { errorCheck, post } from '@/utils/request'
+import { goBack, openPage } from '@/navigation'
+import { callService } from '@/utils/request'
 import { formatuserinfo } from '@/utils/user'
 import { residentTabs, riderTabs } from './tabsets'
 import type {
@@ -18,9 +19,6 @@ import type {
   TabEntry,
   UserInfo,
 } from './types'
-
-const HOME_TAB = '/pages/tabbar/index/index'
-const PROFILE_COMPLETION = '/pages/setting/setting?state=1'
 
 function initialState(): SessionState {
   const tabbarson_user = residentTabs()
@@ -58,10 +56,6 @@ function storedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-function logNavigation(what: string) {
-  return (error: unknown) => console.warn(`[session/store] ${what} failed`, error)
-}
-
 /** A session store of its own; the application keeps one (see `store` in this folder's index). */
 export function createSessionStore(): SessionStore {
   const state = reactive(initialState()) as SessionState
@@ -75,11 +69,8 @@ export function createSessionStore(): SessionStore {
     signedIn: computed(() => Boolean(state.token)),
   }) as SessionGetters
 
-  function switchHome(): void {
-    platform.pages
-      .switchTab(HOME_TAB)
-      .then(() => mutations.SET_ACTIVE('home'))
-      .catch(logNavigation('switching to the home tab'))
+  async function switchHome(): Promise<void> {
+    if (await openPage('homeTab')) mutations.SET_ACTIVE('home')
   }
 
   const mutations: { [K in MutationName]: (argument: MutationArgs[K]) => void } = {
@@ -98,11 +89,11 @@ export function createSessionStore(): SessionStore {
     },
 
     login({ url, data }: LoginRequest) {
-      platform.controls.showLoading({ title: '登录中...', mask: true })
-      void post<SessionAnswer['data']>(url, data).then(([, answer]) => {
-        if (!errorCheck(answer)) return
-        mutations.SET_LOGIN(answer.data)
-      })
+      void callService<SessionAnswer['data']>(url, data, { loading: '登录中...' }).then(
+        (answer) => {
+          if (answer) mutations.SET_LOGIN(answer)
+        },
+      )
     },
 
     SET_LOGIN(answer: SessionAnswer) {
@@ -125,24 +116,22 @@ export function createSessionStore(): SessionStore {
 
       const firstSignIn = record.islogin === 0 || record.islogin === '0'
       if (firstSignIn) {
-        platform.pages.navigateTo(PROFILE_COMPLETION).catch(logNavigation('opening the profile'))
+        void openPage('profile', { state: 1 })
       } else if (
         Number(platform.storage.get('jumplogin')) === 2 &&
         Number(state.userinfo.type) === 1
       ) {
         // Back past the login and guide pages to the screen that asked for a session.
-        platform.pages.navigateBack(2).catch(logNavigation('going back'))
+        void goBack(2)
       } else {
-        switchHome()
+        void switchHome()
       }
     },
 
     SET_INTRODUCE() {
       const referrer = state.introduceid
       if (referrer === '' || referrer === null || referrer === undefined) return
-      void post('/user/recommend', { uid: String(referrer) }).then(([, answer]) => {
-        errorCheck(answer)
-      })
+      void callService('/user/recommend', { uid: String(referrer) }, { loading: false })
     },
 
     SET_INTRODUCEID(id: string | number) {
@@ -180,7 +169,7 @@ export function createSessionStore(): SessionStore {
       state.tabbars = state.tabbarson_user
       state.userinfo = {}
       state.token = null
-      switchHome()
+      void switchHome()
     },
   }
 

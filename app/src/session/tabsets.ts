@@ -5,7 +5,7 @@ const home = (): TabEntry => ({
   text: '首页',
   icon: '/static/img/tabbar/tab_home_select@2x.png',
   iconActive: '/static/img/tabbar/tab_home_select1@2x.png',
-  path: '/pages/tabbar/index/index',
+  page: 'homeTab',
   dot: false,
 })
 
@@ -14,7 +14,7 @@ const mine = (): TabEntry => ({
   text: '我的',
   icon: '/static/img/tabbar/tab_me_unselect@2x.png',
   iconActive: '/static/img/tabbar/tab_me_unselect3@2x.png',
-  path: '/pages/tabbar/mine/mine',
+  page: 'mineTab',
 })
 
 /** Residents, and riders acting as residents: home, the raised one-click recycling tab, mine. */
@@ -26,7 +26,7 @@ export function residentTabs(): TabEntry[] {
       text: '一键回收',
       icon: '/static/img/tabbar/tab_plus_select.png',
       iconActive: '/static/img/tabbar/tab_plus_select.png',
-      path: '/pages/tabbar/recycling/recycling',
+      page: 'recyclingTab',
       raisede: true,
     },
     mine(),
@@ -42,14 +42,14 @@ export function riderTabs(): TabEntry[] {
       text: '地图',
       icon: '/static/img/tabbar/tab_map_unselect@2x.png',
       iconActive: '/static/img/tabbar/tab_map_unselect2@2x.png',
-      path: '/pages/tabbar/map/map',
+      page: 'mapTab',
     },
     {
       name: 'order',
       text: '待接单',
       icon: '/static/img/tabbar/tab-stu.png',
       iconActive: '/static/img/tabbar/tab-stu-on.png',
-      path: '/pages/tabbar/order/order',
+      page: 'orderBoardTab',
       dot: false,
       info: 99,
     },

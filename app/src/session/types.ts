@@ -1,24 +1,11 @@
+import type { Envelope, UserRecord } from '@ruvia/protocol'
+import type { TabPageName } from '@/routes'
+
+/** A record read back from storage may carry its numbers as texts, and any field may be missing. */
+type Stored<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] }
+
 /** The signed-in account as the service sends it; screens read these fields by their service names. */
-export interface UserInfo {
-  id?: number | string
-  /** 1 resident, 2 rider. */
-  type?: number | string
-  /** The rider mode kept on the service, 0 or 1. */
-  rider?: number | string
-  /** A rider's automatic order taking, 0 or 1. */
-  automatic?: number | string
-  username?: string
-  /** Older nickname field, a fallback only. */
-  nick_name?: string
-  image?: string
-  level?: number | string
-  /** -1 not stated, 1 male, 2 female. */
-  sex?: number | string
-  birthday?: string
-  phone?: string
-  height?: string
-  weight?: string
-  email?: string
+export interface UserInfo extends Stored<UserRecord> {
   [field: string]: unknown
 }
 
@@ -46,7 +33,8 @@ export interface TabEntry {
   text: string
   icon: string
   iconActive: string
-  path: string
+  /** The tab page it switches to. */
+  page: TabPageName
   dot?: boolean
   info?: number | string
   raisede?: boolean
@@ -76,11 +64,7 @@ export interface LoginRequest {
 }
 
 /** The response envelope of a successful sign-in. */
-export interface SessionAnswer {
-  status: number | string
-  message?: string
-  data: SessionRecord
-}
+export type SessionAnswer = Envelope<SessionRecord>
 
 /** Every mutation by name with the argument it takes. */
 export interface MutationArgs {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/types'
-import { buildRoute } from '@/utils/route'
+import { openPage, pageUrl } from '@/navigation'
 
 /** The part of a push message that the service defines. */
 export interface PushPayload {
@@ -13,9 +13,6 @@ export interface PushPayload {
 }
 
 export const PUSH_ROUTING_DELAY_MS = 2000
-
-const PUSH_DETAIL = '/pagesmine/pages/messages/pushdetails'
-const ORDER_DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 
 function asPayload(value: unknown): PushPayload | null {
   return typeof value === 'object' && value !== null ? (value as PushPayload) : null
@@ -47,17 +44,30 @@ export function parsePushPayload(message: PushMessage, platformName: string): Pu
   }
 }
 
-/** The page a payload opens, or null for a kind that opens nothing. Texts are escaped. */
-export function pushRoute(payload: PushPayload): string | null {
+type PushTarget =
+  | { page: 'pushDetails'; query: { message: string; title: string } }
+  | { page: 'orderDetails'; query: { id: string | number } }
+
+/** The page a payload opens, or null for a kind that opens nothing. */
+function pushTarget(payload: PushPayload): PushTarget | null {
   switch (Number(payload.type)) {
     case 1:
     case 3:
-      return buildRoute(PUSH_DETAIL, { message: payload.content ?? '', title: payload.title ?? '' })
+      return {
+        page: 'pushDetails',
+        query: { message: payload.content ?? '', title: payload.title ?? '' },
+      }
     case 2:
-      return buildRoute(ORDER_DETAILS, { id: payload.aid ?? '' })
+      return { page: 'orderDetails', query: { id: payload.aid ?? '' } }
     default:
       return null
   }
+}
+
+/** The address of the page a payload opens, or null for a kind that opens nothing. */
+export function pushRoute(payload: PushPayload): string | null {
+  const target = pushTarget(payload)
+  return target ? pageUrl(target.page, target.query) : null
 }
 
 /**
@@ -66,11 +76,10 @@ export function pushRoute(payload: PushPayload): string | null {
  */
 export function navigateTo(payload: PushPayload): void {
   setTimeout(() => {
-    const route = pushRoute(payload)
-    if (!route) return
-    platform.pages.navigateTo(route).catch((error: unknown) => {
-      console.warn('[shell/push] could not open the pushed page', error)
-    })
+    const target = pushTarget(payload)
+    if (!target) return
+    if (target.page === 'pushDetails') void openPage(target.page, target.query)
+    else void openPage(target.page, target.query)
   }, PUSH_ROUTING_DELAY_MS)
 }
 

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
-import { errorCheck, post } from './request'
+import { callService } from './request'
 
 /**
  * Photos go from the phone straight to the object storage service, as a browser form upload
@@ -89,10 +89,11 @@ export function createPhotoUploader(texts: Partial<PhotoUploadTexts> = {}): Phot
   let credential: UploadCredential | null = null
 
   async function refreshCredential(): Promise<UploadCredential | null> {
-    platform.controls.showLoading({ title: words.credentialLoading, mask: true })
-    const [, answer] = await post<UploadCredential>('/Vod/image')
-    if (!errorCheck(answer)) return credential
-    const data = answer.data.data
+    const answer = await callService<UploadCredential>('/Vod/image', undefined, {
+      loading: words.credentialLoading,
+    })
+    if (!answer) return credential
+    const data = answer.data
     if (isCredential(data)) credential = { ...data }
     else console.warn('[utils/photo-upload] /Vod/image answered no usable credential')
     return credential

@@ -1,15 +1,11 @@
+import { isSignInLost, isSuccess, type Envelope } from '@ruvia/protocol'
 import { config } from '@/config'
+import { openPage } from '@/navigation'
 import { platform } from '@/platform'
 import type { FormData, HttpAnswer, HttpResult, UploadOptions } from '@/platform/types'
 import { currentSession } from '@/session/current'
 
-/** The JSON body of every service answer. */
-export interface Envelope<T = unknown> {
-  /** 1 on success; 1002, 1004 and 1008 mean the sign-in is missing or no longer valid. */
-  status: number | string
-  message: string
-  data: T
-}
+export type { Envelope }
 
 /** What `get` and `post` complete with: an error and the answer, missing when the call failed. */
 export type ServiceResult<T = unknown> = HttpResult<Envelope<T>>
@@ -50,8 +46,6 @@ const defaultHeader: Readonly<Record<string, string>> = {
 
 const SERVER_FAULT = '服务器异常,请稍后重试'
 const SIGN_IN_FIRST = '请先登录'
-const LOGIN_ROUTE = '/pages/public/login/login'
-const LOST_LOGIN = new Set([1002, 1004, 1008])
 
 /** The `os` header: "1" iOS, "2" Android, "3" anything else. */
 export function osCode(platformName: string): '1' | '2' | '3' {
@@ -149,11 +143,9 @@ export function errorCheck<T = unknown>(
     return false
   }
   const { status, message } = answer.data
-  if (LOST_LOGIN.has(Number(status))) {
+  if (isSignInLost(status)) {
     toast(SIGN_IN_FIRST)
-    platform.pages.navigateTo(LOGIN_ROUTE).catch((error: unknown) => {
-      console.warn('[utils/request] could not open the login page', error)
-    })
+    void openPage('login')
     platform.storage.remove('userinfo')
     platform.storage.remove('token')
     const session = currentSession()
@@ -161,21 +153,43 @@ export function errorCheck<T = unknown>(
     session.state.userinfo = {}
     return false
   }
-  if (status === 1 || String(status).trim() === '1') return true
+  if (isSuccess(status)) return true
   toast(text(message))
   return false
+}
+
+export interface CallServiceOptions extends CallOptions {
+  /** The loading indicator's text while the call runs; false shows none. */
+  loading?: string | false
+}
+
+const LOADING_TEXT = '加载中...'
+
+/**
+ * The sequence of a screen's service call: shows the loading indicator (masked, so nothing
+ * else is tapped meanwhile), posts, and checks the envelope. Resolves with the envelope when
+ * the service accepted, or null when it did not: the user has been told why, and the
+ * indicator is gone either way.
+ */
+export async function callService<T = unknown>(
+  url: string,
+  data?: FormData,
+  options: CallServiceOptions = {},
+): Promise<Envelope<T> | null> {
+  const { loading = LOADING_TEXT, ...call } = options
+  if (loading !== false) platform.controls.showLoading({ title: loading, mask: true })
+  const [, answer] = await post<T>(url, data, call)
+  return errorCheck(answer) ? answer.data : null
 }
 
 /** True when no sign-in is required or a token is held; otherwise opens the login page. */
 export function checkToken(required: boolean): boolean {
   if (!required || currentSession().state.token) return true
   toast(SIGN_IN_FIRST)
-  platform.pages.navigateTo(LOGIN_ROUTE).catch((error: unknown) => {
-    console.warn('[utils/request] could not open the login page', error)
-  })
+  void openPage('login')
   return false
 }
 
 /** The service client as one object, for the shell's globals. */
-export const http = { request, get, post, upload, errorCheck, checkToken }
+export const http = { request, get, post, upload, errorCheck, checkToken, callService }
 export type ServiceClient = typeof http

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { pages } from '@/routes'
 import { currentSession } from '@/session/current'
 
 export interface ShareContent {
@@ -10,7 +11,7 @@ export interface ShareContent {
 }
 
 export const DEFAULT_SHARE_TITLE = 'Ruvia-废品回收的好助手'
-export const DEFAULT_SHARE_PATH = '/pages/index/index'
+export const DEFAULT_SHARE_PATH = pages.launch.path
 
 /** "?id=" and the signed-in user's id; nothing after "=" while signed out. */
 export function referralSuffix(): string {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { errorCheck, post } from './request'
+import { callService } from './request'
 import { checkPhone } from './validators'
 
 /** The two code paths: sign-in and registration use the first, the password screens the second. */
@@ -22,10 +22,7 @@ export async function requestSmsCode(
   texts: SmsCodeTexts,
 ): Promise<boolean> {
   if (!checkPhone(phone)) return false
-  platform.controls.showLoading({ title: texts.loading, mask: true })
-  const [, answer] = await post(endpoint, { phone })
-  if (!errorCheck(answer)) return false
-  platform.controls.hideLoading()
+  if (!(await callService(endpoint, { phone }, { loading: texts.loading }))) return false
   platform.controls.showToast({ title: texts.sendsucc, icon: 'success' })
   return true
 }

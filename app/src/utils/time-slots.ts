@@ -3,6 +3,8 @@
  * how a confirmed time picker changes the selection.
  */
 
+import { arrivalTimeText, FIRST_SLOT_HOUR, LAST_SLOT_HOUR, slotText } from '@ruvia/protocol'
+
 export interface TimeSlot {
   /** Text shown in the picker; the first slot of today reads "尽快上门 | " and the id. */
   name: string
@@ -29,9 +31,6 @@ export interface TimeSelection {
 }
 
 const DAY_LABELS = ['今天', '明天', '后天'] as const
-/** The earliest and the latest start hour offered. */
-const FIRST_HOUR = 6
-const LAST_HOUR = 23
 const ASAP = '尽快上门 | '
 
 function twoDigits(n: number): string {
@@ -43,13 +42,9 @@ export function dayId(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
 }
 
-export function slotId(startHour: number): string {
-  return `${startHour}:00-${startHour + 1}:00`
-}
-
-export function combinedTime(day: string, slot: string): string {
-  return `${day} ${slot}`
-}
+/** The slot id is the slot part of the order's arrival time. */
+export const slotId = slotText
+export const combinedTime = arrivalTimeText
 
 /** The day entries offered at `now` (local clock); days without slots are left out. */
 export function buildTimeSlots(now: Date): DayEntry[] {
@@ -58,13 +53,13 @@ export function buildTimeSlots(now: Date): DayEntry[] {
   DAY_LABELS.forEach((name, offset) => {
     // Calendar arithmetic on the local date rolls months and years over.
     const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)
-    let first = FIRST_HOUR
+    let first = FIRST_SLOT_HOUR
     if (offset === 0) {
-      if (hour < FIRST_HOUR) return
+      if (hour < FIRST_SLOT_HOUR) return
       first = hour + 1
     }
     const child: TimeSlot[] = []
-    for (let start = first; start <= LAST_HOUR; start++) {
+    for (let start = first; start <= LAST_SLOT_HOUR; start++) {
       const id = slotId(start)
       child.push({ id, name: offset === 0 && start === first ? ASAP + id : id })
     }

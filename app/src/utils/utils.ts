@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import { NetWork } from './network'
 import { getPx } from './pixels'
-import { buildRecordRoute, buildRoute } from './route'
 import { Share } from './share'
 import { getSplash } from './splash'
 import { formatuserinfo } from './user'
@@ -29,8 +28,6 @@ export {
   checkBankCard,
   getPx,
   formatuserinfo,
-  buildRoute,
-  buildRecordRoute,
 }
 
 /** The common utilities as one object, for the shell's globals. */
@@ -47,7 +44,5 @@ export const utils = {
   toast,
   getPx,
   formatuserinfo,
-  buildRoute,
-  buildRecordRoute,
 }
 export type Utils = typeof utils

@@ -1,3 +1,4 @@
+import { isPhoneNumber } from '@ruvia/protocol'
 import { platform } from '@/platform'
 
 /**
@@ -18,7 +19,7 @@ function typed(value: unknown): string {
 export function checkPhone(value: unknown): boolean {
   const phone = typed(value)
   if (phone === '') return refuse('请输入手机号')
-  if (!/^1[3-9]\d{9}$/.test(phone)) return refuse('请输入正确的11位手机号')
+  if (!isPhoneNumber(phone)) return refuse('请输入正确的11位手机号')
   return true
 }
 

@@ -35,7 +35,8 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
     request.ctx.user = user
     request.ctx.sessionId = found.sessionId
 
-    const position = request.ctx.position
+    // Only a rider's position serves anyone (the board, auto-accept, the resident's distance).
+    const position = user.type === 2 && request.ctx.riderMode ? request.ctx.position : null
     if (position && (position.lat !== user.last_lat || position.lng !== user.last_lng)) {
       const now = deps.clock()
       if (

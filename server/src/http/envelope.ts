@@ -1,11 +1,6 @@
-import { Status, type StatusCode } from './status.js'
+import { Status, type Envelope, type StatusCode } from '@ruvia/protocol'
 
-/** The JSON body of every answer. */
-export interface Envelope<T = unknown> {
-  status: StatusCode
-  message: string
-  data: T
-}
+export type { Envelope }
 
 export function ok<T>(data: T, message = 'ok'): Envelope<T> {
   return { status: Status.ok, message, data }

@@ -1,14 +1,8 @@
+import { hasControlCharacters, PHONE_PATTERN } from '@ruvia/protocol'
 import { Refusal } from './envelope.js'
 import { Status } from './status.js'
 
-/** Control characters have no place in any form text. */
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
-// eslint-disable-next-line no-control-regex
-const CONTROL_EXCEPT_NEWLINES = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/
-
-/** Mobile numbers in use in mainland China: 11 digits, 1 then 3–9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export { PHONE_PATTERN }
 
 interface TextRule {
   /** Longest accepted value, in characters. */
@@ -65,8 +59,7 @@ export class FieldReader {
     if (value.length === 0 && min > 0) throw invalid(`请填写${label}`)
     if ([...value].length > rule.max) throw invalid(`${label}不能超过${rule.max}个字符`)
     if ([...value].length < min) throw invalid(`${label}不能少于${min}个字符`)
-    const forbidden = rule.multiline ? CONTROL_EXCEPT_NEWLINES : CONTROL_CHARACTERS
-    if (forbidden.test(value)) throw invalid(`${label}含有无效字符`)
+    if (hasControlCharacters(value, rule.multiline)) throw invalid(`${label}含有无效字符`)
     if (rule.pattern && value.length > 0 && !rule.pattern.test(value)) {
       throw invalid(`${label}格式不正确`)
     }
@@ -116,7 +109,7 @@ export class FieldReader {
     if (value === undefined || value === '') throw invalid(`请填写${label}`)
     const length = [...value].length
     if (length < 6 || length > 20) throw invalid(`${label}长度为6-20个字符`)
-    if (CONTROL_CHARACTERS.test(value)) throw invalid(`${label}含有无效字符`)
+    if (hasControlCharacters(value)) throw invalid(`${label}含有无效字符`)
     return value
   }
 

@@ -1,14 +1,13 @@
 import { ref, type Ref } from 'vue'
 import type { SmsCountdown } from '@/components/sms-countdown/use-sms-countdown'
 import { t } from '@/locale'
+import { openPage } from '@/navigation'
 import { platform } from '@/platform'
 import { pushClientId } from '@/utils/push-client-id'
-import { errorCheck, post } from '@/utils/request'
+import { callService } from '@/utils/request'
 import { checkCode, checkPhone, checkPwd } from '@/utils/validators'
 import { usePasswordMask } from './use-password-mask'
 import { useSendCodeButton } from './use-send-code-button'
-
-const LOGIN_PAGE = '/pages/public/login/login'
 
 export interface PasswordReset {
   texts: ReturnType<typeof t<'forgetpwd'>>
@@ -46,23 +45,14 @@ export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): Pa
   })
 
   function openLogin(): void {
-    platform.pages.navigateTo(LOGIN_PAGE).catch((error: unknown) => {
-      console.warn('[components/account-form] could not open the login page', error)
-    })
+    void openPage('login')
   }
 
   async function submit(): Promise<void> {
     if (!checkPhone(phone.value) || !checkPwd(password.value) || !checkCode(code.value)) return
-    platform.controls.showLoading({ title: texts.loading, mask: true })
     const clientid = pushClientId()
-    const [, answer] = await post('/login/up_pwd', {
-      phone: phone.value,
-      code: code.value,
-      password: password.value,
-      clientid,
-    })
-    if (!errorCheck(answer)) return
-    platform.controls.hideLoading()
+    const fields = { phone: phone.value, code: code.value, password: password.value, clientid }
+    if (!(await callService('/login/up_pwd', fields, { loading: texts.loading }))) return
     platform.controls.showToast({ title: '修改密码成功', icon: 'success' })
     openLogin()
   }

@@ -1,11 +1,10 @@
 import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import { openPage } from '@/navigation'
 import { platform } from '@/platform'
 import type { SelectorOption } from '@/platform/types'
 import { currentSession } from '@/session/current'
 import { off, on, type WasteCategoryPick } from '@/utils/events'
-import { ORDER_DETAILS_ROUTE } from '@/utils/order'
-import { errorCheck, post } from '@/utils/request'
-import { buildRoute } from '@/utils/route'
+import { callService, errorCheck, post } from '@/utils/request'
 import {
   actionBody,
   CONFIRM_TITLE,
@@ -126,9 +125,7 @@ function toast(title: string): void {
 
 /** The order's details page over the current one. */
 export function openOrderDetails(id: string | number | undefined): void {
-  platform.pages
-    .navigateTo(buildRoute(ORDER_DETAILS_ROUTE, { id: id ?? '' }))
-    .catch(logFailure('opening the order details'))
+  void openPage('orderDetails', { id: id ?? '' })
 }
 
 /**
@@ -253,13 +250,11 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   async function getordermessage(order: OrderRecord, which: OrderDialog): Promise<void> {
     const role = currentRole()
-    platform.controls.showLoading({ title: '加载中...', mask: true })
-    const [, answer] = await post<OrderRecord>(detailsEndpoint(role), {
+    const answer = await callService<OrderRecord>(detailsEndpoint(role), {
       id: String(order.id ?? ''),
     })
-    if (!errorCheck<OrderRecord>(answer)) return
-    platform.controls.hideLoading()
-    const record = (answer.data.data ?? {}) as OrderRecord
+    if (!answer) return
+    const record = (answer.data ?? {}) as OrderRecord
     ordermessage.value = record
     if (which === 'weight') {
       fields.order_waste = record.order_waste == null ? '' : String(record.order_waste)

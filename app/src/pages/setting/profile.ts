@@ -1,3 +1,5 @@
+import { openPage } from '@/navigation'
+import type { QueryOf } from '@/routes'
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
@@ -6,7 +8,6 @@ import { currentSession } from '@/session/current'
 import type { UserInfo } from '@/session/types'
 import { createPhotoUploader } from '@/utils/photo-upload'
 import { errorCheck, post } from '@/utils/request'
-import { buildRoute } from '@/utils/route'
 
 /**
  * The profile editor's rules: what each row shows, how one field is saved, and the pickers
@@ -72,8 +73,6 @@ const ROW_OF_KIND: Record<FieldKind, RowName> = {
   8: 'weight',
 }
 
-export const FIELD_EDITOR = '/pages/setting/updatefiled'
-export const HOME_TAB = '/pages/tabbar/index/index'
 export const BIRTHDAY_FROM_YEAR = 1960
 
 export type ProfileRows = Record<RowName, string>
@@ -110,20 +109,20 @@ export function profileRows(user: UserInfo, texts: ProfileTexts): ProfileRows {
  * current name, and from the older `nick_name` only while there is none; a field without a
  * value starts empty rather than from its placeholder.
  */
-export function fieldEditorRoute(kind: 2 | 3, user: UserInfo, texts: ProfileTexts): string {
+export function fieldEditorQuery(
+  kind: 2 | 3,
+  user: UserInfo,
+  texts: ProfileTexts,
+): QueryOf<'profileField'> {
   const placehold = kind === 3 ? texts.shurunicheng : texts.xaunzeyouxiang
   const current = kind === 3 ? user.username || user.nick_name : user.email
-  return buildRoute(FIELD_EDITOR, { type: kind, placehold, content: textOr(current, '') })
+  return { type: kind, placehold, content: textOr(current, '') }
 }
 
 /** The text a row shows after a save of `value`; the sex row uses the fixed Chinese texts. */
 function rowTextAfterSave(kind: FieldKind, value: string | number): string {
   if (kind === 4) return Number(value) === 1 ? '男' : '女'
   return String(value)
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`[pages/setting] ${what} failed`, error)
 }
 
 export function useProfileEditor() {
@@ -163,8 +162,7 @@ export function useProfileEditor() {
   }
 
   function openEditor(kind: 2 | 3): void {
-    const url = fieldEditorRoute(kind, session.getters.user, texts)
-    platform.pages.navigateTo(url).catch(logFailure('opening the field editor'))
+    void openPage('profileField', fieldEditorQuery(kind, session.getters.user, texts))
   }
 
   async function chooseSex(): Promise<void> {
@@ -207,10 +205,7 @@ export function useProfileEditor() {
       })
       return
     }
-    platform.pages
-      .switchTab(HOME_TAB)
-      .then(() => session.commit('SET_ACTIVE', 'home'))
-      .catch(logFailure('switching to the home tab'))
+    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
   }
 
   return {

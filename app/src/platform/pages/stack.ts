@@ -1,5 +1,5 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import type { RouteEntry } from '@/routes'
+import type { RouteEntry } from '../types'
 import type { PageInfo, PageStackApi, Query, ScreenObject } from '../types'
 import { createPageContext, type PageContext } from './lifecycle'
 import { createHistorySync, type HistoryEnvironment, type HistorySync } from './history'
@@ -58,7 +58,7 @@ export interface BrowserPageStack extends PageStackApi {
 }
 
 export interface PageStackOptions {
-  routes: RouteEntry[]
+  routes: readonly RouteEntry[]
   /** Keep the browser's history in step; off for tests that do not look at it. */
   history?: boolean | HistoryEnvironment
   /** Slide pushed and popped pages; off by default, so tests see every change at once. */

@@ -1,5 +1,5 @@
 import type { Query } from '../types'
-import { routes as appRoutes, type RouteEntry } from '@/routes'
+import type { RouteEntry } from '../types'
 
 /** A page address split into its route and its query. */
 export interface PageUrl {
@@ -65,7 +65,7 @@ export function buildUrl(route: string, query: Query): string {
  * route, still with the query.
  */
 export function initialRoute(
-  routes: RouteEntry[] = appRoutes,
+  routes: readonly RouteEntry[],
   location: { pathname: string; search: string } = window.location,
 ): string {
   const query = parseQuery(location.search)

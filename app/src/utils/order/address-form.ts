@@ -64,11 +64,6 @@ export function formFromRecord(record: AddressRecord): AddressForm {
   }
 }
 
-/** Mobile numbers in use: 11 digits, 1 then 3 to 9 (16x and 19x included), as sign-in checks them. */
-export function isMobileNumber(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value.trim())
-}
-
 /**
  * Why the form cannot be saved yet, as the toast that tells the user, or null when it can.
  * The checks run in a fixed order and the first one that fails is the one shown.

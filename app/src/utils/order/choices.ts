@@ -3,20 +3,10 @@
  * to the address book as JSON text in the `item` query value.
  */
 
+import type { ChoiceId, OrderChoices } from '@ruvia/protocol'
 import { parseJsonRecord } from './json-record'
 
-export type ChoiceId = string | number
-
-export interface OrderChoices {
-  /** Day id, one space, slot id: "2024-05-01 9:00-10:00". */
-  arrival_time: string
-  waste_id: ChoiceId
-  weightid: ChoiceId
-  /** The note (recycling form only). */
-  remark?: string
-  /** Address of the uploaded photo, or empty (recycling form only). */
-  image?: string
-}
+export type { ChoiceId, OrderChoices }
 
 /** Where the order starts: the home tab's quick-order row, or the recycling form. */
 export type OrderSource = 'home' | 'recycling'

@@ -30,9 +30,6 @@ export {
   orderDetailsRoute,
   placeOrder,
   sendOrder,
-  ADDRESS_BOOK_ROUTE,
-  GUIDE_ROUTE,
-  ORDER_DETAILS_ROUTE,
   type OpenDetails,
   type PlaceOrderOutcome,
 } from './place-order'
@@ -41,7 +38,6 @@ export {
   deleteAddressFields,
   emptyAddressForm,
   formFromRecord,
-  isMobileNumber,
   saveAddressFields,
   storedAddressOf,
   NO_ADDRESS_YET,

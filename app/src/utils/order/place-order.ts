@@ -1,14 +1,10 @@
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
-import { errorCheck, post } from '@/utils/request'
-import { buildRoute } from '@/utils/route'
+import { openPage, pageUrl } from '@/navigation'
+import { callService } from '@/utils/request'
 import { orderedChoices, sourceOf, type OrderChoices, type OrderSource } from './choices'
 import { requestFromPlace, type OrderRequest } from './order-request'
 import { splitRegion } from './region-split'
-
-export const GUIDE_ROUTE = '/pages/guidelogin/guidelogin?type=2'
-export const ADDRESS_BOOK_ROUTE = '/pagesmine/pages/myaddress/myaddress'
-export const ORDER_DETAILS_ROUTE = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 
 /** How the new order's details open: over the current page, or in its place (the address book). */
 export type OpenDetails = 'push' | 'replace'
@@ -17,20 +13,18 @@ export type OpenDetails = 'push' | 'replace'
 export type PlaceOrderOutcome =
   'guide' | 'address-book' | 'sent' | 'failed' | 'cancelled' | 'unsplittable'
 
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`[utils/order/place-order] ${what} failed`, error)
+/** The address book's query in select mode: the choices travel as JSON text. */
+function addressBookQuery(choices: OrderChoices, source?: OrderSource) {
+  return { type: 'select', item: orderedChoices(choices, source) } as const
 }
 
-/** The address book in select mode, carrying the choices as JSON text. */
+/** The address book in select mode, as the address it opens at. */
 export function addressBookRoute(choices: OrderChoices, source?: OrderSource): string {
-  return buildRoute(ADDRESS_BOOK_ROUTE, {
-    type: 'select',
-    item: JSON.stringify(orderedChoices(choices, source)),
-  })
+  return pageUrl('addressBook', addressBookQuery(choices, source))
 }
 
 export function orderDetailsRoute(id: string | number): string {
-  return buildRoute(ORDER_DETAILS_ROUTE, { type: 1, id })
+  return pageUrl('orderDetails', { type: 1, id })
 }
 
 /**
@@ -41,14 +35,10 @@ export async function sendOrder(
   request: OrderRequest,
   how: OpenDetails,
 ): Promise<string | number | null> {
-  platform.controls.showLoading({ title: '加载中...', mask: true })
-  const [, answer] = await post<{ id?: string | number }>('/order/add_order', request)
-  if (!errorCheck(answer)) return null
-  platform.controls.hideLoading()
-  const id = answer.data.data?.id ?? ''
-  const url = orderDetailsRoute(id)
-  const open = how === 'push' ? platform.pages.navigateTo(url) : platform.pages.redirectTo(url)
-  await open.catch(logFailure('opening the order details'))
+  const answer = await callService<{ id?: string | number }>('/order/add_order', request)
+  if (!answer) return null
+  const id = answer.data?.id ?? ''
+  await openPage('orderDetails', { type: 1, id }, how)
   return id
 }
 
@@ -63,7 +53,7 @@ export async function placeOrder(
 ): Promise<PlaceOrderOutcome> {
   const session = currentSession()
   if (!session.state.token) {
-    await platform.pages.navigateTo(GUIDE_ROUTE).catch(logFailure('opening the guide page'))
+    await openPage('guide', { type: 2 })
     return 'guide'
   }
   const kind = sourceOf(choices, source)
@@ -74,9 +64,7 @@ export async function placeOrder(
     cancelText: '直接下单',
   })
   if (confirm) {
-    await platform.pages
-      .navigateTo(addressBookRoute(choices, kind))
-      .catch(logFailure('opening the address book'))
+    await openPage('addressBook', addressBookQuery(choices, kind))
     return 'address-book'
   }
 

@@ -3,20 +3,11 @@
  * stored address, so a record that travels to the editor is JSON inside JSON.
  */
 
+import { STORED_ADDRESS_FIELD_NAMES, type StoredAddress } from '@ruvia/protocol'
 import { asRecord, parseJsonRecord } from './json-record'
 
-export interface StoredAddress {
-  province: string
-  city: string
-  /** The district. */
-  country: string
-  /** The chosen place's name, shown in lists and in the editor. */
-  addressname: string
-  /** The chosen place's full address text. */
-  addressdetails: string
-  /** House and room number, as typed. */
-  menpaihao: string
-}
+export { storedAddressText } from '@ruvia/protocol'
+export type { StoredAddress }
 
 /** 1 default address; 2 switched off by the user; 0 never touched. */
 export type AddressType = 0 | 1 | 2
@@ -33,30 +24,15 @@ export interface AddressRecord {
   lng: number | string
 }
 
-const STORED_FIELDS = [
-  'province',
-  'city',
-  'country',
-  'addressname',
-  'addressdetails',
-  'menpaihao',
-] as const
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** The stored address as JSON text, its fields in their fixed order. */
-export function storedAddressText(stored: StoredAddress): string {
-  const ordered = Object.fromEntries(STORED_FIELDS.map((field) => [field, stored[field]]))
-  return JSON.stringify(ordered)
 }
 
 /** The stored address of a record; a field that is missing or unreadable reads as empty. */
 export function parseStoredAddress(value: unknown): StoredAddress {
   const record = (typeof value === 'string' ? parseJsonRecord(value) : asRecord(value)) ?? {}
   return Object.fromEntries(
-    STORED_FIELDS.map((field) => [field, text(record[field])]),
+    STORED_ADDRESS_FIELD_NAMES.map((field) => [field, text(record[field])]),
   ) as unknown as StoredAddress
 }
 

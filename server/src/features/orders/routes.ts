@@ -6,6 +6,7 @@ import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf, isHttpUrl, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
+import { autoAccept, type AutoAcceptRules } from './auto-accept.js'
 import type { NewOrder, OrderRepository } from './repository.js'
 import { readArrivalSlot, slotBounds, slotTiming, type ArrivalSlot } from './slot.js'
 
@@ -18,6 +19,7 @@ export interface OrderDeps {
   catalogue: CatalogueRepository
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
+  autoAccept: AutoAcceptRules
 }
 
 function arrivalSlot(f: FieldReader, now: number): ArrivalSlot {
@@ -85,6 +87,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void
       refuse(Status.tooManyRequests, '预约过于频繁,请稍后再试')
     }
     const { id } = await deps.orders.create(order, now)
+    await autoAccept(deps.orders, id, deps.autoAccept, now)
     return ok({ id })
   })
 }

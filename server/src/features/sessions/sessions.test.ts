@@ -51,20 +51,25 @@ describe('sessions', () => {
     expect((await signedInCall({ token })).body.status).toBe(Status.expiredToken)
   })
 
-  it("keeps a signed-in caller's last position from valid headers only", async () => {
+  it("keeps a rider's last position from valid headers in rider mode only", async () => {
     const { id, token } = await svc.makeUser('13900000003')
     const position = () =>
       svc.db().prepare('SELECT last_lat, last_lng FROM users WHERE id = ?').get(id)
-    await signedInCall({ token, lat: '91', lng: '120.1' })
-    await signedInCall({ token, lat: 'x', lng: '120.1' })
+    const here = { lat: '30.2741', lng: '120.1551' }
+    // A resident's position serves nobody; neither does a rider's acting as a resident.
+    await signedInCall({ token, ...here, rider: '1' })
+    svc.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(id)
+    await signedInCall({ token, ...here, rider: '0' })
+    await signedInCall({ token, lat: '91', lng: '120.1', rider: '1' })
+    await signedInCall({ token, lat: 'x', lng: '120.1', rider: '1' })
     expect(position()).toEqual({ last_lat: null, last_lng: null })
-    await signedInCall({ token, lat: '30.2741', lng: '120.1551', rider: 'yes' })
+    await signedInCall({ token, ...here, rider: '1' })
     expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
     // A new position within a few seconds waits; later it is taken.
-    await signedInCall({ token, lat: '30.28', lng: '120.16' })
+    await signedInCall({ token, lat: '30.28', lng: '120.16', rider: '1' })
     expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
     svc.clock.advance(6000)
-    await signedInCall({ token, lat: '30.28', lng: '120.16' })
+    await signedInCall({ token, lat: '30.28', lng: '120.16', rider: '1' })
     expect(position()).toEqual({ last_lat: 30.28, last_lng: 120.16 })
   })
 

@@ -25,6 +25,8 @@ export interface UploadDeps {
 
 /** Room for the text fields and multipart framing around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
+/** The largest upload form accepted, file and framing. */
+export const MAX_UPLOAD_FORM_BYTES = MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES
 const FIELD_NAMES = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status']
 
 interface Grant {
@@ -101,7 +103,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
     storage.post('/uploads', async (request, reply) => {
       if (!request.isMultipart()) throw refusals.notMultipart()
       const declared = Number(request.headers['content-length'])
-      if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) throw refusals.tooLarge()
+      if (declared > MAX_UPLOAD_FORM_BYTES) throw refusals.tooLarge()
 
       const fields = new Map<string, string>()
       try {

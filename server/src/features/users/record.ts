@@ -1,35 +1,17 @@
+import { USER_RECORD_FIELDS, type UserRecord } from '@ruvia/protocol'
 import type { UserRow } from './repository.js'
 
-/**
- * The columns of a user that clients see, in the order they are sent. Everything else on the
- * row (password hash, open id, push id, position, timestamps) stays on the service.
- */
-const RECORD_FIELDS = [
-  'id',
-  'type',
-  'rider',
-  'automatic',
-  'username',
-  'nick_name',
-  'image',
-  'level',
-  'sex',
-  'birthday',
-  'phone',
-  'height',
-  'weight',
-  'email',
-] as const satisfies readonly (keyof UserRow)[]
+export type { UserRecord }
 
-type RecordColumns = Pick<UserRow, (typeof RECORD_FIELDS)[number]>
+// The record's fields are columns of the users row.
+const RECORD_FIELDS = USER_RECORD_FIELDS satisfies readonly (keyof UserRow)[]
 
 /** The user record as clients see it; an account without a phone shows it empty. */
-export type UserRecord = Omit<RecordColumns, 'phone'> & { phone: string }
-
 export function toUserRecord(row: UserRow): UserRecord {
   // Built from the list above, so the cast only restates what the list picks.
-  const columns = Object.fromEntries(
-    RECORD_FIELDS.map((field) => [field, row[field]]),
-  ) as RecordColumns
+  const columns = Object.fromEntries(RECORD_FIELDS.map((field) => [field, row[field]])) as Omit<
+    UserRecord,
+    'phone'
+  >
   return { ...columns, phone: row.phone ?? '' }
 }

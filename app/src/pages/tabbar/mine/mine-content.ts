@@ -2,12 +2,12 @@ import { computed, type ComputedRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import type { IconName } from '@/components/svg-icon/icons'
 import { config } from '@/config'
+import { openLink, type PageLink } from '@/navigation'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import type { UserInfo } from '@/session/types'
 import { emit } from '@/utils/events'
-import { errorCheck, post } from '@/utils/request'
-import { buildRoute } from '@/utils/route'
+import { callService } from '@/utils/request'
 
 /**
  * What the mine tab shows and does: the user block, the order shortcuts and the menu follow the
@@ -19,10 +19,9 @@ import { buildRoute } from '@/utils/route'
  *   mine.shortcuts.value / mine.menu.value / mine.changeperson()
  */
 
-export const GUIDE_ROUTE = '/pages/guidelogin/guidelogin?type=2'
-export const PROFILE_ROUTE = '/pages/setting/setting?state=2'
-export const MESSAGES_ROUTE = '/pagesmine/pages/messages/allmessages'
-export const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
+export const GUIDE: PageLink = { page: 'guide', query: { type: 2 } }
+export const PROFILE: PageLink = { page: 'profile', query: { state: 2 } }
+export const MESSAGES: PageLink = { page: 'messageCenter' }
 /** The name shown while the account has none. */
 export const FALLBACK_NAME = 'Ruvia'
 
@@ -37,7 +36,7 @@ export interface OrderShortcut {
 
 export interface MenuRow {
   text: string
-  route: string
+  link: PageLink
   gated: boolean
   icon: IconName
 }
@@ -66,8 +65,9 @@ export function orderShortcuts(mode: RiderModeValue): readonly OrderShortcut[] {
   return mode === 1 ? RIDER_SHORTCUTS : RESIDENT_SHORTCUTS
 }
 
-export function orderRoute(type: number): string {
-  return buildRoute(MY_ORDERS, { type })
+/** My orders, opened on one of its tabs. */
+export function ordersLink(type: number): PageLink {
+  return { page: 'myOrders', query: { type } }
 }
 
 export function menuRows(mode: RiderModeValue): MenuRow[] {
@@ -75,7 +75,7 @@ export function menuRows(mode: RiderModeValue): MenuRow[] {
   if (mode === 0) {
     rows.push({
       text: '地址管理',
-      route: '/pagesmine/pages/myaddress/myaddress',
+      link: { page: 'addressBook' },
       gated: true,
       icon: 'pin',
     })
@@ -83,25 +83,25 @@ export function menuRows(mode: RiderModeValue): MenuRow[] {
   rows.push(
     {
       text: mode === 1 ? '许愿池' : '意见反馈',
-      route: '/pagesmine/pages/callback/callback',
+      link: { page: 'feedback' },
       gated: true,
       icon: mode === 1 ? 'heart' : 'chat',
     },
     {
       text: '我要推荐',
-      route: '/pagesmine/pages/introducewe/introducewe',
+      link: { page: 'referral' },
       gated: true,
       icon: 'invite',
     },
-    { text: '关于我们', route: '/pagesmine/pages/aboutme/aboutme', gated: false, icon: 'info' },
-    { text: '设置', route: '/pagesmine/pages/setting/setting', gated: true, icon: 'gear' },
+    { text: '关于我们', link: { page: 'aboutUs' }, gated: false, icon: 'info' },
+    { text: '设置', link: { page: 'settings' }, gated: true, icon: 'gear' },
   )
   return rows
 }
 
 /** Where a tap leads: a gated entry without a session opens the guide page instead. */
-export function gatedRoute(route: string, gated: boolean, signedIn: boolean): string {
-  return gated && !signedIn ? GUIDE_ROUTE : route
+export function gatedLink(link: PageLink, gated: boolean, signedIn: boolean): PageLink {
+  return gated && !signedIn ? GUIDE : link
 }
 
 export function displayName(user: UserInfo): string {
@@ -117,11 +117,8 @@ export function isRiderAccount(user: UserInfo): boolean {
 }
 
 /** Opens a page on top of the mine tab, through the gate. */
-export function navTo(gated: boolean, route: string): void {
-  const target = gatedRoute(route, gated, Boolean(currentSession().state.token))
-  platform.pages.navigateTo(target).catch((error: unknown) => {
-    console.warn(`[pages/tabbar/mine] opening ${target} failed`, error)
-  })
+export function navTo(gated: boolean, link: PageLink): void {
+  void openLink(gatedLink(link, gated, Boolean(currentSession().state.token)))
 }
 
 export interface MineAccount {
@@ -182,10 +179,7 @@ export function useMineAccount(): MineAccount {
 
   async function updateisrider(next: RiderModeValue): Promise<void> {
     const mine = ++saves
-    platform.controls.showLoading({ title: '切换中', mask: true })
-    const [, answer] = await post('/User/save', { rider: next })
-    platform.controls.hideLoading()
-    if (!errorCheck(answer)) return
+    if (!(await callService('/User/save', { rider: next }, { loading: '切换中' }))) return
     // An older save that answers late must not undo a newer choice.
     if (mine !== saves) return
     chosen = null

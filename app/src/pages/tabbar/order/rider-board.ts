@@ -2,7 +2,7 @@ import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-
 import { prepareRow, type OrderRecord } from '@/components/order-actions'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
-import { errorCheck, post } from '@/utils/request'
+import { callService } from '@/utils/request'
 
 /**
  * The rider board's list and its polling: open orders page by page, and every 5 s while the
@@ -76,9 +76,7 @@ export function useRiderBoard(): RiderBoard {
     const session = currentSession()
     const user = session.getters.user
     const next = Number(user.automatic) === 0 || user.automatic === undefined ? 1 : 0
-    platform.controls.showLoading({ title: '上传中', mask: true })
-    const [, answer] = await post('/User/save', { automatic: next })
-    if (!errorCheck(answer)) return
+    if (!(await callService('/User/save', { automatic: next }, { loading: '上传中' }))) return
     session.commit('formatinfo', { ...session.getters.user, automatic: next })
     platform.storage.set('userinfo', session.state.userinfo)
   }

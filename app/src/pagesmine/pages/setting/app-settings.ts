@@ -1,3 +1,5 @@
+import { openPage } from '@/navigation'
+import { pages } from '@/routes'
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
@@ -13,7 +15,6 @@ import { Share } from '@/utils/share'
 
 export const UPDATE_TITLE = '发现新的版本，请点击升级'
 export const UPDATE_LINES = ['1.发现新的版本，请点击升级', '2.发现新的版本，请点击升级']
-export const PASSWORD_CHANGE = '/pagesmine/pages/updatepwd/updatepwd'
 
 /** What the update dialog shows; the title and lines are always this page's own. */
 export interface UpdateOffer {
@@ -76,15 +77,13 @@ export function useAppSettings() {
   function appshare(): Promise<void> {
     return Share.appshare({
       title: 'Ruvia-废品回收的好助手',
-      path: '/pages/index/index',
+      path: pages.launch.path,
       imageUrl: config.shareImage,
     })
   }
 
   function changePassword(): void {
-    platform.pages.navigateTo(PASSWORD_CHANGE).catch((error: unknown) => {
-      console.warn('[pagesmine/pages/setting] opening the password change failed', error)
-    })
+    void openPage('changePassword')
   }
 
   async function logout(): Promise<void> {

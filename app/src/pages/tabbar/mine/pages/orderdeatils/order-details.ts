@@ -9,6 +9,7 @@ import {
   type OrderRecord,
   type OrderRole,
 } from '@/components/order-actions'
+import { goBack } from '@/navigation'
 import { platform } from '@/platform'
 import type { MapMarker } from '@/platform/map'
 import { currentSession } from '@/session/current'
@@ -127,9 +128,7 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
           content: message,
           showCancel: false,
         })
-        await platform.pages.navigateBack().catch((error: unknown) => {
-          console.warn('[orderdeatils] going back failed', error)
-        })
+        await goBack()
       }
       return
     }

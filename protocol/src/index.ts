@@ -1,0 +1,13 @@
+/**
+ * What the client and the service both speak: the response envelope, the user record, stored
+ * addresses, order choices and the arrival-slot text, the phone rule. Types, tables and pure
+ * functions only; nothing here may depend on a package or on a runtime (browser or Node).
+ */
+export * from './envelope.js'
+export * from './phone.js'
+export * from './text.js'
+export * from './user.js'
+export * from './address.js'
+export * from './order-choices.js'
+export * from './slot.js'
+export * from './order.js'

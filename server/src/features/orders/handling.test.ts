@@ -1,0 +1,830 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../../../test/harness.js'
+import { Status } from '../../http/status.js'
+import { createSqliteMessageRepository } from '../messages/repository.js'
+import { ruleFor, transitionFor } from './actions.js'
+import { createSqliteOrderRepository } from './repository.js'
+
+let svc: TestService
+let wasteId: number
+let otherWasteId: number
+let weightId: number
+
+interface Account {
+  id: number
+  token: string
+}
+let resident: Account
+let neighbour: Account
+let rider: Account
+let rival: Account
+
+/** Where the demo residents live (Hangzhou, West Lake district). */
+const HOME = { lat: 30.2779, lng: 120.1485 }
+
+async function makeRider(phone: string): Promise<Account> {
+  const account = await svc.makeUser(phone)
+  svc.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(account.id)
+  return account
+}
+
+beforeAll(async () => {
+  svc = await startService()
+  const types = await svc.post<{ catory: Array<{ id: number }>; weight: Array<{ id: number }> }>(
+    '/Home/type',
+  )
+  wasteId = types.body.data.catory[0].id
+  otherWasteId = types.body.data.catory[1].id
+  weightId = types.body.data.weight[1].id
+  resident = await svc.makeUser('13800000001')
+  neighbour = await svc.makeUser('13800000002')
+  rider = await makeRider('13700000001')
+  rival = await makeRider('13700000002')
+})
+afterAll(() => svc.close())
+
+const asResident = (a: Account) => ({ token: a.token, rider: '0' })
+const asRider = (a: Account, at = HOME) => ({
+  token: a.token,
+  rider: '1',
+  lat: String(at.lat),
+  lng: String(at.lng),
+})
+
+/** Books through the service as a resident; answers the order id. */
+async function book(who: Account, at = HOME): Promise<number> {
+  const res = await svc.post<{ id: number }>(
+    '/order/add_order',
+    {
+      arrive_start: '2025-01-06 11:00:00',
+      arrive_end: '2025-01-06 12:00:00',
+      arrival_time: '2025-01-06 11:00-12:00',
+      waste_id: wasteId,
+      weightid: weightId,
+      order_notes: '纸箱较多',
+      image: '',
+      username: '王小明',
+      phone: '13912345678',
+      address: '浙江省杭州市西湖区文三路8号5号楼203室',
+      lat: String(at.lat),
+      lng: String(at.lng),
+      areaCity: '杭州市',
+      prov: '浙江省',
+      city: '杭州市',
+      region: '西湖区',
+    },
+    asResident(who),
+  )
+  expect(res.body.status).toBe(1)
+  return res.body.data.id
+}
+
+let placed = 0
+/**
+ * Stores an open order directly, as a booking would, for tests that need many: the booking
+ * brake stops one resident at a few dozen an hour.
+ */
+function place(who: Account, at = HOME, extra: { created?: number; region?: string } = {}): number {
+  placed += 1
+  const now = extra.created ?? svc.clock() + placed
+  const id = svc
+    .db()
+    .prepare(
+      `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+         arrive_end, slot_start_at, slot_end_at, username, phone, address, lat, lng, prov, city,
+         region, created_at, updated_at)
+       VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
+         0, 0, '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?, '浙江省',
+         '杭州市', ?, ?, ?)`,
+    )
+    .run(
+      who.id,
+      wasteId,
+      weightId,
+      at.lat,
+      at.lng,
+      extra.region ?? '西湖区',
+      now,
+      now,
+    ).lastInsertRowid
+  return Number(id)
+}
+
+/** Puts an order into a state directly, as if the actions had run. */
+function force(id: number, state: number, riderId: number | null, quoteSent = 0): void {
+  svc
+    .db()
+    .prepare('UPDATE orders SET state = ?, rider_id = ?, quote_sent = ? WHERE id = ?')
+    .run(state, riderId, quoteSent, id)
+}
+
+const row = (id: number) =>
+  svc
+    .db()
+    .prepare(
+      `SELECT state, rider_id, quote_sent, order_waste, order_money, collected_waste_id,
+              evaluation_star, evaluation_content, user_hidden_at, rider_hidden_at
+         FROM orders WHERE id = ?`,
+    )
+    .get(id) as Record<string, number | string | null>
+
+const eventCount = (id: number) =>
+  svc.db().prepare('SELECT count(*) FROM order_events WHERE order_id = ?').pluck().get(id) as number
+
+const saveAsResident = (who: Account, fields: Record<string, string | number>) =>
+  svc.post('/order/save_state', fields, asResident(who))
+const saveAsRider = (who: Account, fields: Record<string, string | number>) =>
+  svc.post('/rider/save_order_state', fields, asRider(who))
+
+/** The extra fields of every action; actions that need none ignore them. */
+const EXTRAS = {
+  waste_id: 0,
+  order_waste: '12.5',
+  order_money: '30',
+  evaluation_star: 5,
+  evaluation_content: '很准时',
+}
+
+describe('the transition table', () => {
+  // [role, state, states] → what each sent `state` does: the state afterwards, 'hidden' for a
+  // delete that hides the order from the sender, or absent when refused.
+  type Outcome = number | 'hidden' | 'quoted' | 'refused'
+  const table: Array<['resident' | 'rider', number, 0 | 1, Record<number, Outcome>]> = [
+    ['resident', 1, 0, { 7: 7 }],
+    ['resident', 2, 0, { 7: 7 }],
+    ['resident', 3, 0, {}],
+    ['resident', 3, 1, { 4: 4 }],
+    ['resident', 4, 1, { 6: 6 }],
+    ['resident', 6, 1, { 8: 'hidden' }],
+    ['resident', 7, 0, { 8: 'hidden' }],
+    ['rider', 1, 0, { 2: 2 }],
+    ['rider', 2, 0, { 1: 1, 3: 3 }],
+    ['rider', 3, 0, { 4: 'quoted' }],
+    ['rider', 3, 1, { 4: 'quoted' }],
+    ['rider', 4, 1, {}],
+    ['rider', 6, 1, { 8: 'hidden' }],
+    ['rider', 7, 0, { 8: 'hidden' }],
+  ]
+  const SENT = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+  const cases = table.flatMap(([role, state, states, outcomes]) =>
+    SENT.map((sent) => [role, state, states, sent, outcomes[sent] ?? 'refused'] as const),
+  )
+
+  it.each(cases)(
+    '%s in state %i (states %i) sending %i: %s',
+    async (role, state, states, sent, outcome) => {
+      const id = place(resident)
+      // A rider acts on an order he holds, except the open one.
+      force(id, state, state === 1 ? null : rider.id, states)
+      const events = eventCount(id)
+      const before = row(id)
+      const fields = { id, state: sent, ...EXTRAS, waste_id: otherWasteId }
+      const res =
+        role === 'resident'
+          ? await saveAsResident(resident, fields)
+          : await saveAsRider(rider, fields)
+      if (outcome === 'refused') {
+        expect(res.body.status).not.toBe(1)
+        expect(res.body.message).not.toBe('')
+        expect(row(id)).toEqual(before)
+        expect(eventCount(id)).toBe(events)
+        return
+      }
+      expect(res.body).toMatchObject({ status: 1 })
+      expect(eventCount(id)).toBe(events + 1)
+      const after = row(id)
+      if (outcome === 'hidden') {
+        expect(after.state).toBe(state)
+        expect(after[role === 'resident' ? 'user_hidden_at' : 'rider_hidden_at']).not.toBeNull()
+        expect(after[role === 'resident' ? 'rider_hidden_at' : 'user_hidden_at']).toBeNull()
+      } else if (outcome === 'quoted') {
+        expect(after).toMatchObject({
+          state: 3,
+          quote_sent: 1,
+          collected_waste_id: otherWasteId,
+          order_waste: '12.5',
+          order_money: '30',
+        })
+      } else {
+        expect(after.state).toBe(outcome)
+        if (outcome === 1) expect(after.rider_id).toBeNull()
+        if (outcome === 2) expect(after.rider_id).toBe(rider.id)
+        if (outcome === 6)
+          expect(after).toMatchObject({ evaluation_star: 5, evaluation_content: '很准时' })
+      }
+    },
+  )
+
+  it('answers a grab of a taken order with 1023 and the already-taken message', async () => {
+    const id = place(resident)
+    expect((await saveAsRider(rival, { id, state: 2 })).body.status).toBe(1)
+    for (const state of [2, 3, 4, 6, 7]) {
+      force(id, state, rival.id)
+      const res = await saveAsRider(rider, { id, state: 2 })
+      expect(res.body).toMatchObject({ status: Status.orderTaken, message: '订单已被其他收手接走' })
+    }
+    expect(row(id).rider_id).toBe(rival.id)
+  })
+})
+
+describe('a grab race', () => {
+  it('has exactly one winner among 200 concurrent grabs, every other answer 1023', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => makeRider(`1360000${String(i).padStart(4, '0')}`)),
+    )
+    for (let round = 0; round < 5; round++) {
+      const id = place(round % 2 === 0 ? resident : neighbour)
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          saveAsRider(riders[i % riders.length], { id, state: 2 }),
+        ),
+      )
+      const statuses = answers.map((a) => a.body.status)
+      expect(statuses.filter((s) => s === 1)).toHaveLength(1)
+      expect(statuses.filter((s) => s === Status.orderTaken)).toHaveLength(199)
+      const winner = riders[statuses.indexOf(1) % riders.length]
+      expect(row(id)).toMatchObject({ state: 2, rider_id: winner.id })
+      const grabs = svc
+        .db()
+        .prepare("SELECT count(*) FROM order_events WHERE order_id = ? AND action = 'grab'")
+        .pluck()
+        .get(id)
+      expect(grabs).toBe(1)
+    }
+  })
+})
+
+describe('who may act and see', () => {
+  it('keeps other residents, other riders, residents on rider endpoints and strangers out', async () => {
+    const open = place(resident)
+    const held = place(resident)
+    force(held, 2, rider.id)
+    const cases: Array<[string, () => Promise<{ body: { status: number } }>, number]> = [
+      [
+        'another resident cancels',
+        () => saveAsResident(neighbour, { id: open, state: 7 }),
+        Status.orderHidden,
+      ],
+      [
+        'another resident reads',
+        () => svc.post('/order/details', { id: open }, asResident(neighbour)),
+        Status.orderHidden,
+      ],
+      [
+        'another rider arrives',
+        () => saveAsRider(rival, { id: held, state: 3 }),
+        Status.orderHidden,
+      ],
+      [
+        'another rider transfers',
+        () => saveAsRider(rival, { id: held, state: 1 }),
+        Status.orderHidden,
+      ],
+      [
+        'another rider reads',
+        () => svc.post('/rider/order_details', { id: held }, asRider(rival)),
+        Status.orderHidden,
+      ],
+      [
+        'another rider asks the distance',
+        () => svc.post('/rider/user_juli', { id: held }, asRider(rival)),
+        Status.orderHidden,
+      ],
+      [
+        'a resident grabs',
+        () => svc.post('/rider/save_order_state', { id: open, state: 2 }, asRider(neighbour)),
+        Status.forbidden,
+      ],
+      [
+        'a resident reads the board',
+        () => svc.post('/rider/order', { type: 0, page: 0 }, asRider(neighbour)),
+        Status.forbidden,
+      ],
+      [
+        'nobody signed in grabs',
+        () => svc.post('/rider/save_order_state', { id: open, state: 2 }),
+        Status.missingToken,
+      ],
+      [
+        'nobody signed in reads',
+        () => svc.post('/order/details', { id: open }),
+        Status.missingToken,
+      ],
+      [
+        'an unknown order',
+        () => svc.post('/order/details', { id: 999999 }, asResident(resident)),
+        Status.orderHidden,
+      ],
+    ]
+    for (const [name, call, status] of cases) {
+      expect({ name, status: (await call()).body.status }).toEqual({ name, status })
+    }
+    expect(row(open).state).toBe(1)
+    expect(row(held)).toMatchObject({ state: 2, rider_id: rider.id })
+  })
+
+  it('lets a rider acting as a resident book and cancel through the resident endpoints', async () => {
+    const id = await book(rider)
+    expect((await saveAsResident(rider, { id, state: 7 })).body.status).toBe(1)
+    expect(row(id).state).toBe(7)
+  })
+
+  it('applies only one of a cancel and a grab planned on the same open order', async () => {
+    const orders = createSqliteOrderRepository(svc.db(), createSqliteMessageRepository(svc.db()))
+    for (const first of ['cancel', 'grab'] as const) {
+      const id = place(resident)
+      const seen = (await orders.find(id))!
+      const cancel = transitionFor(
+        ruleFor('resident', resident.id, seen, 7),
+        'resident',
+        resident.id,
+        seen,
+        {},
+        1,
+      )
+      const grab = transitionFor(
+        ruleFor('rider', rider.id, seen, 2),
+        'rider',
+        rider.id,
+        seen,
+        {},
+        1,
+      )
+      const [a, b] = first === 'cancel' ? [cancel, grab] : [grab, cancel]
+      expect(await orders.apply(a)).toBe(true)
+      const before = row(id)
+      expect(await orders.apply(b)).toBe(false)
+      expect(row(id)).toEqual(before)
+      expect(row(id).state).toBe(first === 'cancel' ? 7 : 2)
+      expect(eventCount(id)).toBe(1)
+    }
+  })
+})
+
+describe('privacy of open orders', () => {
+  it('sends riders only the district, a rough position and no contact until they hold it', async () => {
+    // Placed where the rider stands, so it heads the board.
+    const spot = { lat: 30.27794, lng: 120.14856 }
+    const id = place(resident, spot)
+    const board = await svc.post<Array<Record<string, unknown>>>(
+      '/rider/order',
+      { type: 0, page: 0 },
+      asRider(rider, spot),
+    )
+    const card = board.body.data.find((o) => o.id === id)
+    const details = (
+      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
+    ).body.data
+    for (const open of [card, details]) {
+      expect(open).toMatchObject({
+        address: '浙江省杭州市西湖区',
+        lat: 30.278,
+        lng: 120.149,
+        state: 1,
+      })
+      expect(open).not.toHaveProperty('phone')
+      expect(open).not.toHaveProperty('username')
+      expect(JSON.stringify(open)).not.toMatch(/13912345678|王小明|文三路/)
+      expect(open).toMatchObject({
+        order_notes: expect.any(String),
+        weight_name: expect.any(String),
+        state_text: '待接单',
+      })
+    }
+    expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
+    const held = (
+      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
+    ).body.data
+    expect(held).toMatchObject({
+      address: '浙江省杭州市西湖区文三路8号5号楼203室',
+      phone: '13912345678',
+      username: '王小明',
+      lat: 30.27794,
+      lng: 120.14856,
+    })
+    // Once taken, no other rider sees it at all.
+    const rivalBoard = await svc.post<Array<{ id: number }>>(
+      '/rider/order',
+      { type: 0, page: 0 },
+      asRider(rival),
+    )
+    expect(rivalBoard.body.data.map((o) => o.id)).not.toContain(id)
+    expect((await svc.post('/rider/order_details', { id }, asRider(rival))).body.status).toBe(
+      Status.orderHidden,
+    )
+  })
+
+  it('words the state for each party and keeps the resident record whole', async () => {
+    const id = place(resident)
+    force(id, 3, rider.id, 1)
+    const mine = (
+      await svc.post<Record<string, unknown>>('/order/details', { id }, asResident(resident))
+    ).body.data
+    const his = (
+      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
+    ).body.data
+    expect(mine).toMatchObject({ state: 3, states: 1, state_text: '待确认', phone: '13912345678' })
+    expect(his).toMatchObject({ state: 3, states: 1, state_text: '待确认' })
+    expect(mine.state_details).not.toBe(his.state_details)
+    expect(mine).toMatchObject({ rider_phone: '13700000001' })
+  })
+})
+
+describe('lists', () => {
+  it('files each order under the tabs of both parties, and a delete hides it from the deleter only', async () => {
+    const owner = await svc.makeUser('13800000010')
+    const collector = await makeRider('13700000010')
+    const byState: Record<number, number> = {}
+    for (const state of [1, 2, 3, 4, 6, 7]) {
+      byState[state] = place(owner)
+      force(byState[state], state, state === 1 ? null : collector.id)
+    }
+    const cancelledOpen = place(owner)
+    force(cancelledOpen, 7, null)
+    const ids = async (path: string, type: number, headers: Record<string, string>) => {
+      const res = await svc.post<Array<{ id: number }>>(path, { type, page: 0 }, headers)
+      expect(res.body.status).toBe(1)
+      return res.body.data.map((o) => o.id)
+    }
+    const residentTabs = (type: number) => ids('/order/list', type, asResident(owner))
+    const riderTabs = (type: number) => ids('/rider/order', type, asRider(collector))
+    const s = byState
+    // Newest first: the higher ids were placed later.
+    expect(await residentTabs(0)).toEqual([cancelledOpen, s[7], s[6], s[4], s[3], s[2], s[1]])
+    expect(await residentTabs(1)).toEqual([s[1]])
+    expect(await residentTabs(2)).toEqual([s[3], s[2]])
+    expect(await residentTabs(3)).toEqual([s[4]])
+    expect(await residentTabs(4)).toEqual([s[6]])
+    expect(await riderTabs(5)).toEqual([s[7], s[6], s[4], s[3], s[2]])
+    expect(await riderTabs(1)).toEqual([s[3], s[2]])
+    expect(await riderTabs(2)).toEqual([s[4]])
+    expect(await riderTabs(3)).toEqual([s[6]])
+
+    expect((await saveAsResident(owner, { id: s[6], state: 8 })).body.status).toBe(1)
+    expect(await residentTabs(0)).not.toContain(s[6])
+    expect(await residentTabs(4)).toEqual([])
+    expect(await riderTabs(3)).toEqual([s[6]])
+    // The deleter still reaches the order itself, e.g. from a message.
+    expect((await svc.post('/order/details', { id: s[6] }, asResident(owner))).body.status).toBe(1)
+    expect((await saveAsResident(owner, { id: s[6], state: 8 })).body.status).not.toBe(1)
+    expect((await saveAsRider(collector, { id: s[7], state: 8 })).body.status).toBe(1)
+    expect(await riderTabs(5)).toEqual([s[6], s[4], s[3], s[2]])
+    expect(await residentTabs(0)).toContain(s[7])
+
+    for (const [path, type, headers] of [
+      ['/order/list', 5, asResident(owner)],
+      ['/rider/order', 4, asRider(collector)],
+      ['/order/list', 'x', asResident(owner)],
+    ] as const) {
+      expect((await svc.post(path, { type, page: 0 }, headers)).body.status).toBe(
+        Status.invalidField,
+      )
+    }
+  })
+
+  it('pages by ten from page 0 until an empty page', async () => {
+    const owner = await svc.makeUser('13800000011')
+    const all = Array.from({ length: 23 }, () => place(owner)).reverse()
+    const pages = []
+    for (let page = 0; page < 4; page++) {
+      const res = await svc.post<Array<{ id: number }>>(
+        '/order/list',
+        { type: 1, page },
+        asResident(owner),
+      )
+      pages.push(res.body.data.map((o) => o.id))
+    }
+    expect(pages).toEqual([all.slice(0, 10), all.slice(10, 20), all.slice(20), []])
+  })
+})
+
+describe('the board', () => {
+  it('lists open orders within the radius nearest first, and newest first without a position', async () => {
+    const svc2 = await startService({ BOARD_RADIUS_KM: '5' })
+    try {
+      // Only the orders placed here: no demo orders.
+      svc2.db().exec('DELETE FROM order_events; DELETE FROM orders')
+      const owner = await svc2.makeUser('13800000020')
+      const board = await svc2.makeUser('13700000020')
+      svc2.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(board.id)
+      const types = await svc2.post<{
+        catory: Array<{ id: number }>
+        weight: Array<{ id: number }>
+      }>('/Home/type')
+      const insert = (lat: number, lng: number, created: number) =>
+        Number(
+          svc2
+            .db()
+            .prepare(
+              `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+                 arrive_end, slot_start_at, slot_end_at, phone, address, lat, lng, created_at, updated_at)
+               VALUES (?, 1, ?, ?, '', '', '', 0, 0, '13912345678', '某地', ?, ?, ?, ?)`,
+            )
+            .run(
+              owner.id,
+              types.body.data.catory[0].id,
+              types.body.data.weight[0].id,
+              lat,
+              lng,
+              created,
+              created,
+            ).lastInsertRowid,
+        )
+      // Metres north of HOME: 1 degree of latitude is about 111 km.
+      const north = (m: number, created: number) =>
+        insert(HOME.lat + m / 111_195, HOME.lng, created)
+      const at300 = north(300, 5)
+      const at2500 = north(2500, 1)
+      const at900 = north(900, 3)
+      const at4900 = north(4900, 4)
+      north(5200, 6) // beyond the radius
+      insert(HOME.lat, HOME.lng + 0.08, 7) // east, about 7.7 km
+      const taken = north(100, 8)
+      svc2
+        .db()
+        .prepare('UPDATE orders SET state = 2, rider_id = ? WHERE id = ?')
+        .run(board.id, taken)
+      const near = Array.from({ length: 12 }, (_, i) => north(1500 + i, 10 + i))
+
+      const page = async (p: number, headers: Record<string, string>) => {
+        const res = await svc2.post<Array<{ id: number }>>(
+          '/rider/order',
+          { type: 0, page: p },
+          headers,
+        )
+        expect(res.body.status).toBe(1)
+        return res.body.data.map((o) => o.id)
+      }
+      const here = { token: board.token, rider: '1', lat: String(HOME.lat), lng: String(HOME.lng) }
+      const first = await page(0, here)
+      expect(first).toEqual([at300, at900, ...near.slice(0, 8)])
+      expect(await page(1, here)).toEqual([...near.slice(8), at2500, at4900])
+      expect(await page(2, here)).toEqual([])
+
+      // No position in the request and none kept: every open order, newest first.
+      svc2
+        .db()
+        .prepare('UPDATE users SET last_lat = NULL, last_lng = NULL WHERE id = ?')
+        .run(board.id)
+      const newest = await page(0, { token: board.token, rider: '1' })
+      expect(newest).toEqual([...near].reverse().slice(0, 10))
+      // The kept position stands in for a request without one.
+      svc2
+        .db()
+        .prepare('UPDATE users SET last_lat = ?, last_lng = ? WHERE id = ?')
+        .run(HOME.lat, HOME.lng, board.id)
+      expect(await page(0, { token: board.token, rider: '1' })).toEqual(first)
+    } finally {
+      await svc2.close()
+    }
+  })
+})
+
+describe('distances', () => {
+  it("answers the holding rider's distance to the pick-up point in whole metres", async () => {
+    const id = place(resident)
+    const cases = [
+      ['/order/user_juli', asResident(resident)],
+      ['/rider/user_juli', asRider(rider)],
+    ] as const
+    for (const [path, headers] of cases) {
+      expect((await svc.post(path, { id }, headers)).body.status).not.toBe(1)
+    }
+    expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
+    // The rider's requests keep his position: 1 km north of the pick-up point.
+    const away = { lat: HOME.lat + 1000 / 111_195, lng: HOME.lng }
+    svc.clock.advance(10_000)
+    const mine = await svc.post<Record<string, number>>(
+      '/rider/user_juli',
+      { id },
+      asRider(rider, away),
+    )
+    expect(mine.body.data).toMatchObject({
+      order_id: id,
+      order_lat: HOME.lat,
+      order_lng: HOME.lng,
+      rider_lat: away.lat,
+    })
+    expect(mine.body.data.juli).toBe(1000)
+    const theirs = await svc.post<Record<string, number>>(
+      '/order/user_juli',
+      { id },
+      asResident(resident),
+    )
+    expect(theirs.body.data).toMatchObject({ juli: 1000, rider_lat: away.lat, rider_lng: away.lng })
+  })
+})
+
+describe('weight, price and rating checks', () => {
+  const quotes: Array<[string, string, boolean]> = [
+    ['12.5', '30', true],
+    ['0.01', '0', true],
+    ['9999.99', '99999.99', true],
+    ['1', '0.5', true],
+    ['0', '10', false],
+    ['-1', '10', false],
+    ['10000', '10', false],
+    ['1.234', '10', false],
+    ['abc', '10', false],
+    ['1e3', '10', false],
+    ['', '10', false],
+    ['10', '-0.01', false],
+    ['10', '100000', false],
+    ['10', '1.005', false],
+    ['10', 'Infinity', false],
+    ['10', '', false],
+  ]
+  it.each(quotes)(
+    'weight %j and price %j accepted: %s',
+    async (orderWaste, orderMoney, accepted) => {
+      const id = place(resident)
+      force(id, 3, rider.id)
+      const res = await saveAsRider(rider, {
+        id,
+        state: 4,
+        waste_id: wasteId,
+        order_waste: orderWaste,
+        order_money: orderMoney,
+      })
+      expect(res.body.status === 1).toBe(accepted)
+      if (!accepted) expect(res.body.message).not.toBe('')
+      expect(row(id).quote_sent).toBe(accepted ? 1 : 0)
+    },
+  )
+
+  it('refuses an unknown category and replaces the values on a resend', async () => {
+    const id = place(resident)
+    force(id, 3, rider.id)
+    expect(
+      (
+        await saveAsRider(rider, {
+          id,
+          state: 4,
+          waste_id: 99999,
+          order_waste: '1',
+          order_money: '1',
+        })
+      ).body.status,
+    ).toBe(Status.invalidField)
+    expect(
+      (
+        await saveAsRider(rider, {
+          id,
+          state: 4,
+          waste_id: wasteId,
+          order_waste: '1',
+          order_money: '1',
+        })
+      ).body.status,
+    ).toBe(1)
+    expect(
+      (
+        await saveAsRider(rider, {
+          id,
+          state: 4,
+          waste_id: otherWasteId,
+          order_waste: '2.5',
+          order_money: '7',
+        })
+      ).body.status,
+    ).toBe(1)
+    expect(row(id)).toMatchObject({
+      collected_waste_id: otherWasteId,
+      order_waste: '2.5',
+      order_money: '7',
+    })
+  })
+
+  it.each([
+    [{}, false],
+    [{ evaluation_star: 0 }, false],
+    [{ evaluation_star: 6 }, false],
+    [{ evaluation_star: 'five' }, false],
+    [{ evaluation_star: 3, evaluation_content: '好'.repeat(101) }, false],
+    [{ evaluation_star: 1 }, true],
+    [{ evaluation_star: 5, evaluation_content: '好'.repeat(100) }, true],
+  ])('rating %j accepted: %s', async (fields, accepted) => {
+    const id = place(resident)
+    force(id, 4, rider.id, 1)
+    const res = await saveAsResident(resident, { id, state: 6, ...fields })
+    expect(res.body.status === 1).toBe(accepted)
+    expect(row(id).state).toBe(accepted ? 6 : 4)
+  })
+})
+
+describe('events, messages and auto-accept', () => {
+  it('records every step for the timeline and tells the other party', async () => {
+    const owner = await svc.makeUser('13800000030')
+    const id = await book(owner)
+    expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
+    expect((await saveAsRider(rider, { id, state: 3 })).body.status).toBe(1)
+    expect(
+      (
+        await saveAsRider(rider, {
+          id,
+          state: 4,
+          waste_id: wasteId,
+          order_waste: '3',
+          order_money: '4.5',
+        })
+      ).body.status,
+    ).toBe(1)
+    expect((await saveAsResident(owner, { id, state: 4 })).body.status).toBe(1)
+    expect((await saveAsResident(owner, { id, state: 6, evaluation_star: 4 })).body.status).toBe(1)
+    expect((await saveAsResident(owner, { id, state: 8 })).body.status).toBe(1)
+    const details = await svc.post<{ events: Array<Record<string, unknown>> }>(
+      '/order/details',
+      { id },
+      asResident(owner),
+    )
+    expect(details.body.data.events.map((e) => [e.action, e.from, e.to, e.actor])).toEqual([
+      ['book', null, 1, 'resident'],
+      ['grab', 1, 2, 'rider'],
+      ['arrive', 2, 3, 'rider'],
+      ['quote', 3, 3, 'rider'],
+      ['confirm', 3, 4, 'resident'],
+      ['rate', 4, 6, 'resident'],
+    ])
+    expect(details.body.data.events[0].at).toBe(svc.clock())
+    const messages = (userId: number) =>
+      svc
+        .db()
+        .prepare(
+          'SELECT message_type, aid, title, message FROM messages WHERE user_id = ? ORDER BY id',
+        )
+        .all(userId) as Array<Record<string, unknown>>
+    expect(messages(owner.id).map((m) => m.title)).toEqual([
+      '收手已接单',
+      '收手已到达',
+      '请确认回收信息',
+    ])
+    for (const m of messages(owner.id))
+      expect(m).toMatchObject({ message_type: 2, aid: id, message: expect.any(String) })
+    expect(messages(owner.id)[2].message).toContain('3kg')
+    const riderNews = messages(rider.id).filter((m) => m.aid === id)
+    expect(riderNews.map((m) => m.title)).toEqual(['客户已确认订单', '客户已评价'])
+  })
+
+  it('gives a new order to the nearest fresh auto-accepting rider under his limit, else leaves it open', async () => {
+    const svc3 = await startService({ AUTO_ACCEPT_RADIUS_KM: '3', AUTO_ACCEPT_MAX_OPEN: '1' })
+    const s = svc
+    try {
+      svc = svc3
+      const types = await svc.post<{
+        catory: Array<{ id: number }>
+        weight: Array<{ id: number }>
+      }>('/Home/type')
+      wasteId = types.body.data.catory[0].id
+      weightId = types.body.data.weight[1].id
+      const booker = await svc.makeUser('13800000040')
+      const near = await makeRider('13700000041')
+      const nearer = await makeRider('13700000042')
+      const far = await makeRider('13700000043')
+      const stale = await makeRider('13700000044')
+      const set = (a: Account, metresNorth: number, seenAgo: number) =>
+        svc
+          .db()
+          .prepare(
+            'UPDATE users SET automatic = 1, last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?',
+          )
+          .run(HOME.lat + metresNorth / 111_195, HOME.lng, svc.clock() - seenAgo, a.id)
+      set(near, 1500, 0)
+      set(nearer, 800, 60_000)
+      set(far, 3500, 0)
+      set(stale, 100, 10 * 60_000)
+      const holder = (id: number) =>
+        svc.db().prepare('SELECT state, rider_id FROM orders WHERE id = ?').get(id)
+      const first = await book(booker)
+      expect(holder(first)).toEqual({ state: 2, rider_id: nearer.id })
+      // The nearer rider is at his limit of one order in progress; the next goes to the other.
+      const second = await book(booker)
+      expect(holder(second)).toEqual({ state: 2, rider_id: near.id })
+      const third = await book(booker)
+      expect(holder(third)).toEqual({ state: 1, rider_id: null })
+      const events = svc
+        .db()
+        .prepare(
+          "SELECT actor_role, rider_id FROM order_events WHERE order_id = ? AND action = 'grab'",
+        )
+        .all(first)
+      expect(events).toEqual([{ actor_role: 'system', rider_id: nearer.id }])
+      const told = svc
+        .db()
+        .prepare('SELECT user_id FROM messages WHERE aid = ? ORDER BY id')
+        .pluck()
+        .all(first)
+      expect(told).toEqual([booker.id, nearer.id])
+      // A rider acting as a resident never collects his own order.
+      const own = await book(far)
+      set(far, 0, 0)
+      const ownSecond = await book(far)
+      expect([holder(own), holder(ownSecond)]).toEqual([
+        { state: 1, rider_id: null },
+        { state: 1, rider_id: null },
+      ])
+    } finally {
+      svc = s
+      await svc3.close()
+    }
+  })
+})
