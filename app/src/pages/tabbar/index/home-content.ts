@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { platform } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
@@ -86,7 +86,7 @@ export type HomeContentStatus = 'loading' | 'ready' | 'failed'
 
 export interface HomeContentState {
   label: Ref<string>
-  status: Ref<HomeContentStatus>
+  status: Readonly<Ref<HomeContentStatus>>
   banners: ShallowRef<Banner[]>
   notice: Ref<string>
   fullRows: ShallowRef<GridRecord[]>
@@ -103,7 +103,6 @@ export interface HomeContentState {
 
 export function useHomeContent(): HomeContentState {
   const label = ref(LOCATING_LABEL)
-  const status = ref<HomeContentStatus>('loading')
   const banners = shallowRef<Banner[]>([])
   const notice = ref('')
   const fullRows = shallowRef<GridRecord[]>([])
@@ -136,7 +135,6 @@ export function useHomeContent(): HomeContentState {
   }
 
   async function placeForLoad(): Promise<LoadPlace> {
-    status.value = 'loading'
     const picked = pendingPlace
     pendingPlace = null
     return picked ?? locateDevice()
@@ -155,7 +153,6 @@ export function useHomeContent(): HomeContentState {
     lastRow.value = grid.last
     banners.value = Array.isArray(content.banner) ? content.banner : []
     notice.value = content.notice == null ? '' : String(content.notice)
-    status.value = 'ready'
   }
 
   function afterLoad(): void {
@@ -176,9 +173,13 @@ export function useHomeContent(): HomeContentState {
       beforeRequest: startLoad,
       onAnswer: showContent,
       onLoaded: afterLoad,
-      onFailed: () => (status.value = 'failed'),
     },
   )
+
+  const status = computed<HomeContentStatus>(() => {
+    const state = list.state.value
+    return state === 'failed' ? 'failed' : state === 'done' ? 'ready' : 'loading'
+  })
 
   function reload(): void {
     if (list.handle.value) list.reload()
