@@ -32,6 +32,15 @@ export const config = {
   /** The service's web site, used in the referral QR code. */
   siteUrl: setting('VITE_SITE_URL', ''),
   publisherName: setting('VITE_PUBLISHER_NAME', 'Ruvia'),
+  /** The app logo on the image host: the about and join-us pages, the referral share card. */
+  appLogo: setting('VITE_APP_LOGO', '/img/logo/logo.png'),
+  /** Contact of the operator on the about and join-us pages and in the agreements. */
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'service@ruvia.example'),
+  contactPhone: setting('VITE_CONTACT_PHONE', '400-000-0000'),
+  /** The operating company named in the agreements, its address and web site. */
+  operatorName: setting('VITE_OPERATOR_NAME', setting('VITE_PUBLISHER_NAME', 'Ruvia')),
+  operatorAddress: setting('VITE_OPERATOR_ADDRESS', '浙江省杭州市'),
+  operatorSite: setting('VITE_OPERATOR_SITE', setting('VITE_SITE_URL', '')),
   publisherLines: setting('VITE_PUBLISHER_LINES', ''),
   /**
    * Geocoding and place search: "service" asks the recycling service's own place directory,
