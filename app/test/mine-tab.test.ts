@@ -245,7 +245,11 @@ describe('switching the rider mode', () => {
 
     store.commit('logout')
     fake.http.reply('/User', ok({ ...RIDER, rider: 1 }))
-    store.commit('SET_LOGIN', { status: 1, data: { ...RIDER, token: 'tk2', islogin: 1 } })
+    store.commit('SET_LOGIN', {
+      status: 1,
+      message: '',
+      data: { ...RIDER, token: 'tk2', islogin: 1 },
+    })
     await settle()
     expect(store.state.isrider).toBe(1)
     expect(fake.storage.get('isrider')).toBe(1)
