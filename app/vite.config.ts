@@ -53,6 +53,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     target: 'es2020',
+    // Which chunks each page loads, for the page-size figures (scripts/page-sizes.mjs).
+    manifest: true,
   },
   server: {
     // Development: the client talks to a service started separately with npm start.
