@@ -203,7 +203,7 @@ export async function buildApp(
   })
   registerPlaceRoutes(app, store.places)
   await registerPictureRoutes(app)
-  await registerClientRoutes(app, settings.clientDir)
+  await registerClientRoutes(app, settings.clientDir, settings.upload.host)
 
   await app.ready()
   return app
