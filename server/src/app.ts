@@ -214,7 +214,7 @@ export async function buildApp(
   })
   registerPlaceRoutes(app, createSqlitePlaceRepository(db))
   await registerPictureRoutes(app)
-  await registerClientRoutes(app, settings.clientDir)
+  await registerClientRoutes(app, settings.clientDir, settings.upload.host)
 
   await app.ready()
   return app
