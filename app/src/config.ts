@@ -2,6 +2,8 @@
  * Deployment settings of the client, supplied with the build as VITE_* variables.
  * Every default works against the service that serves this build.
  */
+import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './map-tiles'
+
 const env = import.meta.env
 
 function setting(name: string, fallback: string): string {
@@ -49,12 +51,9 @@ export const config = {
   /** AMap web-service key; ships inside the client, so restrict it to this site in AMap's console. */
   amapKey: setting('VITE_AMAP_KEY', ''),
   /** Map tiles in GCJ-02, as Leaflet tile address with {s}, {x}, {y}, {z}. */
-  mapTileUrl: setting(
-    'VITE_MAP_TILE_URL',
-    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-  ),
+  mapTileUrl: setting('VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL),
   /** The characters that replace {s} in the tile address, one per tile host. */
-  mapTileSubdomains: setting('VITE_MAP_TILE_SUBDOMAINS', '1234'),
+  mapTileSubdomains: setting('VITE_MAP_TILE_SUBDOMAINS', DEFAULT_MAP_TILE_SUBDOMAINS),
   mapAttribution: setting('VITE_MAP_ATTRIBUTION', '© 高德地图'),
 } as const
 

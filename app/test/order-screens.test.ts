@@ -285,19 +285,25 @@ describe('the order details', () => {
 
   it('tells the road of the order from its events', () => {
     const at = new Date(2026, 11, 24, 9, 5).getTime()
-    expect(
-      timelineOf([
-        { from: null, to: 1, at },
-        { from: 1, to: 2, at: at + 60_000 },
-        { from: 2, to: 1, at: at + 120_000 },
-        { from: 1, to: 2, at: at + 180_000 },
-        { from: 2, to: 3, at: at + 240_000 },
-        { from: 3, to: 3, at: at + 300_000 },
-        { from: 3, to: 4, at: at + 360_000 },
-        { from: 4, to: 6, at: at + 420_000 },
-        { from: 6, to: 8, at: at + 480_000 },
-      ]).map((s) => `${s.text} ${s.time.slice(11)}`),
-    ).toEqual([
+    const steps = [
+      ['book', null, 1],
+      ['grab', 1, 2],
+      ['transfer', 2, 1],
+      ['grab', 1, 2],
+      ['arrive', 2, 3],
+      ['quote', 3, 3],
+      ['confirm', 3, 4],
+      ['rate', 4, 6],
+      ['delete', 6, 6],
+    ] as const
+    const events = steps.map(([action, from, to], i) => ({
+      action,
+      from,
+      to,
+      actor: 'rider' as const,
+      at: at + i * 60_000,
+    }))
+    expect(timelineOf(events).map((s) => `${s.text} ${s.time.slice(11)}`)).toEqual([
       '已预约 09:05',
       '收手已接单 09:06',
       '收手转单,重新等待接单 09:07',

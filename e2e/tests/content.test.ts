@@ -99,7 +99,9 @@ describe('messages', () => {
     db.close()
 
     const page = await phonePage()
-    await page.goto(service.url + '/pagesmine/pages/messages/allmessages')
+    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.getByLabel('消息中心').tap()
+    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
     await expect.poll(() => page.locator('.message-row').count()).toBe(2)
     await expect
       .poll(() => page.locator('.message-row__title').allTextContents())
@@ -133,8 +135,8 @@ describe('messages', () => {
     await snap(page, 'content-push-details')
 
     // Back on the message centre, an order message opens its order.
-    await page.goBack()
-    await page.goBack()
+    await page.locator('.nav-bar__back').filter({ visible: true }).tap()
+    await page.locator('.nav-bar__back').filter({ visible: true }).tap()
     await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
     await page.locator('.message-row').filter({ hasText: '订单已被接单' }).tap()
     await expect
@@ -146,7 +148,9 @@ describe('messages', () => {
 describe('referrals', () => {
   it('shows the QR code and saves it as a picture on a long press', async () => {
     const page = await phonePage()
-    await page.goto(service.url + '/pagesmine/pages/introducewe/introducewe')
+    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.getByText('我要推荐', { exact: true }).tap()
+    await expect.poll(() => path(page)).toBe('/pagesmine/pages/introducewe/introducewe')
     const code = page.locator('canvas#qrcode3455')
     await expect.poll(() => code.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(300)
     await quiet(page)
@@ -190,7 +194,7 @@ describe('feedback and fixed pages', () => {
   it('sends feedback that operators then read', async () => {
     const page = await phonePage()
     await page.goto(service.url + '/pages/tabbar/mine/mine')
-    await page.goto(service.url + '/pagesmine/pages/callback/callback')
+    await page.getByText('意见反馈', { exact: true }).tap()
     await expect.poll(() => title(page).textContent()).toBe('投诉反馈')
     await page.locator('textarea').fill('希望周末也能上门 & 早上八点前')
     await quiet(page)
@@ -199,6 +203,7 @@ describe('feedback and fixed pages', () => {
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.textContent()).toContain('提交反馈成功')
     await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/tabbar/mine/mine')
     expect(await admin('feedback', 'list')).toContain('希望周末也能上门 & 早上八点前')
   })
 

@@ -183,6 +183,13 @@ describe('the account from the mine tab', () => {
     await visible('检查更新').tap()
     await toast('最新版本')
 
+    await visible('修改密码').tap()
+    await at('/pagesmine/pages/updatepwd/updatepwd')
+    await expect.poll(() => field('请输入新密码').count()).toBe(1)
+    await snapQuiet('password-change')
+    await page.goBack()
+    await at(SETTINGS)
+
     await visible('退出登录').tap()
     await expect.poll(() => visible('确定要退出登录么').count()).toBe(1)
     await page

@@ -52,6 +52,7 @@ import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
@@ -108,6 +109,7 @@ export async function buildApp(
   if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
   if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
   if (settings.seedDemo && seedDemoOrders(db, clock())) app.log.info('seeded demo open orders')
+  if (settings.seedDemo && seedDemoMessages(db, clock())) app.log.info('seeded a demo notice')
 
   const users = createSqliteUserRepository(db)
   const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
@@ -212,7 +214,7 @@ export async function buildApp(
   })
   registerPlaceRoutes(app, createSqlitePlaceRepository(db))
   await registerPictureRoutes(app)
-  await registerClientRoutes(app, settings.clientDir)
+  await registerClientRoutes(app, settings.clientDir, settings.upload.host)
 
   await app.ready()
   return app
