@@ -49,7 +49,6 @@ import type {
   Platform,
   PushApi,
   PushMessage,
-  Query,
   ScreenObject,
   SelectorOption,
   SelectorResult,
