@@ -189,7 +189,12 @@ export async function buildApp(
   })
   registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
-  registerAddressRoutes(app, { addresses: store.addresses, requireUser, clock })
+  registerAddressRoutes(app, {
+    addresses: store.addresses,
+    requireUser,
+    clock,
+    maxPerUser: settings.addressesPerUser,
+  })
   await registerUploadRoutes(app, {
     signing: {
       host: settings.upload.host,
@@ -200,6 +205,11 @@ export async function buildApp(
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     requireUser,
     clock,
+    quotas,
+    limits: {
+      credentialsPerHour: settings.upload.credentialsPerHour,
+      bytesPerHour: settings.upload.bytesPerHour,
+    },
   })
   registerPlaceRoutes(app, store.places)
   await registerPictureRoutes(app)

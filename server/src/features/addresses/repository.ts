@@ -21,7 +21,8 @@ export interface AddressRepository {
   /** The user's addresses in use, newest first. */
   page(userId: number, page: number, size: number): Promise<AddressRecord[]>
   count(userId: number): Promise<number>
-  add(userId: number, fields: AddressFields, now: number): Promise<number>
+  /** Adds an address unless the user already has `limit` in use (null), in one atomic step. */
+  add(userId: number, fields: AddressFields, now: number, limit: number): Promise<number | null>
   /** Changes one of the user's addresses in use; false when the user has no such address. */
   change(userId: number, id: number, fields: AddressFields, now: number): Promise<boolean>
   /** Takes one of the user's addresses out of use; false when the user has no such address. */
@@ -62,8 +63,15 @@ export function createAddressRepository(sql: Sql): AddressRepository {
         ])) ?? 0
       )
     },
-    add(userId, fields, now) {
+    add(userId, fields, now, limit) {
       return sql.transaction(async (tx) => {
+        // The user's addresses take turns here, so that racing adds cannot pass the cap together.
+        await tx.lock(`addresses:${userId}`)
+        const count = await tx.value<number>(
+          'SELECT count(*) FROM addresses WHERE user_id = ? AND state = 1',
+          [userId],
+        )
+        if ((count ?? 0) >= limit) return null
         const id = await tx.value<number>(
           `INSERT INTO addresses (user_id, username, phone, address, type, lat, lng, state,
                                   created_at, updated_at)
