@@ -1,8 +1,9 @@
 import { cpSync, existsSync, statSync, createReadStream } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './src/map-tiles'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -37,11 +38,68 @@ function packagedStatic(): Plugin {
   }
 }
 
+/** The origin of an absolute http(s) address, or undefined for a relative one. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address || !/^https?:\/\//i.test(address)) return undefined
+  try {
+    return new URL(address.replace(/\{[a-z]\}/gi, 'x')).origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Writes client-origins.json beside the build: the other hosts this build's settings make it
+ * talk to, load pictures from or fonts from. The service builds the page's content security
+ * policy from it, so whatever hosts a deployment sets keep working.
+ */
+function clientOrigins(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'ruvia-client-origins',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      env = config.env as Record<string, string | undefined>
+    },
+    generateBundle() {
+      const tiles = env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL
+      const subdomains = (env.VITE_MAP_TILE_SUBDOMAINS || DEFAULT_MAP_TILE_SUBDOMAINS).split('')
+      const tileOrigins = tiles.includes('{s}')
+        ? subdomains.map((s) => originOf(tiles.replaceAll('{s}', s)))
+        : [originOf(tiles)]
+      const amap = env.VITE_GEOCODER === 'amap' && env.VITE_AMAP_KEY
+      const list = (values: (string | undefined)[]) =>
+        [...new Set(values.filter((v): v is string => v !== undefined))].sort()
+      const origins = {
+        connect: list([originOf(env.VITE_WEB_URL), amap ? 'https://restapi.amap.com' : undefined]),
+        img: list([
+          originOf(env.VITE_IMAGE_HOST),
+          originOf(env.VITE_WEB_URL),
+          ...tileOrigins,
+          ...[
+            'VITE_SPLASH_IMAGE',
+            'VITE_GUIDE_IMAGE',
+            'VITE_DEFAULT_AVATAR',
+            'VITE_SHARE_IMAGE',
+          ].map((name) => originOf(env[name])),
+        ]),
+        font: list([originOf(env.VITE_ICON_FONT_URL)]),
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: 'client-origins.json',
+        source: `${JSON.stringify(origins, null, 2)}\n`,
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Absolute picture paths in templates name packaged pictures at run time; they are not imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     packagedStatic(),
+    clientOrigins(),
   ],
   resolve: {
     alias: {
@@ -53,6 +111,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     target: 'es2020',
+    // Which chunks each page loads, for the page-size figures (scripts/page-sizes.mjs).
+    manifest: true,
   },
   server: {
     // Development: the client talks to a service started separately with npm start.

@@ -2,6 +2,8 @@
  * Deployment settings of the client, supplied with the build as VITE_* variables.
  * Every default works against the service that serves this build.
  */
+import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './map-tiles'
+
 const env = import.meta.env
 
 function setting(name: string, fallback: string): string {
@@ -30,6 +32,15 @@ export const config = {
   /** The service's web site, used in the referral QR code. */
   siteUrl: setting('VITE_SITE_URL', ''),
   publisherName: setting('VITE_PUBLISHER_NAME', 'Ruvia'),
+  /** The app logo on the image host: the about and join-us pages, the referral share card. */
+  appLogo: setting('VITE_APP_LOGO', '/img/logo/logo.png'),
+  /** Contact of the operator on the about and join-us pages and in the agreements. */
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'service@ruvia.example'),
+  contactPhone: setting('VITE_CONTACT_PHONE', '400-000-0000'),
+  /** The operating company named in the agreements, its address and web site. */
+  operatorName: setting('VITE_OPERATOR_NAME', setting('VITE_PUBLISHER_NAME', 'Ruvia')),
+  operatorAddress: setting('VITE_OPERATOR_ADDRESS', '浙江省杭州市'),
+  operatorSite: setting('VITE_OPERATOR_SITE', setting('VITE_SITE_URL', '')),
   publisherLines: setting('VITE_PUBLISHER_LINES', ''),
   /**
    * Geocoding and place search: "service" asks the recycling service's own place directory,
@@ -40,12 +51,9 @@ export const config = {
   /** AMap web-service key; ships inside the client, so restrict it to this site in AMap's console. */
   amapKey: setting('VITE_AMAP_KEY', ''),
   /** Map tiles in GCJ-02, as Leaflet tile address with {s}, {x}, {y}, {z}. */
-  mapTileUrl: setting(
-    'VITE_MAP_TILE_URL',
-    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-  ),
+  mapTileUrl: setting('VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL),
   /** The characters that replace {s} in the tile address, one per tile host. */
-  mapTileSubdomains: setting('VITE_MAP_TILE_SUBDOMAINS', '1234'),
+  mapTileSubdomains: setting('VITE_MAP_TILE_SUBDOMAINS', DEFAULT_MAP_TILE_SUBDOMAINS),
   mapAttribution: setting('VITE_MAP_ATTRIBUTION', '© 高德地图'),
 } as const
 

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { config } from './config'
 import { chooseLanguage } from './locale'
 import { createBrowserPlatform, initialRoute, installPlatform, platform } from './platform'
 import { routes } from './routes'
@@ -9,7 +10,18 @@ import { createApplication, installShell } from './shell'
 
 // Start order: the device layer, the session store, the language, the globals and shared
 // components, the application object (launch, then show), and only then the first page.
-installPlatform(createBrowserPlatform({ routes, storageKeys: sessionStorageKeys }))
+installPlatform(
+  createBrowserPlatform({
+    routes,
+    storageKeys: sessionStorageKeys,
+    geocoder: { geocoder: config.geocoder, amapKey: config.amapKey, webUrl: config.webUrl },
+    map: {
+      tileUrl: config.mapTileUrl,
+      tileSubdomains: config.mapTileSubdomains,
+      attribution: config.mapAttribution,
+    },
+  }),
+)
 chooseLanguage()
 const app = createApp(App)
 installShell(app, store)

@@ -235,6 +235,26 @@ describe('switching the rider mode', () => {
     expect(fake.storage.get('isrider')).toBe(0)
   })
 
+  it('a sign-in after a refused switch stores the mode the service answers again', async () => {
+    signIn(RIDER, 1)
+    const w = await openMine()
+    fake.http.replyOnce('/User/save', refuse(1012, '切换失败'))
+    await w.find('.mine__switch').trigger('click')
+    await settle()
+    expect(fake.storage.get('isrider')).toBe(0)
+
+    store.commit('logout')
+    fake.http.reply('/User', ok({ ...RIDER, rider: 1 }))
+    store.commit('SET_LOGIN', {
+      status: 1,
+      message: '',
+      data: { ...RIDER, token: 'tk2', islogin: 1 },
+    })
+    await settle()
+    expect(store.state.isrider).toBe(1)
+    expect(fake.storage.get('isrider')).toBe(1)
+  })
+
   it('switching back to rider mode shows the rider tab set', async () => {
     signIn(RIDER, 0)
     const w = await openMine()

@@ -354,3 +354,77 @@ describe('single-shot list', () => {
     expect(s.pagesAsked()).toEqual([0])
   })
 })
+
+describe('list state and reloads', () => {
+  it('goes idle, loading, done; refreshing while the rows stay until page 0 answers; failed', async () => {
+    servePages([ok(rows(1, 3))])
+    const first = deferred<FakeHttpReply>()
+    fake.http.replyOnce(ENDPOINT, () => first.promise)
+    expect(usePagedList(ENDPOINT).state.value).toBe('idle')
+    const s = screen()
+    await settle()
+    expect(s.list().state.value).toBe('loading')
+    first.resolve(ok(rows(1, 3)))
+    await settle()
+    expect(s.list().state.value).toBe('done')
+
+    const again = deferred<FakeHttpReply>()
+    fake.http.replyOnce(ENDPOINT, () => again.promise)
+    s.list().reload()
+    await settle()
+    expect(s.list().state.value).toBe('refreshing')
+    expect(s.rowCount()).toBe(3)
+    again.resolve(ok(rows(7, 1)))
+    await settle()
+    expect(s.list().dataList.value.map((r) => r.id)).toEqual([7])
+    expect(s.list().state.value).toBe('done')
+
+    servePages([refuse(0, '系统繁忙')])
+    s.list().reload()
+    await settle()
+    expect(s.list().state.value).toBe('failed')
+  })
+
+  it.each([
+    [undefined, 0],
+    [false, 3],
+  ] as const)(
+    'clearOnFailure %s: a refused reload leaves %i rows',
+    async (clearOnFailure, left) => {
+      servePages([ok(rows(1, 3))])
+      const s = screen({ clearOnFailure })
+      await settle()
+      servePages([refuse(0, '系统繁忙')])
+      s.list().reload()
+      await settle()
+      expect(s.list().dataList.value).toHaveLength(left)
+      expect(fake.controls.lastToast?.title).toBe('系统繁忙')
+    },
+  )
+
+  it('a quiet poll asks page 0 without the indicator, drops a page on its way and replaces the rows', async () => {
+    servePages([ok(rows(1, 3))])
+    const s = screen()
+    await settle()
+    const second = deferred<FakeHttpReply>()
+    fake.http.replyOnce(ENDPOINT, () => second.promise)
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 1])
+    const loadings = fake.controls.loadings.length
+
+    servePages([ok(rows(10, 2))])
+    const polled = s.list().poll()
+    expect(s.list().state.value).toBe('refreshing')
+    second.resolve(ok(rows(4, 3)))
+    await polled
+    await settle()
+    expect(s.pagesAsked()).toEqual([0, 1, 0])
+    expect(s.list().dataList.value.map((r) => r.id)).toEqual([10, 11])
+    expect(s.list().page.value).toBe(1)
+    expect(fake.controls.loadings).toHaveLength(loadings)
+    expect(fake.controls.loading).toBeNull()
+    // The list view goes on paging from the polled page.
+    await s.scroll()
+    expect(s.pagesAsked()).toEqual([0, 1, 0, 1])
+  })
+})

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { chooseLanguage, t } from '@/locale'
 import { parseUrl } from '@/platform'
-import { isEmail } from '@/pages/setting/field-editor'
 import { profileRows } from '@/pages/setting/profile'
 import ProfileEditor from '@/pages/setting/setting.vue'
 import FieldEditor from '@/pages/setting/updatefiled.vue'
@@ -328,25 +327,5 @@ describe('the field editor', () => {
     await settle()
     expect(fake.controls.modals.at(-1)).toMatchObject({ content: '请输入正确的邮箱' })
     expect(fake.pages.log).toEqual([])
-  })
-
-  it.each([
-    ['lin@example.com', true],
-    ['lin.xiao-man@example.com', true],
-    ['li_n-@mail.example.com.cn', true],
-    ['lin@my-mail.cn', true],
-    ['a1@b2.io', true],
-    ['lin@example.c', false],
-    ['.lin@example.com', false],
-    ['lin@my--mail.com', false],
-    ['lin@example', false],
-    ['lin@-example.com', false],
-    ['lin@@example.com', false],
-    ['lin example@example.com', false],
-    ['林@example.com', false],
-    ['lin@example.com ', false],
-    ['', false],
-  ])('e-mail %j: %s', (text, valid) => {
-    expect(isEmail(text)).toBe(valid)
   })
 })

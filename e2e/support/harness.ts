@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../server/src/app.js'
 import { loadSettings } from '../../server/src/settings.js'
+import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
 
 export const clientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -169,4 +170,51 @@ export async function toastShown(page: Page, text: string): Promise<boolean> {
     seen.splice(0, at + 1)
     return true
   }, text)
+}
+
+/** A signed-in account as the phone keeps it: the token and the user record. */
+export interface StoredSession {
+  token: string
+  user: Record<string, unknown>
+}
+
+/** Calls the service as the client does (form body, token header); throws on a refusal. */
+export async function callService<T = unknown>(
+  service: Service,
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<T> {
+  const answer = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = (await answer.json()) as { status: number; message: string; data: T }
+  if (body.status !== 1) throw new Error(`${path}: ${body.status} ${body.message}`)
+  return body.data
+}
+
+/** Signs an account in by SMS code on the service (registering it on first use). */
+export async function signInBySms(service: Service, phone: string): Promise<StoredSession> {
+  await callService(service, '/login/MessageCode', { phone })
+  const code = readLatestSmsCode(service.dataDir, phone)
+  if (!code) throw new Error('no SMS code in the outbox')
+  const data = await callService<Record<string, unknown>>(service, '/login/code', { phone, code })
+  const { token, ...user } = data
+  return { token: String(token), user }
+}
+
+/** A phone context whose pages start with the session in storage, as after a sign-in. */
+export async function phoneWithSession(
+  browser: Browser,
+  session: StoredSession,
+  options: { geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<BrowserContext> {
+  const context = await newPhone(browser, options)
+  await context.addInitScript((stored) => {
+    localStorage.setItem('token', stored.token)
+    localStorage.setItem('userinfo', JSON.stringify(stored.user))
+  }, session)
+  return context
 }

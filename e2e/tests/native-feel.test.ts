@@ -158,6 +158,74 @@ describe('native feel', () => {
     await snap(page, 'feel-toast-success')
     await context.close()
   })
-})
 
-export { HANGZHOU }
+  it('holds the place of the grid while the home tab locates, and offers a retry after a failed load', async () => {
+    context = await newPhone(browser, { geolocation: HANGZHOU })
+    page = await context.newPage()
+    const lookups: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/places/reverse') lookups.push(request.url())
+    })
+    const placeholders = () => page.locator('.home__placeholder-cell')
+    const grid = () => page.locator('.zy-grid__cell')
+    const bookingTop = () =>
+      page.locator('.home__quick').evaluate((el) => el.getBoundingClientRect().top)
+
+    // Still locating: the place's name has not come back yet.
+    const releaseLookup = await hold('/places/reverse')
+    await page.goto(service.url + '/pages/tabbar/index/index')
+    await expect.poll(() => placeholders().count()).toBe(6)
+    await expect.poll(() => lookups.length).toBe(1)
+    expect(await page.locator('.nav-bar__place-text').innerText()).toBe('定位中..')
+    await snap(page, 'feel-home-locating')
+    const topWhileLocating = await bookingTop()
+
+    await releaseLookup()
+    await expect.poll(() => grid().count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await placeholders().count()).toBe(0)
+    // Two rows of prices take the placeholders' place: the booking block stays where it was.
+    expect(Math.abs((await bookingTop()) - topWhileLocating)).toBeLessThan(4)
+    // The position watch that starts after the load reuses the load's lookup.
+    await page.waitForTimeout(1000)
+    expect(lookups).toHaveLength(1)
+    await context.close()
+
+    context = await newPhone(browser, { geolocation: HANGZHOU })
+    page = await context.newPage()
+    const failing = (url: URL) => url.pathname === '/home'
+    await page.route(failing, (route) => route.abort())
+    await page.goto(service.url + '/pages/tabbar/index/index')
+    await page.getByText('今日价格加载失败').waitFor()
+    await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
+    await snap(page, 'feel-home-failed')
+
+    await page.unroute(failing)
+    await button('点击重试').tap()
+    await expect.poll(() => grid().count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.getByText('今日价格加载失败').count()).toBe(0)
+  })
+
+  it('shows the time picker with every row centred', async () => {
+    await page.locator('.home__cell--time').tap()
+    await page.locator('.van-picker').filter({ visible: true }).waitFor()
+    await page.waitForTimeout(400)
+    // The first slot ("尽快上门 | …" while today has slots), the longest row, sits centred in
+    // its column, clear of the edge.
+    const margins = await page
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item')
+      .first()
+      .evaluate((item) => {
+        const range = document.createRange()
+        range.selectNodeContents(item)
+        const text = range.getBoundingClientRect()
+        const box = item.getBoundingClientRect()
+        return { left: text.left - box.left, right: box.right - text.right }
+      })
+    expect(margins.right).toBeGreaterThan(16)
+    expect(Math.abs(margins.left - margins.right)).toBeLessThan(4)
+    await snap(page, 'feel-time-picker')
+    await context.close()
+  })
+})

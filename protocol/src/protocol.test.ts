@@ -4,6 +4,7 @@ import {
   checkStoredAddress,
   coarseAddress,
   orderActionsFor,
+  isEmail,
   isPhoneNumber,
   isSignInLost,
   isSuccess,
@@ -119,5 +120,31 @@ describe('order rules', () => {
     expect(names('rider', 3, 1)).toEqual(['quote'])
     expect(names('rider', 6)).toEqual(['delete'])
     expect([0, 5, 8].flatMap((s) => [...names('resident', s), ...names('rider', s)])).toEqual([])
+  })
+})
+
+describe('e-mail rule', () => {
+  it.each([
+    ['lin@example.com', true],
+    ['lin.xiao-man@example.com', true],
+    ['li_n-@mail.example.com.cn', true],
+    ['lin@my-mail.cn', true],
+    ['a1@b2.io', true],
+    ['lin@example.c', false],
+    ['.lin@example.com', false],
+    ['lin@my--mail.com', false],
+    ['lin@example', false],
+    ['lin@-example.com', false],
+    ['lin@@example.com', false],
+    ['lin example@example.com', false],
+    ['林@example.com', false],
+    ['lin@example.com ', false],
+    ['', false],
+  ])('%j: %s', (text, valid) => {
+    expect(isEmail(text)).toBe(valid)
+  })
+
+  it('refuses an address longer than is kept', () => {
+    expect(isEmail(`${'a'.repeat(95)}@b.com`)).toBe(false)
   })
 })

@@ -37,11 +37,35 @@ const targets: Target[] = [
   },
   { name: 'categories', path: '/Home/type', body: '' },
   { name: 'address book', path: '/user/address', body: 'page=0', signedIn: true },
+  // A write with a commit per request: what the sync setting costs (SQLITE_SYNCHRONOUS).
+  { name: 'address change (write)', path: '/user/save_address', body: '', signedIn: true },
 ]
+
+const ADDRESS = new URLSearchParams({
+  username: '王小明',
+  phone: '16612345678',
+  address: JSON.stringify({
+    province: '浙江省',
+    city: '杭州市',
+    country: '西湖区',
+    addressname: '文三路1号',
+    addressdetails: '浙江省杭州市西湖区文三路1号',
+    menpaihao: '5号楼203室',
+  }),
+  type: '0',
+  lat: '30.2779',
+  lng: '120.1485',
+  state: '1',
+})
 
 /** Child process: the service on the given data folder; reports its port to the parent. */
 async function serve(dataDir: string): Promise<void> {
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' })
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS,
+  })
   const app = await buildApp(settings)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -68,7 +92,13 @@ async function main(): Promise<void> {
   const { token } = await sessions.issue(user.id)
 
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  console.log(`${seconds} s per endpoint, ${connections} connections, Node ${process.version}`)
+  const addressId = await createAddress(address.port, token)
+  const write = targets.find((t) => t.path === '/user/save_address')
+  if (write) write.body = `${ADDRESS.toString()}&id=${addressId}`
+  console.log(
+    `${seconds} s per endpoint, ${connections} connections, Node ${process.version},` +
+      ` synchronous=${process.env.SQLITE_SYNCHRONOUS ?? 'full'}`,
+  )
   for (const target of targets) {
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded',
@@ -123,6 +153,37 @@ async function main(): Promise<void> {
   child.kill()
   await new Promise((resolve) => child.once('exit', resolve))
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** The one address that the write target keeps changing. */
+function createAddress(port: number, token: string): Promise<number> {
+  const body = ADDRESS.toString()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/user/save_address',
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(Buffer.byteLength(body)),
+          token,
+        },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => {
+          const answer = JSON.parse(text) as { status: number; data?: { id?: number } }
+          if (answer.status === 1 && answer.data?.id) resolve(answer.data.id)
+          else reject(new Error(`address refused: ${text}`))
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 const run = process.argv[2] === 'serve' ? serve(process.argv[3]) : main()

@@ -36,7 +36,7 @@ import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
-import { registerUploadRoutes } from './features/uploads/routes.js'
+import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
@@ -49,8 +49,10 @@ import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
+import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
+import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
@@ -92,16 +94,22 @@ export async function buildApp(
     },
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
+    // whole request, body included, never takes longer than the largest upload may.
+    connectionTimeout: settings.timeLimits.idleMs,
+    requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
+  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   app.addHook('onClose', async () => {
     db.close()
   })
   if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
   if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
   if (settings.seedDemo && seedDemoOrders(db, clock())) app.log.info('seeded demo open orders')
+  if (settings.seedDemo && seedDemoMessages(db, clock())) app.log.info('seeded a demo notice')
 
   const users = createSqliteUserRepository(db)
   const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
@@ -192,7 +200,12 @@ export async function buildApp(
     requireUser,
     clock,
   })
-  registerAddressRoutes(app, { addresses: createSqliteAddressRepository(db), requireUser, clock })
+  registerAddressRoutes(app, {
+    addresses: createSqliteAddressRepository(db),
+    requireUser,
+    clock,
+    maxPerUser: settings.addressesPerUser,
+  })
   await registerUploadRoutes(app, {
     signing: {
       host: settings.upload.host,
@@ -203,10 +216,15 @@ export async function buildApp(
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     requireUser,
     clock,
+    quotas,
+    limits: {
+      credentialsPerHour: settings.upload.credentialsPerHour,
+      bytesPerHour: settings.upload.bytesPerHour,
+    },
   })
   registerPlaceRoutes(app, createSqlitePlaceRepository(db))
   await registerPictureRoutes(app)
-  await registerClientRoutes(app, settings.clientDir)
+  await registerClientRoutes(app, settings.clientDir, settings.upload.host)
 
   await app.ready()
   return app

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { closeGracefully } from './http/time-limits.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 /** Starts the service for real; settings come from the environment. */
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
-      app.close().then(
+      closeGracefully(app, settings.timeLimits.shutdownGraceMs).then(
         () => process.exit(0),
         () => process.exit(1),
       )

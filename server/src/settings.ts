@@ -24,10 +24,21 @@ export interface Settings {
    * right, or the addresses (or CIDR ranges) of the trusted proxies.
    */
   trustProxy: false | number | string[]
+  /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  timeLimits: {
+    /** A connection with nothing sent either way for this long is closed. */
+    idleMs: number
+    /** Every request body may take this long, plus its size at the slowest rate below. */
+    bodyBaseMs: number
+    bodyMinBytesPerSecond: number
+    /** A shutdown waits this long for requests in flight, then ends their connections. */
+    shutdownGraceMs: number
+  }
   session: {
     /** A session ends after this long without a request. */
     idleMs: number
@@ -86,7 +97,13 @@ export interface Settings {
     accessKeySecret: string
     /** How long an upload credential stays valid. */
     policyTtlMs: number
+    /** Credentials issued per user per hour (one serves several photos while it is valid). */
+    credentialsPerHour: number
+    /** Bytes a user may store per hour on the service's own upload storage. */
+    bytesPerHour: number
   }
+  /** Addresses a user may keep in the address book. */
+  addressesPerUser: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -266,7 +283,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
+    sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    timeLimits: {
+      idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+      bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+      bodyMinBytesPerSecond: r.int('BODY_MIN_KB_PER_SECOND', 16, 1, 100000) * 1024,
+      shutdownGraceMs: r.int('SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    },
     session: { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS },
     sms: {
       provider: smsProvider,
@@ -296,7 +320,10 @@ export function loadSettings(env: Env = process.env): Settings {
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
       accessKeySecret: r.text('UPLOAD_ACCESS_KEY_SECRET', ''),
       policyTtlMs: r.int('UPLOAD_POLICY_MINUTES', 10, 1, 60) * 60 * 1000,
+      credentialsPerHour: r.int('UPLOAD_CREDENTIALS_PER_HOUR', 30, 1, 100000),
+      bytesPerHour: r.int('UPLOAD_MB_PER_HOUR', 200, 1, 1000000) * 1024 * 1024,
     },
+    addressesPerUser: r.int('ADDRESSES_PER_USER', 100, 1, 100000),
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings

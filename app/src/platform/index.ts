@@ -1,4 +1,3 @@
-import { config } from '@/config'
 import type { Platform, RouteEntry, StorageKeyTable } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
@@ -6,6 +5,7 @@ import { createBrowserHttp } from './http'
 import { createPageStack } from './pages/stack'
 import { createGeocoder, type GeocoderSettings } from './geocoder'
 import { createBrowserLocation } from './location'
+import { setMapSettings, type MapSettings } from './map/settings'
 import { createBrowserMedia } from './media'
 import { createBrowserPush } from './push'
 import { createBrowserShare } from './share'
@@ -17,7 +17,7 @@ import { createBrowserWechat } from './wechat'
  * `platform.storage.get(...)` and so on. It is a holder: start-up installs the browser layer,
  * a native wrapper installs its own, tests install a fake.
  *
- *   installPlatform(createBrowserPlatform({ routes }))
+ *   installPlatform(createBrowserPlatform({ routes, geocoder, map }))
  *   // root component: <PageHost /> and <ControlsHost />
  *   await platform.pages.reLaunch(initialRoute(routes))
  */
@@ -65,8 +65,10 @@ export interface BrowserPlatformOptions {
   storageKeys?: StorageKeyTable
   /** Prefix of the platform's own storage keys; "ruvia:" by default. */
   storagePrefix?: string
-  /** Geocoding provider; the build's settings by default. */
-  geocoder?: GeocoderSettings
+  /** Geocoding provider. */
+  geocoder: GeocoderSettings
+  /** Where the map views take their tiles. */
+  map: MapSettings
 }
 
 /**
@@ -79,14 +81,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     prefix: options.storagePrefix,
   })
   const http = createBrowserHttp()
-  const geocoder = createGeocoder(
-    options.geocoder ?? {
-      geocoder: config.geocoder,
-      amapKey: config.amapKey,
-      webUrl: config.webUrl,
-    },
-    http,
-  )
+  const geocoder = createGeocoder(options.geocoder, http)
+  setMapSettings(options.map)
   installLayoutUnits()
   return {
     pages: createPageStack({ routes: options.routes, history: true, motion: true }),

@@ -4,43 +4,10 @@ import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import type { SessionStore } from '@/session/types'
 import { NetWork } from '@/utils/network'
-import { errorCheck, post } from '@/utils/request'
+import { updateApp, type VersionInfo } from '@/utils/version-check'
 import { handlePushClick, handlePushReceive, navigateTo } from './push'
 
-/** The version check answer; the shell reads only `switch`. */
-export interface VersionInfo {
-  switch: number
-  update?: number
-  updateType?: number
-  wgtUdateUrl?: string
-  downloadUrl?: string
-  update_title?: string
-  update_des?: string
-}
-
-/** Form fields of the version check: `type` is 1 on Android and 2 everywhere else. */
-export function versionRequest(): { version: string; type: 1 | 2 } {
-  const info = platform.device.getSystemInfo()
-  return {
-    version: info.appVersion || config.version,
-    type: info.platform === 'android' ? 1 : 2,
-  }
-}
-
-/**
- * Asks the service whether this version is current and keeps its switch; a failed check
- * leaves `isOpen` as it was. Gives the answer for the screens that offer an update.
- */
-export async function updateApp(
-  store: SessionStore = currentSession(),
-): Promise<VersionInfo | undefined> {
-  const [, answer] = await post<VersionInfo>('/version', versionRequest())
-  if (!errorCheck(answer)) return undefined
-  const info = answer.data.data
-  const value = Number(info?.switch)
-  if (!Number.isNaN(value)) store.state.isOpen = value
-  return info
-}
+export { updateApp, versionRequest, type VersionInfo } from '@/utils/version-check'
 
 export interface Application {
   readonly store: SessionStore

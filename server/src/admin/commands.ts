@@ -331,7 +331,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   }
   let db: Db | undefined
   try {
-    db = openDatabase(loadSettings(io.env).dataDir)
+    const settings = loadSettings(io.env)
+    db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
     if (group === 'version') await versionCommand(db, action, parsed.values, io)
     else if (group === 'switch') await switchCommand(db, [action, ...rest], io)
     else if (group === 'user') return await userCommand(db, action, parsed.values, io)

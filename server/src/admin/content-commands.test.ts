@@ -64,6 +64,7 @@ describe('notices', () => {
       title: '春节安排',
       message: '<p>正常<img src="x" /></p>',
     })
+    expect((await messages(other.token, 1)).at(-1)?.title).toBe('欢迎使用Ruvia上门回收')
     expect((await messages(me.token, 2)).map((m) => m.title)).toEqual(['审核通过'])
     expect(await messages(other.token, 2)).toEqual([])
     expect(await homeNotice()).toBe(bar)

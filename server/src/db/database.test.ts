@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DATABASE_FILE, openDatabase } from './database.js'
 
 it('keeps the database and its WAL files owner-only in a folder open to others', () => {
@@ -27,4 +27,22 @@ it('keeps the database and its WAL files owner-only in a folder open to others',
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
+})
+
+describe('durability', () => {
+  it.each([
+    [undefined, 2],
+    ['full', 2],
+    ['normal', 1],
+  ] as const)('with %s syncs at commit at level %i', (choice, level) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-db-'))
+    try {
+      const db = openDatabase(dataDir, choice)
+      expect(db.pragma('synchronous', { simple: true })).toBe(level)
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      db.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })

@@ -19,15 +19,18 @@ function ownerOnly(file: string): void {
   }
 }
 
+export type Synchronous = 'full' | 'normal'
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'full'): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, DATABASE_FILE)
   ownerOnly(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  // WAL keeps committed data safe with NORMAL; FULL would fsync on every write.
-  db.pragma('synchronous = NORMAL')
+  // Orders carry money: FULL syncs the WAL at every commit, so a power loss keeps what was
+  // acknowledged; NORMAL (the setting's other choice) is safe against a crash of the process only.
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   applyMigrations(db)

@@ -30,6 +30,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined
     if (known) return reply.code(200).send(refusal(known.status, known.message))
     const code = error.statusCode ?? 500
+    // A file that cannot be served (a folder, a hidden file, a path out of the root) is answered
+    // as missing: a refusal with HTTP 200 would look like a success to caches and checks.
+    if (code >= 400 && code < 500 && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.code(404).send(refusal(Status.unknownEndpoint, '接口不存在'))
+    }
     if (code >= 400 && code < 500) {
       return reply.code(200).send(refusal(Status.malformedBody, '请求格式不正确'))
     }

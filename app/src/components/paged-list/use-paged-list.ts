@@ -16,7 +16,18 @@ import { errorCheck, post } from '@/utils/request'
  *
  * `page` counts from 0, `hasmore` stays 1 until a page comes back empty, a pull-down starts
  * again from page 0, and the list view asks for the next page only after this one ended.
+ * The rows shown stay until the answer for page 0 arrives; `state` says what the list is
+ * doing. A board that refreshes itself polls quietly:
+ *
+ *   usePolling(() => void list.poll(), 5000)
  */
+
+/**
+ * What the list is doing: nothing asked yet; loading a page (the first one of an empty
+ * list, or the next one); refreshing from page 0 while earlier rows are still shown; the last
+ * load answered; the last load failed.
+ */
+export type PagedListState = 'idle' | 'loading' | 'refreshing' | 'done' | 'failed'
 
 /** What to do with a single-shot screen's load: it ends with one row whatever arrived. */
 export interface SingleShotOptions {
@@ -56,6 +67,11 @@ export interface PagedListOptions<Row, Found = FormData> {
   lastAnswerWins?: boolean
   /** Runs after a successful load has ended the list view's load and hidden the indicator. */
   onLoaded?: () => void
+  /**
+   * Whether a failed answer for page 0 clears the rows shown before it, leaving the empty
+   * view; true unless false. A list that keeps them shows the last rows it had.
+   */
+  clearOnFailure?: boolean
 }
 
 /**
@@ -69,6 +85,7 @@ export interface PagedList<Row> {
   hasmore: Ref<0 | 1>
   dataList: Ref<Row[]>
   handle: ShallowRef<ListViewHandle | null>
+  state: Ref<PagedListState>
   /** Down options every screen gives: no refresh by itself at start. */
   down: { auto: false }
   /** The list view's events, for v-bind. */
@@ -84,6 +101,12 @@ export interface PagedList<Row> {
   emptyClick(): void
   /** Start again from page 0 (the list view asks for it through "up"). */
   reload(): void
+  /**
+   * The quiet reload of a board that refreshes itself: page 0 without the loading indicator
+   * and without going through the list view; a page still on its way is dropped, and the
+   * rows are replaced when the answer arrives.
+   */
+  poll(): Promise<void>
   /** The loader: one page, following the paged-list rules. */
   getList(): Promise<void>
 }
@@ -125,6 +148,7 @@ export function usePagedList<Row, Found>(
   const hasmore = ref<0 | 1>(1)
   const dataList = ref<Row[]>([]) as Ref<Row[]>
   const handle = shallowRef<ListViewHandle | null>(null)
+  const state = ref<PagedListState>('idle')
   // Bumped by every reset, so that the answer of a load started before it is dropped instead
   // of mixing an old page into the new list.
   let generation = 0
@@ -158,25 +182,40 @@ export function usePagedList<Row, Found>(
     handle.value?.endErr()
   }
 
-  async function getList(): Promise<void> {
+  function poll(): Promise<void> {
+    generation++
+    page.value = 0
+    return load(true)
+  }
+
+  function getList(): Promise<void> {
+    return load(false)
+  }
+
+  async function load(quiet: boolean): Promise<void> {
     const single = options.singleShot
     const noToken = options.needsToken === true && !currentSession().state.token
     if ((hasmore.value === 0 && page.value !== 0) || noToken) {
       endFailed()
       handle.value?.showEnd()
+      if (!noToken) state.value = 'done'
       return
     }
     const mine = generation
     // Whether this load's answer still counts: always when the last answer wins, else only
     // while no reset came after it started.
     const current = () => options.lastAnswerWins === true || mine === generation
-    const masked = options.loading !== false
+    const masked = options.loading !== false && !quiet
+    state.value = page.value === 0 && dataList.value.length > 0 ? 'refreshing' : 'loading'
     let found: Found
     try {
       found = await fields()
     } catch (error) {
       console.warn('[components/paged-list] reading the fields failed', error)
-      if (current()) endFailed()
+      if (current()) {
+        endFailed()
+        state.value = 'failed'
+      }
       return
     }
     if (!current()) return
@@ -195,8 +234,10 @@ export function usePagedList<Row, Found>(
       if (masked && indicatorOwner === mine) platform.controls.hideLoading()
       return
     }
-    if (asked === 0) dataList.value = []
-    if (!errorCheck(answer)) {
+    const accepted = errorCheck(answer)
+    if (asked === 0 && (accepted || options.clearOnFailure !== false)) dataList.value = []
+    if (!accepted) {
+      state.value = 'failed'
       if (!single) end(dataList.value.length, 0)
       else if (single.onFailure === 'error') endFailed()
       else end(1, 0)
@@ -221,6 +262,7 @@ export function usePagedList<Row, Found>(
     if (single) end(1, single.hasMore ?? 0)
     else end(dataList.value.length, hasmore.value)
     if (masked) platform.controls.hideLoading()
+    state.value = 'done'
     options.onLoaded?.()
   }
 
@@ -233,6 +275,7 @@ export function usePagedList<Row, Found>(
     hasmore,
     dataList,
     handle,
+    state,
     down: { auto: false },
     listeners: {
       onInit: init,
@@ -245,6 +288,7 @@ export function usePagedList<Row, Found>(
     upCallback,
     emptyClick,
     reload,
+    poll,
     getList,
   }
 }

@@ -1,3 +1,4 @@
+import { isEmail } from '@ruvia/protocol'
 import { t } from '@/locale'
 
 /**
@@ -6,18 +7,6 @@ import { t } from '@/locale'
  */
 
 export type FieldEditorTexts = ReturnType<typeof t<'updatetextfiled'>>
-
-/**
- * The e-mail rule, matched against the whole text: a local part of units (a word character,
- * then any "-", then any "."), "@", a domain name of units (a word character and at most one
- * "-"), then one or more endings of "." and two or more word characters. Word characters are
- * ASCII letters, digits and "_".
- */
-const EMAIL = /^(?:\w-*\.*)+@(?:\w-?)+(?:\.\w{2,})+$/
-
-export function isEmail(text: string): boolean {
-  return EMAIL.test(text)
-}
 
 /** A placeholder passed as the content (it holds the "输入" marker) starts an empty input. */
 export function initialText(content: string | undefined, texts: FieldEditorTexts): string {

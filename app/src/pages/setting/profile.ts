@@ -1,3 +1,4 @@
+import { HEIGHT_BANDS, WEIGHT_BANDS } from '@ruvia/protocol'
 import { openPage } from '@/navigation'
 import type { QueryOf } from '@/routes'
 import { reactive } from 'vue'
@@ -21,31 +22,17 @@ import { errorCheck, post } from '@/utils/request'
 
 export type ProfileTexts = ReturnType<typeof t<'meuserinfo'>>
 
-/** Body bands as the service keeps them: the label is what is stored and shown. */
+/** A picker entry of a body band: the label is what is stored and shown. */
 export interface Band {
   id: string
   label: string
 }
 
-export const HEIGHT_BANDS: readonly Band[] = [
-  { id: '1', label: '<150cm' },
-  { id: '2', label: '150cm-160cm' },
-  { id: '3', label: '160cm-170cm' },
-  { id: '4', label: '170cm-180cm' },
-  { id: '5', label: '180cm-190cm' },
-  { id: '6', label: '>190cm' },
-]
+const asBands = (labels: readonly string[]): Band[] =>
+  labels.map((label, index) => ({ id: String(index + 1), label }))
 
-export const WEIGHT_BANDS: readonly Band[] = [
-  { id: '1', label: '<40kg' },
-  { id: '2', label: '40kg-50kg' },
-  { id: '3', label: '50kg-60kg' },
-  { id: '4', label: '60kg-70kg' },
-  { id: '5', label: '70kg-80kg' },
-  { id: '6', label: '80kg-90kg' },
-  { id: '7', label: '90kg-100kg' },
-  { id: '8', label: '>100kg' },
-]
+export const HEIGHT_OPTIONS: readonly Band[] = asBands(HEIGHT_BANDS)
+export const WEIGHT_OPTIONS: readonly Band[] = asBands(WEIGHT_BANDS)
 
 /** Field kinds of a save; 2 and 3 are also the field editor's kinds. */
 export const FIELD_OF_KIND = {
@@ -184,7 +171,7 @@ export function useProfileEditor() {
 
   /** A band picker; it opens on the band the user has, else on the first. */
   async function chooseBand(kind: 7 | 8): Promise<void> {
-    const bands = kind === 7 ? HEIGHT_BANDS : WEIGHT_BANDS
+    const bands = kind === 7 ? HEIGHT_OPTIONS : WEIGHT_OPTIONS
     const current = session.getters.user[FIELD_OF_KIND[kind]]
     const chosen = bands.find((band) => band.label === current) ?? bands[0]
     const picked = await platform.controls.pick({

@@ -58,6 +58,7 @@ export function showToast(options: ToastOptions): void {
     icon: icons[icon],
     duration: options.duration ?? DEFAULT_DURATION_MS,
     forbidClick: options.mask ?? false,
+    position: options.position ?? 'middle',
     onClose,
   })
 }

@@ -23,19 +23,60 @@ export function emptyAddress(): LocationFix['address'] {
   return { province: '', city: '', district: '', street: '', poiName: '' }
 }
 
-/** A moving watch is geocoded again only this far from, or this long after, the last lookup. */
+/** A position is geocoded again only this far from, or this long after, the last lookup. */
 const REGEOCODE_DISTANCE_M = 30
 const REGEOCODE_AFTER_MS = 60000
+/** A fix this young (from the watch or a read) answers a location request at once. */
+export const RECENT_FIX_MS = 10000
 
 export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
   const geocoder = deps.geocoder
   const geolocation = 'geolocation' in deps ? deps.geolocation : browserGeolocation()
   const loadMapPages = deps.loadMapPages ?? (() => import('../map/map-pages'))
 
+  // The last device position, whoever read it.
+  let recent: { point: LatLng; at: number } | undefined
+  // Address lookups are shared by reads and watches: a load that locates and then starts a
+  // watch at the same spot asks the geocoder once. `found` is the last answered lookup, reused
+  // near its point for a while; `asking` is the one in flight, shared by fixes near its point.
+  type Lookup = { point: LatLng; at: number }
+  let found: (Lookup & { address: LocationFix['address'] }) | undefined
+  let asking: (Lookup & { address: Promise<LocationFix['address']> }) | undefined
+
+  function noteFix(point: LatLng): LatLng {
+    recent = { point, at: Date.now() }
+    return point
+  }
+
+  const near = (lookup: Lookup | undefined, point: LatLng, now: number): boolean =>
+    !!lookup &&
+    now - lookup.at < REGEOCODE_AFTER_MS &&
+    distanceMetres(lookup.point, point) < REGEOCODE_DISTANCE_M
+
   // Geocoding failing is not the position failing: the fix stands with an empty address.
   async function addressAt(point: LatLng): Promise<LocationFix['address']> {
+    const now = Date.now()
+    if (found && near(found, point, now)) return { ...found.address }
+    let entry = asking
+    if (!entry || !near(entry, point, now)) {
+      const address = geocoder
+        .reverse(point.latitude, point.longitude)
+        .then((answer) => ({ ...emptyAddress(), ...answer }))
+      const started = { point, at: now, address }
+      entry = asking = started
+      address.then(
+        (answer) => {
+          found = { point, at: now, address: answer }
+          if (asking === started) asking = undefined
+        },
+        () => {
+          // A failed lookup is not remembered: the next fix asks again.
+          if (asking === started) asking = undefined
+        },
+      )
+    }
     try {
-      return { ...emptyAddress(), ...(await geocoder.reverse(point.latitude, point.longitude)) }
+      return { ...(await entry.address) }
     } catch {
       return emptyAddress()
     }
@@ -44,7 +85,10 @@ export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
   async function getLocation(
     options: { geocode?: boolean; highAccuracy?: boolean } = {},
   ): Promise<LocationFix> {
-    const point = await readDevicePosition(geolocation, { highAccuracy: options.highAccuracy })
+    const young = recent && Date.now() - recent.at <= RECENT_FIX_MS ? recent.point : undefined
+    const point =
+      young ??
+      noteFix(await readDevicePosition(geolocation, { highAccuracy: options.highAccuracy }))
     const address = options.geocode === false ? emptyAddress() : await addressAt(point)
     return { ...point, address }
   }
@@ -61,7 +105,6 @@ export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
     let stopped = false
     let reported = 0
     let sequence = 0
-    let last: { point: LatLng; at: number; address: LocationFix['address'] } | undefined
 
     const report = (n: number, point: LatLng, address: LocationFix['address']) => {
       // A slow lookup must not overwrite a newer position that has already been reported.
@@ -74,27 +117,12 @@ export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
       geolocation,
       (point) => {
         const n = ++sequence
+        noteFix(point)
         if (!geocode) {
           report(n, point, emptyAddress())
           return
         }
-        const now = Date.now()
-        if (
-          last &&
-          now - last.at < REGEOCODE_AFTER_MS &&
-          distanceMetres(last.point, point) < REGEOCODE_DISTANCE_M
-        ) {
-          report(n, point, { ...last.address })
-          return
-        }
-        geocoder.reverse(point.latitude, point.longitude).then(
-          (found) => {
-            const address = { ...emptyAddress(), ...found }
-            last = { point, at: now, address }
-            report(n, point, address)
-          },
-          () => report(n, point, emptyAddress()),
-        )
+        void addressAt(point).then((address) => report(n, point, address))
       },
       (error) => {
         if (!stopped) options.onError?.(error)
@@ -109,7 +137,7 @@ export function createBrowserLocation(deps: BrowserLocationDeps): LocationApi {
   }
 
   async function locateForMap(): Promise<LatLng> {
-    return readDevicePosition(geolocation, { highAccuracy: true })
+    return noteFix(await readDevicePosition(geolocation, { highAccuracy: true }))
   }
 
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GeocoderApi, LocationFix } from '../types'
 import { wgs84ToGcj02 } from './coords'
-import { createBrowserLocation, LocationError, type MapPagesModule } from './index'
+import { createBrowserLocation, LocationError, RECENT_FIX_MS, type MapPagesModule } from './index'
 
 const address: LocationFix['address'] = {
   province: '浙江省',
@@ -123,6 +123,63 @@ describe('getLocation', () => {
     const options = device.mock.getCurrentPosition.mock.calls[0][2] as PositionOptions
     expect(options.enableHighAccuracy).toBe(true)
     expect(options.timeout).toBeGreaterThan(0)
+  })
+})
+
+describe('reads and watches together', () => {
+  it('answers a request at once from a recent watch fix, and reads the device once it is old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const reads: PositionCallback[] = []
+      const device = fakeGeolocation((ok) => reads.push(ok))
+      const location = createBrowserLocation({
+        geocoder: fakeGeocoder(),
+        geolocation: device.geolocation,
+      })
+      location.watchPosition(() => {})
+      device.emit(position(30.2741, 120.1551))
+      vi.advanceTimersByTime(RECENT_FIX_MS - 1000)
+
+      const fix = await location.getLocation({ geocode: false })
+      expect(device.mock.getCurrentPosition).not.toHaveBeenCalled()
+      expect(fix.latitude).toBeCloseTo(
+        wgs84ToGcj02({ latitude: 30.2741, longitude: 120.1551 }).latitude,
+        9,
+      )
+
+      vi.advanceTimersByTime(2000)
+      const fresh = location.getLocation({ geocode: false })
+      expect(device.mock.getCurrentPosition).toHaveBeenCalledTimes(1)
+      reads[0](position(30.28, 120.16))
+      expect((await fresh).latitude).toBeCloseTo(
+        wgs84ToGcj02({ latitude: 30.28, longitude: 120.16 }).latitude,
+        9,
+      )
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks the geocoder once for a located load and the watch that starts at the same spot', async () => {
+    const device = fakeGeolocation((ok) => ok(position(30.2741, 120.1551)))
+    const answers: Array<(a: LocationFix['address']) => void> = []
+    const geocoder = fakeGeocoder(() => new Promise((resolve) => answers.push(resolve)))
+    const location = createBrowserLocation({ geocoder, geolocation: device.geolocation })
+    const fixes: LocationFix[] = []
+
+    // The watch's first fix comes while the load's lookup is still on its way.
+    const located = location.getLocation()
+    await flush()
+    location.watchPosition((fix) => fixes.push(fix))
+    device.emit(position(30.2741, 120.1551))
+    answers[0]({ ...address })
+    expect((await located).address.city).toBe('杭州市')
+    await flush()
+    // And the re-read a little later.
+    await location.getLocation()
+
+    expect(geocoder.reverse).toHaveBeenCalledTimes(1)
+    expect(fixes.map((f) => f.address.city)).toEqual(['杭州市'])
   })
 })
 

@@ -11,7 +11,19 @@ describe('with a built client', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true })
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Ruvia</title>')
     writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-    svc = await startService({ CLIENT_DIR: clientDir })
+    writeFileSync(join(clientDir, '.hidden'), 'not for serving')
+    writeFileSync(
+      join(clientDir, 'client-origins.json'),
+      JSON.stringify({
+        connect: ['https://restapi.amap.com', "https://x.example; script-src 'unsafe-eval'"],
+        img: ['http://img.example.com:8081', 'https://webrd01.is.autonavi.com'],
+        font: ['https://fonts.example.com'],
+      }),
+    )
+    svc = await startService({
+      CLIENT_DIR: clientDir,
+      UPLOAD_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+    })
   })
   afterAll(() => svc.close())
 
@@ -26,6 +38,48 @@ describe('with a built client', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<title>Ruvia</title>')
+  })
+
+  it('serves the page with protective headers and a policy naming the configured hosts', async () => {
+    for (const url of ['/', '/pages/tabbar/index/index']) {
+      const res = await svc.app.inject({ method: 'GET', url })
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      )
+      expect(policy['script-src']).toEqual(["'self'"])
+      expect(policy['frame-ancestors']).toEqual(["'none'"])
+      expect(policy['connect-src']).toEqual([
+        "'self'",
+        'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+        'https://restapi.amap.com',
+      ])
+      // Article pictures come from anywhere on https; a named http host is let in by name.
+      expect(policy['img-src']).toEqual(
+        expect.arrayContaining(['https:', 'http://img.example.com:8081']),
+      )
+      expect(policy['font-src']).toContain('https://fonts.example.com')
+      expect(Object.keys(policy)).not.toContain("'unsafe-eval'")
+    }
+  })
+
+  it.each([
+    '/assets/missing.js',
+    '/assets/',
+    '/.hidden',
+    '/assets/..%2f..%2fetc%2fpasswd',
+    '/img/',
+    '/img/.x',
+  ])('answers %s with HTTP 404', async (url) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().status).toBe(Status.unknownEndpoint)
   })
 
   it('lets hashed assets be cached for good and misses stay misses', async () => {

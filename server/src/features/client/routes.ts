@@ -2,21 +2,25 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { readClientOrigins, securityHeaders } from './security.js'
 
 const NOT_BUILT =
   'The Ruvia client is not built yet. Run "npm run build -w app" (or "npm start") and reload.\n'
 
 /** Hashed build output may be cached for good; everything else is checked again each time. */
-function cacheHeaders(reply: FastifyReply, path: string): void {
-  const immutable = path.includes(`${sep}assets${sep}`)
-  reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+function cacheControl(path: string): string {
+  return path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /**
  * Serves the built client at "/", and its index page for every deep link under /pages/ and
  * /pagesmine/ so that a reload or a shared link opens the client on that route.
  */
-export async function registerClientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function registerClientRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  uploadHost: string,
+): Promise<void> {
   const routePrefixes = ['/pages/*', '/pagesmine/*']
   if (!existsSync(join(clientDir, 'index.html'))) {
     app.log.warn({ clientDir }, 'client build not found; serving a hint instead')
@@ -27,17 +31,20 @@ export async function registerClientRoutes(app: FastifyInstance, clientDir: stri
     }
     return
   }
+  const headers = securityHeaders(readClientOrigins(clientDir), uploadHost)
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
     wildcard: true,
     index: 'index.html',
     cacheControl: false,
-    setHeaders: cacheHeaders,
+    setHeaders(reply: FastifyReply, path: string) {
+      reply.headers(headers).header('cache-control', cacheControl(path))
+    },
   })
   for (const url of routePrefixes) {
     app.get(url, async (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html'),
+      reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html'),
     )
   }
 }

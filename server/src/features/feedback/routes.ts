@@ -1,3 +1,4 @@
+import { FEEDBACK_MAX_CHARS } from '@ruvia/protocol'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
@@ -6,7 +7,6 @@ import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { FeedbackRepository } from './repository.js'
 
-export const FEEDBACK_MAX_CHARS = 300
 /** A brake against floods: this many messages per user in a rolling hour. */
 export const FEEDBACK_PER_HOUR = 5
 const HOUR_MS = 60 * 60 * 1000

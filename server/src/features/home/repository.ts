@@ -1,14 +1,9 @@
+import type { BannerArticle } from '@ruvia/protocol'
 import type { Db } from '../../db/database.js'
 
 export interface Banner {
   id: number
   image: string
-}
-
-/** A banner's article, as the banner detail page shows it. */
-export interface BannerArticle {
-  name: string
-  content: string
 }
 
 export interface NewBanner {

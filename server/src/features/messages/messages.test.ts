@@ -6,7 +6,7 @@ import { NoticeError, publishNotice } from './routes.js'
 
 let svc: TestService
 beforeAll(async () => {
-  svc = await startService()
+  svc = await startService({ SEED_DEMO: 'false' })
 })
 afterAll(() => svc.close())
 

@@ -1,7 +1,7 @@
+import type { MessageType } from '@ruvia/protocol'
 import type { Db } from '../../db/database.js'
 
-/** 1 system notice, 2 order message, 3 another notice kind shown like 1. */
-export type MessageType = 1 | 2 | 3
+export type { MessageType }
 
 export interface NewMessage {
   /** Undefined: a system notice for everyone. */

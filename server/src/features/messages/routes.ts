@@ -1,3 +1,9 @@
+import {
+  MESSAGE_PAGE_SIZE,
+  NOTICE_BODY_MAX,
+  NOTICE_TITLE_MAX,
+  type MessageRecord,
+} from '@ruvia/protocol'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { shanghaiDisplayTime } from '../../clock.js'
 import { sanitiseRichText } from '../../content/rich-text.js'
@@ -6,18 +12,13 @@ import { ok } from '../../http/envelope.js'
 import { fieldsOf } from '../../http/fields.js'
 import type { MessageRepository, MessageRow } from './repository.js'
 
-export const MESSAGE_PAGE_SIZE = 10
-/** A notice travels to its detail page inside the page address, so its body stays short. */
-export const NOTICE_TITLE_MAX = 100
-export const NOTICE_BODY_MAX = 4000
-
 export interface MessageDeps {
   messages: MessageRepository
   requireUser: preHandlerAsyncHookHandler
 }
 
 /** A message as the message pages read it. */
-export function messageRecord(row: MessageRow) {
+export function messageRecord(row: MessageRow): MessageRecord {
   return {
     id: row.id,
     title: row.title,

@@ -58,6 +58,8 @@ describe('/User/save', () => {
     ['a script address', { image: 'javascript:alert(1)' }],
     ['an overlong address', { image: `https://x.cn/${'a'.repeat(600)}` }],
     ['a bad e-mail', { email: 'not-an-email' }],
+    ['an e-mail with a one-letter ending', { email: 'li@example.c' }],
+    ['an e-mail with two hyphens in a row', { email: 'li@my--mail.cn' }],
     ['an empty nickname', { username: '' }],
   ])('refuses %s', async (_case, fields) => {
     const res = await save(fields)

@@ -1,3 +1,10 @@
+import {
+  EMAIL_MAX_LENGTH,
+  HEIGHT_BANDS,
+  isEmail,
+  NICKNAME_MAX_LENGTH,
+  WEIGHT_BANDS,
+} from '@ruvia/protocol'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
@@ -6,28 +13,6 @@ import { fieldsOf, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { toUserRecord } from '../users/record.js'
 import type { ProfileField, UserRepository, UserRow } from '../users/repository.js'
-
-export const HEIGHT_BANDS = [
-  '<150cm',
-  '150cm-160cm',
-  '160cm-170cm',
-  '170cm-180cm',
-  '180cm-190cm',
-  '>190cm',
-] as const
-
-export const WEIGHT_BANDS = [
-  '<40kg',
-  '40kg-50kg',
-  '50kg-60kg',
-  '60kg-70kg',
-  '70kg-80kg',
-  '80kg-90kg',
-  '90kg-100kg',
-  '>100kg',
-] as const
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export interface ProfileDeps {
   users: UserRepository
@@ -57,11 +42,11 @@ function riderOnly(user: UserRow, value: 0 | 1, message: string): 0 | 1 {
 const RULES: Record<ProfileField, FieldRule> = {
   image: (f) => f.url('image', '头像', 500),
   email: (f) => {
-    const email = f.text('email', '邮箱', { max: 100 })
-    if (!EMAIL.test(email)) refuse(Status.invalidField, '邮箱格式不正确')
+    const email = f.text('email', '邮箱', { max: EMAIL_MAX_LENGTH })
+    if (!isEmail(email)) refuse(Status.invalidField, '邮箱格式不正确')
     return email
   },
-  username: (f) => f.text('username', '昵称', { max: 32 }),
+  username: (f) => f.text('username', '昵称', { max: NICKNAME_MAX_LENGTH }),
   sex: (f) => Number(f.oneOf('sex', '性别', ['1', '2'])),
   birthday: (f, _user, now) => birthday(f, now),
   height: (f) => f.oneOf('height', '身高', HEIGHT_BANDS),

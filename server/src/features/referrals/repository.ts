@@ -1,3 +1,4 @@
+import type { ReferralPerson } from '@ruvia/protocol'
 import type { Db } from '../../db/database.js'
 
 export interface ReferralRepository {
@@ -8,13 +9,6 @@ export interface ReferralRepository {
   listFor(
     userId: number,
   ): Promise<{ superior: ReferralPerson | undefined; subordinate: ReferralPerson[] }>
-}
-
-/** A referral as the referral list shows it. */
-export interface ReferralPerson {
-  id: number
-  image: string
-  username: string
 }
 
 const PERSON = `u.id, u.image, COALESCE(NULLIF(u.username, ''), u.nick_name) AS username`

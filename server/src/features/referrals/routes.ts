@@ -1,3 +1,4 @@
+import type { ReferralListAnswer } from '@ruvia/protocol'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
@@ -28,7 +29,8 @@ export function registerReferralRoutes(app: FastifyInstance, deps: ReferralDeps)
   app.post('/user/recommend_list', { preHandler: deps.requireUser }, async (request) => {
     const user = signedInUser(request)
     const { superior, subordinate } = await deps.referrals.listFor(user.id)
-    return ok({ superior: superior ?? null, subordinate })
+    const answer: ReferralListAnswer = { superior: superior ?? null, subordinate }
+    return ok(answer)
   })
 
   /**

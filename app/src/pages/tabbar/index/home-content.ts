@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { platform } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
@@ -81,8 +81,12 @@ function storePosition(latitude: number | '', longitude: number | ''): void {
   currentSession().commit('SET_LOCATION', { lat: latitude, lng: longitude })
 }
 
+/** Where the content stands: on its way, shown, or the last load failed. */
+export type HomeContentStatus = 'loading' | 'ready' | 'failed'
+
 export interface HomeContentState {
   label: Ref<string>
+  status: Readonly<Ref<HomeContentStatus>>
   banners: ShallowRef<Banner[]>
   notice: Ref<string>
   fullRows: ShallowRef<GridRecord[]>
@@ -172,6 +176,11 @@ export function useHomeContent(): HomeContentState {
     },
   )
 
+  const status = computed<HomeContentStatus>(() => {
+    const state = list.state.value
+    return state === 'failed' ? 'failed' : state === 'done' ? 'ready' : 'loading'
+  })
+
   function reload(): void {
     if (list.handle.value) list.reload()
     else void list.getList()
@@ -190,5 +199,5 @@ export function useHomeContent(): HomeContentState {
     stopWatch = null
   }
 
-  return { label, banners, notice, fullRows, lastRow, list, reload, loadPlace, stop }
+  return { label, status, banners, notice, fullRows, lastRow, list, reload, loadPlace, stop }
 }

@@ -161,6 +161,8 @@ export function useMineAccount(): MineAccount {
     const record = (data ?? {}) as UserInfo
     session.commit('formatinfo', record)
     storeRecord()
+    // A sign-in or sign-out since the switch set the mode afresh; the old choice is void.
+    if (chosen !== null && chosen !== riderModeOf(session.state.isrider)) chosen = null
     platform.storage.set('isrider', chosen ?? riderModeOf(record.rider))
   }
 

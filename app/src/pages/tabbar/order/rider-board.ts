@@ -1,5 +1,7 @@
+import { BOARD_LIST_TYPE } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { prepareRow, type OrderRecord } from '@/components/order-actions'
+import { usePolling } from '@/components/paged-list/use-polling'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import { callService } from '@/utils/request'
@@ -10,8 +12,7 @@ import { callService } from '@/utils/request'
  * starts the list over; a page still on its way is then dropped, so the list stays one run of
  * pages from page 0.
  *
- *   const board = useRiderBoard()
- *   onShow(board.startPolling); onHide(board.stopPolling); onUnload(board.stop)
+ *   const board = useRiderBoard()   // in the board's setup: polling follows show and hide
  */
 
 export const POLL_EVERY_MS = 5000
@@ -29,48 +30,12 @@ export interface RiderBoard {
 }
 
 export function useRiderBoard(): RiderBoard {
-  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: 0 }), {
+  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: BOARD_LIST_TYPE }), {
     loading: false,
     prepare: (row) => prepareRow(row, 'rider'),
   })
-  let timer: ReturnType<typeof setInterval> | null = null
-  // Shown as a page; the application's own background pauses the timer too.
-  let shown = false
-  let closed = false
-
-  function tick(): void {
-    if (list.handle.value) list.reload()
-    else {
-      list.page.value = 0
-      void list.getList()
-    }
-  }
-
-  function clear(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function run(): void {
-    clear()
-    timer = setInterval(tick, POLL_EVERY_MS)
-  }
-
-  function startPolling(): void {
-    if (closed) return
-    shown = true
-    run()
-  }
-
-  function stopPolling(): void {
-    shown = false
-    clear()
-  }
-
-  platform.device.onAppHide(() => clear())
-  platform.device.onAppShow(() => {
-    if (shown && !closed) run()
-  })
+  // A tick replaces the rows by the first page; a page still on its way is dropped.
+  const polling = usePolling(() => void list.poll(), POLL_EVERY_MS)
 
   async function changeauto(): Promise<void> {
     const session = currentSession()
@@ -83,13 +48,10 @@ export function useRiderBoard(): RiderBoard {
 
   return {
     list,
-    startPolling,
-    stopPolling,
-    polling: () => timer !== null,
-    stop() {
-      closed = true
-      stopPolling()
-    },
+    startPolling: polling.start,
+    stopPolling: polling.stop,
+    polling: polling.running,
+    stop: polling.end,
     changeauto,
   }
 }

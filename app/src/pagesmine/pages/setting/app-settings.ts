@@ -5,7 +5,7 @@ import { config } from '@/config'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
-import { updateApp, type VersionInfo } from '@/shell/app'
+import { updateApp, type VersionInfo } from '@/utils/version-check'
 import { Share } from '@/utils/share'
 
 /**

@@ -1,0 +1,57 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
+
+/**
+ * The referral list: who recommended the user and whom the user recommended, all in one answer
+ * of /user/recommend_list. The list view is told of one row whatever came, so its empty view
+ * never covers the sections.
+ */
+
+export interface ReferralRecord {
+  id: number | string
+  image: string
+  username: string
+}
+
+export interface ReferralAnswer {
+  superior?: ReferralRecord | null | '' | Record<string, never>
+  subordinate?: ReferralRecord[]
+}
+
+export interface ReferralList {
+  superior: ShallowRef<ReferralRecord | null>
+  subordinate: ShallowRef<ReferralRecord[]>
+  list: PagedList<never>
+}
+
+/** An inviter is shown when the answer names one: an empty object or text is none. */
+export function inviterOf(answer: ReferralAnswer): ReferralRecord | null {
+  const superior = answer.superior
+  if (!superior || typeof superior !== 'object' || Object.keys(superior).length === 0) return null
+  return superior as ReferralRecord
+}
+
+/** `emptyClick`: the empty view's button (it goes back to the invitation page). */
+export function useReferralList(emptyClick?: () => void): ReferralList {
+  const superior = shallowRef<ReferralRecord | null>(null)
+  const subordinate = shallowRef<ReferralRecord[]>([])
+
+  const list = usePagedList<never>('/user/recommend_list', () => ({ page: 0 }), {
+    needsToken: true,
+    sendPage: false,
+    emptyClick,
+    singleShot: { onFailure: 'one' },
+    // Each load starts from nothing, so a refused one leaves both sections hidden.
+    beforeRequest: () => {
+      superior.value = null
+      subordinate.value = []
+    },
+    onAnswer: (data) => {
+      const answer = (data ?? {}) as ReferralAnswer
+      superior.value = inviterOf(answer)
+      subordinate.value = Array.isArray(answer.subordinate) ? [...answer.subordinate] : []
+    },
+  })
+
+  return { superior, subordinate, list }
+}

@@ -1,0 +1,56 @@
+import type { MessageListType } from '@ruvia/protocol'
+import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
+import type { PageLink } from '@/navigation'
+import type { UpOptions } from '@/platform/list-view/types'
+
+/**
+ * What the two message pages share: the message record, where a tap on one leads, and the
+ * paged list of /user/message (type 2 the message centre's list, type 1 the system messages).
+ *
+ *   const list = useMessageList(2)
+ *   <ListView :down="list.down" :up="MESSAGE_LIST_UP" v-bind="list.listeners"> ...
+ *   openLink(messageLink(row))
+ */
+
+/** A message as it arrives; ids and kinds may come as texts. */
+export interface MessageRecord {
+  id?: number | string
+  title: string
+  create_time: string
+  message: string
+  /** 1 system notice, 2 order message, 3 another notice kind shown like 1. */
+  message_type: number | string
+  /** The order's id, for order messages. */
+  aid?: number | string
+}
+
+export const MESSAGE_LIST_UP: UpOptions = {
+  bounce: false,
+  textNoMore: '到底了',
+  noMoreSize: 10,
+  empty: { tip: '~ 空空如也 ~' },
+}
+
+export function isOrderMessage(record: Pick<MessageRecord, 'message_type'>): boolean {
+  return Number(record.message_type) === 2
+}
+
+/** The notice's own page with its texts; the page address escapes them on the way. */
+export function noticeLink(record: Pick<MessageRecord, 'title' | 'message'>): PageLink {
+  return {
+    page: 'pushDetails',
+    query: { message: record.message ?? '', title: record.title ?? '' },
+  }
+}
+
+/** Order messages open the order; every other kind opens the notice's page. */
+export function messageLink(record: MessageRecord): PageLink {
+  return isOrderMessage(record)
+    ? { page: 'orderDetails', query: { id: record.aid ?? '' } }
+    : noticeLink(record)
+}
+
+/** type 2: what is addressed to the user (message centre); type 1: the system messages. */
+export function useMessageList(type: MessageListType): PagedList<MessageRecord> {
+  return usePagedList<MessageRecord>('/user/message', () => ({ type }), { needsToken: true })
+}
