@@ -270,7 +270,7 @@ describe('the order details', () => {
   it('answers 1014 with a modal that only goes back', async () => {
     signIn('resident')
     fake.http.reply('/order/details', refuse(1014, '订单不存在或无权查看'))
-    fake.pages.setStack(
+    await fake.pages.setStack(
       '/pages/tabbar/mine/pages/order/order',
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils',
     )

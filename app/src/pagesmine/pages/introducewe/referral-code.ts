@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { pages } from '@/routes'
 import type { UserInfo } from '@/session/types'
 import { Share } from '@/utils/share'
 
@@ -44,7 +45,7 @@ export async function saveCode(path: string): Promise<void> {
 export function shareApp(): Promise<void> {
   return Share.appshare({
     title: 'Ruvia-废品回收的好助手',
-    path: '/pages/index/index',
+    path: pages.launch.path,
     imageUrl: `${config.imageHost}${config.appLogo}`,
   })
 }
