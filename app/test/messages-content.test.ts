@@ -4,7 +4,7 @@ import { freshCore } from './core'
 import { mountScreen, unmountScreens } from './mount-screen'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { tables } from '@/locale'
+import { chooseLanguage } from '@/locale'
 import { sanitizeRichText } from '@/platform/rich-text/sanitize'
 import AllMessages from '@/pagesmine/pages/messages/allmessages.vue'
 import SystemMessages from '@/pagesmine/pages/messages/messages.vue'
@@ -173,7 +173,6 @@ describe('banner detail', () => {
 
 describe('fixed content', () => {
   it('titles the privacy terms from the tables and keeps the user agreement title', async () => {
-    expect(tables.en.privacyagreement.title).toBe('Privacy Policy')
     const { default: Privacy } = await import('@/pages/agreement/privacyagreement.vue')
     const { default: Agreement } = await import('@/pages/agreement/useragreement.vue')
     const privacy = await mountScreen(Privacy)
@@ -183,6 +182,18 @@ describe('fixed content', () => {
     expect(agreement.wrapper.find('.nav-bar__title').text()).toBe('用户协议')
     expect(agreement.wrapper.text()).toContain('第十三章 其他')
     expect(agreement.wrapper.text()).toContain('附：打赏功能使用条款')
+
+    fake.storage.seed({ language: 'en' })
+    chooseLanguage()
+    try {
+      const english = await mountScreen(Privacy)
+      expect(english.wrapper.find('.nav-bar__title').text()).toBe('Privacy Policy')
+      const same = await mountScreen(Agreement)
+      expect(same.wrapper.find('.nav-bar__title').text()).toBe('用户协议')
+    } finally {
+      fake.storage.seed({ language: 'zh_CN' })
+      chooseLanguage()
+    }
   })
 
   it('shows the version on the about page without a session', async () => {

@@ -41,7 +41,7 @@ const texts = (role: OrderRole, order: OrderRecord, surface: 'card' | 'bar') =>
 
 describe('the buttons of an order', () => {
   // [state, states, resident card, rider card]
-  const cards: Array<[number, number, string[], string[]]> = [
+  const cards: Array<[number, 0 | 1, string[], string[]]> = [
     [0, 0, [], []],
     [1, 0, ['取消预约', '查看详情'], ['立即抢单', '查看详情']],
     [2, 0, ['取消预约', '联系收手', '查看详情'], ['转单求助', '联系客户', '确认到达', '查看详情']],
@@ -58,7 +58,7 @@ describe('the buttons of an order', () => {
   })
 
   // The details page's bar: no "查看详情"; the rider on his way can navigate.
-  const bars: Array<[number, number, string[], string[]]> = [
+  const bars: Array<[number, 0 | 1, string[], string[]]> = [
     [1, 0, ['取消预约'], ['立即抢单']],
     [2, 0, ['取消预约', '联系收手'], ['转单求助', '联系客户', '确认到达', '导航过去']],
     [3, 1, ['联系收手', '确认订单'], ['联系客户', '修改订单']],

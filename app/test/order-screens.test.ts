@@ -40,6 +40,8 @@ const OPEN = {
   address: '文三路 90 号',
 }
 
+const BOARD_ROUTE = '/pages/tabbar/order/order'
+const DETAILS_ROUTE = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 const calls = (path: string) => fake.http.requests.filter((r) => r.path === path)
 
 describe('the rider board', () => {
@@ -240,10 +242,35 @@ describe('the order details', () => {
     expect(fake.controls.lastToast?.title).toBe('请抢单后查看')
   })
 
+  it('sends a grab from the details as it stands and leaves when another rider won', async () => {
+    signIn('rider')
+    fake.http.reply('/rider/order_details', ok({ ...OPEN, id: 0 }))
+    fake.http.reply('/rider/save_order_state', refuse(1023, '订单已被其他收手接走'))
+    fake.pages.setStack(BOARD_ROUTE, DETAILS_ROUTE)
+    const { wrapper } = await mountScreen(OrderDetails, { id: '21' })
+    await wrapper.find('[data-action="qiangorder"]').trigger('click')
+    await settle()
+    expect(calls('/rider/save_order_state').length).toBe(1)
+    expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单已被其他收手接走'])
+    expect(fake.pages.lastNavigation()?.kind).toBe('navigateBack')
+  })
+
+  it('takes the rider on his way to the pick-up point', async () => {
+    signIn('rider')
+    fake.http.reply('/rider/order_details', ok(TAKEN))
+    fake.http.reply('/rider/user_juli', ok(DISTANCE))
+    const { wrapper, page } = await mountScreen(OrderDetails, { id: '5' })
+    await wrapper.find('[data-action="navigate"]').trigger('click')
+    expect(fake.location.opened).toEqual([
+      { latitude: 30.2, longitude: 120.1, name: '文三路 90 号', address: '文三路 90 号' },
+    ])
+    page.hide()
+  })
+
   it('answers 1014 with a modal that only goes back', async () => {
     signIn('resident')
     fake.http.reply('/order/details', refuse(1014, '订单不存在或无权查看'))
-    fake.pages.setStack(
+    await fake.pages.setStack(
       '/pages/tabbar/mine/pages/order/order',
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils',
     )
@@ -285,19 +312,25 @@ describe('the order details', () => {
 
   it('tells the road of the order from its events', () => {
     const at = new Date(2026, 11, 24, 9, 5).getTime()
-    expect(
-      timelineOf([
-        { from: null, to: 1, at },
-        { from: 1, to: 2, at: at + 60_000 },
-        { from: 2, to: 1, at: at + 120_000 },
-        { from: 1, to: 2, at: at + 180_000 },
-        { from: 2, to: 3, at: at + 240_000 },
-        { from: 3, to: 3, at: at + 300_000 },
-        { from: 3, to: 4, at: at + 360_000 },
-        { from: 4, to: 6, at: at + 420_000 },
-        { from: 6, to: 8, at: at + 480_000 },
-      ]).map((s) => `${s.text} ${s.time.slice(11)}`),
-    ).toEqual([
+    const steps = [
+      ['book', null, 1],
+      ['grab', 1, 2],
+      ['transfer', 2, 1],
+      ['grab', 1, 2],
+      ['arrive', 2, 3],
+      ['quote', 3, 3],
+      ['confirm', 3, 4],
+      ['rate', 4, 6],
+      ['delete', 6, 6],
+    ] as const
+    const events = steps.map(([action, from, to], i) => ({
+      action,
+      from,
+      to,
+      actor: 'rider' as const,
+      at: at + i * 60_000,
+    }))
+    expect(timelineOf(events).map((s) => `${s.text} ${s.time.slice(11)}`)).toEqual([
       '已预约 09:05',
       '收手已接单 09:06',
       '收手转单,重新等待接单 09:07',

@@ -121,11 +121,11 @@ describe('failures', () => {
   })
 
   it("a transport failure shows the platform's error text", async () => {
-    fake.http.reply(CREDENTIAL.host, networkFailure('uploadFile:fail Failed to fetch'))
+    fake.http.reply(CREDENTIAL.host, networkFailure('上传失败,请重试'))
     const address = await createPhotoUploader().uploadPhoto(fakeFile())
     expect(address).toBeNull()
     expect(fake.controls.lastToast).toEqual({
-      title: 'uploadFile:fail Failed to fetch',
+      title: '上传失败,请重试',
       icon: 'none',
     })
     expect(fake.controls.loading).toBeNull()

@@ -93,6 +93,8 @@ describe('address book on a phone', () => {
     const chooser = page.getByRole('dialog', { name: '选择位置' })
     const firstPlace = chooser.locator('.place').first()
     await firstPlace.waitFor()
+    // Tiles cannot load here (outside addresses are cut off): the map says so.
+    await chooser.getByText('地图加载失败').waitFor()
     await snap(page, 'address-place-chooser')
     await firstPlace.tap()
     await chooser.getByRole('button', { name: '确定' }).tap()

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
@@ -18,6 +19,10 @@ import {
 } from '../support/harness.js'
 
 // Messages, the referral code and the fixed content pages on a phone, against the real service.
+
+// A CommonJS package with an ES default export: loaders disagree on which one `default` is.
+type DecodeQr = typeof jsqr.default
+const decodeQr = ((jsqr as { default?: DecodeQr }).default ?? jsqr) as DecodeQr
 
 const RESIDENT_PHONE = '16612345680'
 const FRIEND_PHONE = '16612345681'
@@ -99,7 +104,9 @@ describe('messages', () => {
     db.close()
 
     const page = await phonePage()
-    await page.goto(service.url + '/pagesmine/pages/messages/allmessages')
+    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.getByLabel('消息中心').tap()
+    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
     await expect.poll(() => page.locator('.message-row').count()).toBe(2)
     await expect
       .poll(() => page.locator('.message-row__title').allTextContents())
@@ -133,8 +140,8 @@ describe('messages', () => {
     await snap(page, 'content-push-details')
 
     // Back on the message centre, an order message opens its order.
-    await page.goBack()
-    await page.goBack()
+    await page.locator('.nav-bar__back').filter({ visible: true }).tap()
+    await page.locator('.nav-bar__back').filter({ visible: true }).tap()
     await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
     await page.locator('.message-row').filter({ hasText: '订单已被接单' }).tap()
     await expect
@@ -146,11 +153,32 @@ describe('messages', () => {
 describe('referrals', () => {
   it('shows the QR code and saves it as a picture on a long press', async () => {
     const page = await phonePage()
-    await page.goto(service.url + '/pagesmine/pages/introducewe/introducewe')
+    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.getByText('我要推荐', { exact: true }).tap()
+    await expect.poll(() => path(page)).toBe('/pagesmine/pages/introducewe/introducewe')
     const code = page.locator('canvas#qrcode3455')
     await expect.poll(() => code.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(300)
     await quiet(page)
     await snap(page, 'content-invitation')
+
+    // The drawn code reads as the service's QR address, which opens the launch page with the
+    // inviter, logo in the middle and all.
+    const pixels = await code.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let text = ''
+      for (let i = 0; i < data.length; i += 0x8000) {
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000))
+      }
+      return { width: c.width, height: c.height, base64: btoa(text) }
+    })
+    const read = decodeQr(
+      new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64')),
+      pixels.width,
+      pixels.height,
+    )
+    expect(read?.data).toBe(`${service.url}/mpwechat?id=${resident.user.id}`)
+    const scanned = await fetch(read!.data, { redirect: 'manual' })
+    expect(scanned.headers.get('location')).toBe(`/pages/index/index?id=${resident.user.id}`)
 
     const box = (await code.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -190,7 +218,7 @@ describe('feedback and fixed pages', () => {
   it('sends feedback that operators then read', async () => {
     const page = await phonePage()
     await page.goto(service.url + '/pages/tabbar/mine/mine')
-    await page.goto(service.url + '/pagesmine/pages/callback/callback')
+    await page.getByText('意见反馈', { exact: true }).tap()
     await expect.poll(() => title(page).textContent()).toBe('投诉反馈')
     await page.locator('textarea').fill('希望周末也能上门 & 早上八点前')
     await quiet(page)
@@ -199,6 +227,7 @@ describe('feedback and fixed pages', () => {
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.textContent()).toContain('提交反馈成功')
     await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/tabbar/mine/mine')
     expect(await admin('feedback', 'list')).toContain('希望周末也能上门 & 早上八点前')
   })
 

@@ -68,12 +68,18 @@ describe('http request', () => {
     expect(answer?.header['x-id']).toBe('7')
   })
 
-  it('gives an error pair on a network failure', async () => {
+  it('gives an error pair with a Chinese text on a network failure, for requests and uploads', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     stubFetch(async () => {
       throw new TypeError('Failed to fetch')
     })
     expect(await http.request({ url: '/x', method: 'POST' })).toEqual([
-      { errMsg: 'request:fail Failed to fetch' },
+      { errMsg: '网络连接失败,请检查网络后重试' },
+      undefined,
+    ])
+    const file = { path: '', blob: new Blob(['x']), name: 'a.png', size: 1 }
+    expect(await http.upload({ url: '/up', name: 'file', file })).toEqual([
+      { errMsg: '上传失败,请重试' },
       undefined,
     ])
   })
@@ -96,7 +102,7 @@ describe('http request', () => {
     await Promise.resolve()
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await pending).toEqual([{ errMsg: 'request:fail timeout' }, undefined])
+    expect(await pending).toEqual([{ errMsg: '网络请求超时,请稍后重试' }, undefined])
   })
 })
 

@@ -54,10 +54,21 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * What a user reads when a request or an upload gets no answer: Chinese texts that say what to
+ * do, since screens show the platform's error as it stands. The browser's own reason is logged.
+ */
+export const failureTexts = {
+  request: '网络连接失败,请检查网络后重试',
+  requestTimeout: '网络请求超时,请稍后重试',
+  uploadFile: '上传失败,请重试',
+  uploadFileTimeout: '上传超时,请重试',
+} as const
+
 function errorText(operation: 'request' | 'uploadFile', error: unknown, timedOut: boolean): string {
-  if (timedOut) return `${operation}:fail timeout`
-  const message = error instanceof Error ? error.message : String(error)
-  return `${operation}:fail ${message}`
+  if (timedOut) return failureTexts[`${operation}Timeout`]
+  console.warn(`[platform/http] ${operation} failed`, error)
+  return failureTexts[operation]
 }
 
 async function send<T>(

@@ -9,51 +9,25 @@
  *   weightPriceProblem(fields)           // '请选择分类' | … | null
  */
 
-/** Who looks at the order: the rider mode of the session, never the user type. */
-export type OrderRole = 'resident' | 'rider'
+import {
+  coarseAddress,
+  ORDER_ACTIONS as SERVICE_ACTIONS,
+  orderActionsFor,
+  OrderState,
+  type OrderActionName,
+  type OrderRecord as ServiceOrderRecord,
+  type OrderRole,
+} from '@ruvia/protocol'
 
-/** One order as the service sends it; every field may be missing. */
-export interface OrderRecord {
-  id?: number | string
-  order_id?: string
-  state?: number | string
-  state_text?: string
-  state_details?: string
-  states?: number | string
-  name?: string
-  waste_id?: number | string
-  waste_name?: string
-  weight_name?: string
-  order_waste?: string | number
-  order_money?: string | number
-  arrival_time?: string
-  address?: string
-  prov?: string | null
-  city?: string | null
-  region?: string | null
-  lat?: number | string
-  lng?: number | string
-  phone?: string
-  rider_phone?: string
-  rider_name?: string
-  image?: string
-  order_notes?: string
-  evaluation_star?: number | string
-  evaluation_content?: string
-  /** Kept by the client: false hides the card until the next reload. */
-  isopen?: boolean
-  [field: string]: unknown
-}
+export { coarseAddress, OrderState, type OrderRole }
 
-export const OrderState = {
-  awaitingRider: 1,
-  taken: 2,
-  arrived: 3,
-  collected: 4,
-  rated: 6,
-  cancelled: 7,
-  deleted: 8,
-} as const
+/**
+ * One order as a screen holds it: the service's record, any field of which may be missing or
+ * arrive as text, and the client's own `isopen` (false hides the card until the next reload).
+ */
+export type OrderRecord = {
+  [K in keyof ServiceOrderRecord]?: ServiceOrderRecord[K] | string | null
+} & { isopen?: boolean }
 
 /** The eight actions that change an order, by the screens' method names. */
 export type OrderActionKey =
@@ -70,6 +44,8 @@ export type OrderActionKey =
 export type OrderDialog = 'weight' | 'collection' | 'rating'
 
 export interface OrderActionRule {
+  /** The action in the service's table. */
+  action: OrderActionName
   /** The `state` sent. */
   state: number
   /** The confirmation asked before sending, or the dialog that gathers the fields. */
@@ -77,15 +53,26 @@ export interface OrderActionRule {
   dialog?: OrderDialog
 }
 
+/** The `state` an action sends, as the service's table has it. */
+function sends(action: OrderActionName): number {
+  const rule = SERVICE_ACTIONS.find((r) => r.action === action)
+  if (!rule) throw new Error(`no order action ${action}`)
+  return rule.sends
+}
+
 export const ORDER_ACTIONS: Record<OrderActionKey, OrderActionRule> = {
-  disorder: { state: OrderState.cancelled, confirm: '确定取消预约吗' },
-  quxiaodingdan: { state: OrderState.awaitingRider, confirm: '确定取消订单吗' },
-  qiangorder: { state: OrderState.taken, confirm: '确定抢单吗' },
-  suredaoda: { state: OrderState.arrived, confirm: '确定到达目的地以及联系客户了吗' },
-  querenwancheng: { state: OrderState.collected, dialog: 'weight' },
-  sureorder: { state: OrderState.collected, dialog: 'collection' },
-  comment: { state: OrderState.rated, dialog: 'rating' },
-  deleteorder: { state: OrderState.deleted, confirm: '确定删除订单吗' },
+  disorder: { action: 'cancel', state: sends('cancel'), confirm: '确定取消预约吗' },
+  quxiaodingdan: { action: 'transfer', state: sends('transfer'), confirm: '确定取消订单吗' },
+  qiangorder: { action: 'grab', state: sends('grab'), confirm: '确定抢单吗' },
+  suredaoda: {
+    action: 'arrive',
+    state: sends('arrive'),
+    confirm: '确定到达目的地以及联系客户了吗',
+  },
+  querenwancheng: { action: 'quote', state: sends('quote'), dialog: 'weight' },
+  sureorder: { action: 'confirm', state: sends('confirm'), dialog: 'collection' },
+  comment: { action: 'rate', state: sends('rate'), dialog: 'rating' },
+  deleteorder: { action: 'delete', state: sends('delete'), confirm: '确定删除订单吗' },
 }
 
 export const CONFIRM_TITLE = '温馨提示'
@@ -124,6 +111,28 @@ const B = {
   navigate: { key: 'navigate', text: '导航过去', look: 'solid-green' },
 } as const satisfies Record<string, OrderButton>
 
+/** The button of each action in the service's table. */
+function actionButton(action: OrderActionName, order: OrderRecord): OrderButton {
+  switch (action) {
+    case 'cancel':
+      return B.disorder
+    case 'transfer':
+      return B.quxiaodingdan
+    case 'grab':
+      return B.qiangorder
+    case 'arrive':
+      return B.suredaoda
+    case 'quote':
+      return priceSent(order) ? B.resend : B.send
+    case 'confirm':
+      return B.sureorder
+    case 'rate':
+      return B.comment
+    case 'delete':
+      return B.deleteorder
+  }
+}
+
 export function stateOf(order: OrderRecord): number {
   return Number(order.state ?? 0)
 }
@@ -133,39 +142,21 @@ export function priceSent(order: OrderRecord): boolean {
   return Number(order.states ?? 0) === 1
 }
 
-/** The actions and calls a role may take on an order in its state, left to right. */
+/**
+ * What a role may do with an order in its state, left to right: the actions the service's
+ * table allows, in its order, with the call to the other party while a rider is on the job
+ * (states 2 and 3) placed after giving the order up.
+ */
 function actionButtons(role: OrderRole, order: OrderRecord): OrderButton[] {
   const state = stateOf(order)
-  if (role === 'resident') {
-    switch (state) {
-      case 1:
-        return [B.disorder]
-      case 2:
-        return [B.disorder, B.phonerider]
-      case 3:
-        return priceSent(order) ? [B.phonerider, B.sureorder] : [B.phonerider]
-      case 4:
-        return [B.comment]
-      case 6:
-      case 7:
-        return [B.deleteorder]
-      default:
-        return []
-    }
+  const rules = orderActionsFor(role, { state, states: priceSent(order) ? 1 : 0 })
+  const buttons = rules.map((rule) => actionButton(rule.action, order))
+  if (state === OrderState.taken || state === OrderState.arrived) {
+    const call = role === 'resident' ? B.phonerider : B.phoneuser
+    const after = rules.findIndex((r) => r.action === 'cancel' || r.action === 'transfer') + 1
+    buttons.splice(after, 0, call)
   }
-  switch (state) {
-    case 1:
-      return [B.qiangorder]
-    case 2:
-      return [B.quxiaodingdan, B.phoneuser, B.suredaoda]
-    case 3:
-      return [B.phoneuser, priceSent(order) ? B.resend : B.send]
-    case 6:
-    case 7:
-      return [B.deleteorder]
-    default:
-      return []
-  }
+  return buttons
 }
 
 /**
@@ -189,17 +180,6 @@ export function buttonsFor(
 
 /** The rider board's cards offer the same two buttons whatever the state. */
 export const BOARD_BUTTONS: OrderButton[] = [B.qiangorder, B.toGoods]
-
-/**
- * The district of an order a rider has not grabbed: province (left out when it names a
- * municipality, where it repeats the city), city and district, with no separators.
- */
-export function coarseAddress(order: Pick<OrderRecord, 'prov' | 'city' | 'region'>): string {
-  const prov = order.prov == null ? '' : String(order.prov)
-  const city = order.city == null ? '' : String(order.city)
-  const region = order.region == null ? '' : String(order.region)
-  return `${prov.includes('市') ? '' : prov}${city}${region}`
-}
 
 /** A loaded row as a list keeps it: shown, and in rider mode an open order cut to its district. */
 export function prepareRow(row: OrderRecord, role: OrderRole): OrderRecord {

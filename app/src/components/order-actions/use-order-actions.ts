@@ -124,7 +124,7 @@ function toast(title: string): void {
 }
 
 /** The order's details page over the current one. */
-export function openOrderDetails(id: string | number | undefined): void {
+export function openOrderDetails(id: string | number | null | undefined): void {
   void openPage('orderDetails', { id: id ?? '' })
 }
 
@@ -308,7 +308,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     if (getCurrentScope()) onScopeDispose(() => off('wastecat', setCategory))
   }
 
-  function call(number: string | undefined): void {
+  function call(number: string | null | undefined): void {
     platform.device.makePhoneCall(String(number ?? ''))
   }
 

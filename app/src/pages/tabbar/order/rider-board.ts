@@ -1,3 +1,4 @@
+import { BOARD_LIST_TYPE } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { prepareRow, type OrderRecord } from '@/components/order-actions'
 import { usePolling } from '@/components/paged-list/use-polling'
@@ -29,7 +30,7 @@ export interface RiderBoard {
 }
 
 export function useRiderBoard(): RiderBoard {
-  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: 0 }), {
+  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: BOARD_LIST_TYPE }), {
     loading: false,
     prepare: (row) => prepareRow(row, 'rider'),
   })

@@ -1,4 +1,4 @@
-import type { OrderRole } from '@/components/order-actions'
+import { RESIDENT_LIST_TYPES, RIDER_LIST_TYPES, type OrderRole } from '@ruvia/protocol'
 
 /**
  * The tabs of my orders by role, and the list filter each tab sends: a resident's tab index is
@@ -8,7 +8,6 @@ import type { OrderRole } from '@/components/order-actions'
 
 export const RESIDENT_TABS = ['全部', '待接单', '已接单', '待评价', '已完成']
 export const RIDER_TABS = ['全部', '已接单', '已确认', '已完成']
-const RIDER_FILTERS = [5, 1, 2, 3]
 
 export function tabsFor(role: OrderRole): string[] {
   return role === 'rider' ? RIDER_TABS : RESIDENT_TABS
@@ -16,8 +15,8 @@ export function tabsFor(role: OrderRole): string[] {
 
 export function listRequest(role: OrderRole, tab: number): { endpoint: string; type: number } {
   return role === 'rider'
-    ? { endpoint: '/rider/order', type: RIDER_FILTERS[tab] ?? 5 }
-    : { endpoint: '/order/list', type: tab }
+    ? { endpoint: '/rider/order', type: RIDER_LIST_TYPES[tab] ?? RIDER_LIST_TYPES[0] }
+    : { endpoint: '/order/list', type: RESIDENT_LIST_TYPES[tab] ?? RESIDENT_LIST_TYPES[0] }
 }
 
 /** The tab strip's scroll offset in px for a current tab: far tabs bring the strip's end in. */

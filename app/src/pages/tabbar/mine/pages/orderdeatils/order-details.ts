@@ -1,3 +1,4 @@
+import type { OrderDistance, OrderEvent } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import {
   coarseAddress,
@@ -25,24 +26,8 @@ import { errorCheck, post } from '@/utils/request'
  *   onHide(details.stopDistance); onUnload(details.stopDistance)
  */
 
-/** The data of /order/user_juli and /rider/user_juli. */
-export interface DistanceAnswer {
-  order_id?: string | number
-  rider_lat?: number | string
-  rider_lng?: number | string
-  order_lat?: number | string
-  order_lng?: number | string
-  juli?: number | string
-}
-
-/** One step of the order's road as the details answer lists it. */
-export interface OrderEvent {
-  from?: number | string | null
-  to?: number | string
-  /** Milliseconds, seconds or a date text; shown as the local minute. */
-  at?: number | string
-  [field: string]: unknown
-}
+/** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
+export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
 export const DISTANCE_EVERY_MS = 10000
 /** Where the map looks before the first distance answer. */
@@ -153,14 +138,18 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
   }
 }
 
-/** What the progress card calls each step, by the state it reached. */
-const STEP_TEXT: Record<number, string> = {
-  1: '已预约',
-  2: '收手已接单',
-  3: '收手已到达',
-  4: '已确认回收',
-  6: '已评价',
-  7: '已取消',
+/** What the progress card calls each step of the order's road. */
+const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
+  book: '已预约',
+  grab: '收手已接单',
+  transfer: '收手转单,重新等待接单',
+  arrive: '收手已到达',
+  quote: '收手已称重计价',
+  confirm: '已确认回收',
+  rate: '已评价',
+  cancel: '已取消',
+  // Deleting hides the order from one side's lists; it is nobody's progress.
+  delete: null,
 }
 
 export interface TimelineStep {
@@ -172,40 +161,24 @@ function two(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** The local minute of an event time (ms, s or a date text); "" when unreadable. */
+/** The local minute of an event time in ms; "" when unreadable. */
 export function eventTime(at: unknown): string {
-  let date: Date
-  if (typeof at === 'number' || (typeof at === 'string' && /^\d+$/.test(at))) {
-    const n = Number(at)
-    date = new Date(n < 1e12 ? n * 1000 : n)
-  } else if (typeof at === 'string') {
-    date = new Date(at)
-  } else {
-    return ''
-  }
-  if (Number.isNaN(date.getTime())) return ''
+  const date = new Date(Number(at))
+  if (at === null || at === '' || Number.isNaN(date.getTime())) return ''
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
 }
 
 /**
- * The order's road for the progress card, oldest first: booked, taken, arrived, priced (the
- * rider sent weight and price, which keeps the state), confirmed, rated, cancelled. A hand-back
- * reads as the order waiting again; a delete is nobody's progress and is left out.
+ * The order's road for the progress card, oldest first: booked, taken (or handed back),
+ * arrived, priced, confirmed, rated, cancelled, each with its time.
  */
 export function timelineOf(events: unknown): TimelineStep[] {
   if (!Array.isArray(events)) return []
   const steps: TimelineStep[] = []
-  for (const raw of events as OrderEvent[]) {
-    if (typeof raw !== 'object' || raw === null) continue
-    const from = raw.from == null || raw.from === '' ? null : Number(raw.from)
-    const to = Number(raw.to)
-    let text: string | undefined
-    if (from === OrderState.arrived && to === OrderState.arrived) text = '收手已称重计价'
-    else if (from === OrderState.taken && to === OrderState.awaitingRider)
-      text = '收手转单,重新等待接单'
-    else text = STEP_TEXT[to]
+  for (const event of events as Array<Partial<OrderEvent> | null>) {
+    const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
-    steps.push({ text, time: eventTime(raw.at) })
+    steps.push({ text, time: eventTime(event?.at) })
   }
   return steps
 }

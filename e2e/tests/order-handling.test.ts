@@ -1,0 +1,304 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../../server/src/db/database.js'
+import { readLatestSmsCode } from '../../server/src/testing.js'
+import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+
+// The road of one order with a resident and riders on their own phones against the real
+// service: booked, seen on the board without a gesture, grabbed, followed on the map, weighed
+// and priced, confirmed, rated and deleted by both; and two riders grabbing one order.
+
+const HOME = { latitude: 30.2741, longitude: 120.1551 }
+const NEAR = { latitude: 30.2795, longitude: 120.1602 }
+const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const BOARD = '/pages/tabbar/order/order'
+const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
+
+interface Envelope<T = unknown> {
+  status: number
+  message: string
+  data: T
+}
+
+interface Account {
+  phone: string
+  token: string
+  user: Record<string, unknown>
+}
+
+let service: Service
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+async function call<T = unknown>(
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+  rider = '0',
+): Promise<T> {
+  const response = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token, rider },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const answer = (await response.json()) as Envelope<T>
+  if (answer.status !== 1) throw new Error(`${path}: ${answer.status} ${answer.message}`)
+  return answer.data
+}
+
+function database(): Database.Database {
+  return new Database(join(service.dataDir, DATABASE_FILE))
+}
+
+/** Signs up by SMS code and names the account; a rider account is made one as an operator would. */
+async function account(phone: string, name: string, rider = false): Promise<Account> {
+  await call('/login/MessageCode', { phone })
+  const code = readLatestSmsCode(service.dataDir, phone)
+  if (!code) throw new Error('no SMS code in the outbox')
+  const { token } = await call<{ token: string }>('/login/code', { phone, code })
+  await call('/User/save', { username: name }, token)
+  if (rider) {
+    const db = database()
+    try {
+      db.prepare('UPDATE users SET type = 2 WHERE phone = ?').run(phone)
+    } finally {
+      db.close()
+    }
+  }
+  const user = await call<Record<string, unknown>>('/User', {}, token)
+  return { phone, token, user }
+}
+
+/** A phone signed in as the account, in rider mode for a rider, standing at `where`. */
+async function phoneOf(who: Account, where: typeof HOME): Promise<Page> {
+  const context = await newPhone(browser, { geolocation: where })
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.goto(service.url + '/pages/agreement/useragreement')
+  await page.evaluate(
+    ({ token, user, where }) => {
+      localStorage.setItem('token', token)
+      localStorage.setItem('userinfo', JSON.stringify(user))
+      localStorage.setItem('isrider', Number(user.type) === 2 ? '1' : '0')
+      localStorage.setItem('lat', String(where.latitude))
+      localStorage.setItem('lng', String(where.longitude))
+    },
+    { token: who.token, user: who.user, where },
+  )
+  return page
+}
+
+/** Books a pick-up for tomorrow morning, as the booking screens send it. */
+async function book(resident: Account): Promise<number> {
+  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
+  const text = arrivalTimeText(tomorrow, slotText(10))
+  const slot = readArrivalSlot(text)
+  if (!slot) throw new Error(`no slot ${text}`)
+  const bounds = slotBounds(slot)
+  const { id } = await call<{ id: number }>(
+    '/order/add_order',
+    {
+      arrival_time: text,
+      arrive_start: bounds.start,
+      arrive_end: bounds.end,
+      waste_id: '1',
+      weightid: '1',
+      username: '林小青',
+      phone: resident.phone,
+      address: '浙江省杭州市上城区延安路258号湖滨银泰3幢1201',
+      lat: String(HOME.latitude),
+      lng: String(HOME.longitude),
+      areaCity: '杭州市',
+      prov: '浙江省',
+      city: '杭州市',
+      region: '上城区',
+      order_notes: '两箱旧纸板',
+      image: '',
+    },
+    resident.token,
+  )
+  return id
+}
+
+/** The page layer on top: hidden pages stay alive underneath. */
+function top(page: Page, route: string): Locator {
+  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
+}
+
+const button = (scope: Locator | Page, name: string) =>
+  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+
+async function confirmModal(page: Page, text: string): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor()
+  await button(page, '确定').tap()
+}
+
+async function snapQuiet(page: Page, name: string): Promise<void> {
+  const overlays = page.locator('.van-toast, .van-dialog').filter({ visible: true })
+  await expect.poll(() => overlays.count(), { timeout: 10_000 }).toBe(0)
+  await snap(page, name)
+}
+
+const pathname = (page: Page) => new URL(page.url()).pathname
+
+async function openDetails(page: Page, id: number): Promise<Locator> {
+  await page.goto(`${service.url}${DETAILS}?id=${id}`)
+  const layer = top(page, DETAILS)
+  await layer.locator('.order-details__state').filter({ hasNotText: '-' }).waitFor()
+  return layer
+}
+
+function stateOf(id: number): { state: number; rider_id: number | null } {
+  const db = database()
+  try {
+    return db.prepare('SELECT state, rider_id FROM orders WHERE id = ?').get(id) as {
+      state: number
+      rider_id: number | null
+    }
+  } finally {
+    db.close()
+  }
+}
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const context of contexts) await context.close()
+  await browser?.close()
+  await service?.close()
+})
+
+describe('order handling', () => {
+  it('takes one order from booking to deletion with a resident and a rider', async () => {
+    const resident = await account('13911110001', '林小青')
+    const riderAccount = await account('13922220001', '老王', true)
+    const rider = await phoneOf(riderAccount, NEAR)
+    const home = await phoneOf(resident, HOME)
+
+    await rider.goto(service.url + BOARD)
+    const board = top(rider, BOARD)
+    await board.locator('.nav-bar__auto').waitFor()
+
+    const id = await book(resident)
+    // The board refreshes itself: no gesture between the booking and the card.
+    const card = board.locator(`.order-card[data-order="${id}"]`)
+    await card.waitFor({ timeout: 12_000 })
+    await expect.poll(() => card.innerText()).toContain('浙江省杭州市上城区')
+    expect(await card.innerText()).not.toContain('延安路')
+    await snapQuiet(rider, 'orders-board')
+
+    const details = await openDetails(home, id)
+    expect(await details.locator('.order-details__bar').innerText()).toContain('取消预约')
+    await snapQuiet(home, 'orders-details-state-1')
+
+    await button(card, '立即抢单').tap()
+    await confirmModal(rider, '确定抢单吗')
+    await expect.poll(() => pathname(rider)).toBe(DETAILS)
+    const riderDetails = top(rider, DETAILS)
+    await riderDetails.getByText('距离目的地').waitFor()
+    expect(stateOf(id)).toMatchObject({ state: 2, rider_id: riderAccount.user.id })
+
+    await home.reload()
+    const taken = top(home, DETAILS)
+    const callout = taken.getByText(/收手距离我\d+m/)
+    await callout.waitFor({ timeout: 15_000 })
+    await snapQuiet(home, 'orders-details-state-2')
+
+    await button(riderDetails, '确认到达').tap()
+    await confirmModal(rider, '确定到达目的地以及联系客户了吗')
+    await button(riderDetails, '确认订单').waitFor()
+    expect(await riderDetails.locator('.order-details__map').count()).toBe(0)
+
+    await button(riderDetails, '确认订单').tap()
+    const weighing = rider.getByRole('dialog', { name: '温馨提示' })
+    await weighing.waitFor()
+    await weighing.locator('.order-dialog__row--tap').tap()
+    // The selector opens at once and takes the categories when the service answers.
+    const firstCategory = rider
+      .locator('.van-picker-column__item')
+      .filter({ visible: true })
+      .first()
+    await firstCategory.waitFor()
+    const pickedName = await firstCategory.innerText()
+    await rider.locator('.van-picker__confirm').filter({ visible: true }).tap()
+    await expect
+      .poll(() => weighing.locator('.order-dialog__row--tap').innerText())
+      .toContain(pickedName.trim())
+    await weighing.getByPlaceholder('输入重量').fill('6.5')
+    await weighing.getByPlaceholder('输入价格').fill('9.75')
+    await button(weighing, '确认并发送').tap()
+    await button(riderDetails, '修改订单').waitFor()
+
+    await home.reload()
+    const priced = top(home, DETAILS)
+    await button(priced, '确认订单').tap()
+    const collection = home.getByRole('dialog', { name: '订单已回收' })
+    await collection.waitFor()
+    expect(await collection.innerText()).toContain('6.5kg')
+    expect(await collection.innerText()).toContain('¥9.75')
+    await snapQuiet(home, 'orders-details-state-3-dialog')
+    await button(collection, '确认').tap()
+
+    await button(priced, '评价服务').tap()
+    const rating = home.getByRole('dialog', { name: '去评价收手' })
+    await rating.waitFor()
+    await button(rating, '确认').tap()
+    await home.getByText('请评分后再提交').first().waitFor()
+    await rating.getByRole('button', { name: '5 星' }).tap()
+    await rating.getByPlaceholder('写下您的评价内容…').fill('准时上门')
+    await button(rating, '确认').tap()
+    await priced.locator('.order-details__rating').waitFor()
+    expect(await priced.locator('.order-details__rating').innerText()).toContain('准时上门')
+    expect(await priced.locator('.order-details__timeline').innerText()).toContain('已评价')
+    await snapQuiet(home, 'orders-details-state-6')
+    await priced.evaluate((layer) => layer.scrollTo(0, layer.scrollHeight))
+    await snap(home, 'orders-details-state-6-rating')
+
+    await button(priced, '删除订单').tap()
+    await confirmModal(home, '确定删除订单吗')
+    await home.goto(`${service.url}${MY_ORDERS}?type=0`)
+    const mine = top(home, MY_ORDERS)
+    await mine.getByText('~ 空空如也 ~').first().waitFor()
+    // The rider's history keeps the order that the resident deleted from his own.
+    await rider.goto(`${service.url}${MY_ORDERS}?type=3`)
+    const riderOrders = top(rider, MY_ORDERS)
+    const kept = riderOrders.locator(`.order-card[data-order="${id}"]`)
+    await kept.waitFor()
+    await snapQuiet(rider, 'orders-my-orders')
+    await button(kept, '删除订单').tap()
+    await confirmModal(rider, '确定删除订单吗')
+    await expect.poll(() => kept.count()).toBe(0)
+  })
+
+  it('gives an order to the first of two riders; the second sees it taken and loses the card', async () => {
+    const resident = await account('13911110002', '周小满')
+    const first = await phoneOf(await account('13922220002', '老李', true), NEAR)
+    const second = await phoneOf(await account('13922220003', '老赵', true), NEAR)
+    const id = await book(resident)
+
+    for (const rider of [first, second]) await rider.goto(service.url + BOARD)
+    const firstCard = top(first, BOARD).locator(`.order-card[data-order="${id}"]`)
+    const secondCard = top(second, BOARD).locator(`.order-card[data-order="${id}"]`)
+    await firstCard.waitFor()
+    await secondCard.waitFor()
+
+    // The second rider has asked to grab and waits at the confirmation while the first wins.
+    await button(secondCard, '立即抢单').tap()
+    await second.getByText('确定抢单吗').filter({ visible: true }).waitFor()
+    await button(firstCard, '立即抢单').tap()
+    await confirmModal(first, '确定抢单吗')
+    await expect.poll(() => pathname(first)).toBe(DETAILS)
+    await top(first, DETAILS).getByText('距离目的地').waitFor()
+
+    await button(second, '确定').tap()
+    await second.getByText('订单已经被抢了哦').first().waitFor()
+    await expect.poll(() => secondCard.count()).toBe(0)
+    expect(pathname(second)).toBe(BOARD)
+  })
+})
