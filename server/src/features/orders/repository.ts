@@ -69,6 +69,21 @@ export interface OrderRow {
   rider_name: string | null
 }
 
+/** What the action checks read of an order. */
+export type OrderHead = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_no'
+  | 'user_id'
+  | 'state'
+  | 'rider_id'
+  | 'quote_sent'
+  | 'user_hidden_at'
+  | 'rider_hidden_at'
+  | 'lat'
+  | 'lng'
+>
+
 export interface OrderEventRow {
   action: OrderActionName | 'book'
   from_state: number | null
@@ -156,6 +171,8 @@ export interface OrderRepository {
   /** How many orders the user has booked since the instant. */
   countBookedSince(userId: number, since: number): Promise<number>
   find(id: number): Promise<OrderRow | undefined>
+  /** The columns the action checks need, without the names: the lighter read of a state change. */
+  head(id: number): Promise<OrderHead | undefined>
   /** The orders of the ids, in no particular order. */
   findMany(ids: readonly number[]): Promise<OrderRow[]>
   /** A resident's orders not hidden by him, newest first; states null: every state but 8. */
@@ -181,6 +198,8 @@ export interface OrderRepository {
   apply(transition: Transition): Promise<boolean>
   /** Riders taking orders automatically with a position since `freshSince` inside the box. */
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
+  /** Rises with every booking and applied action of this instance: what short caches key on. */
+  changes(): number
 }
 
 const ORDER_SELECT = `
@@ -232,6 +251,12 @@ export function transitionUpdate(t: Transition): { text: string; params: Param[]
   return { text, params }
 }
 
+/**
+ * Bookings and applied actions of this process so far: what its short caches key on. One count
+ * for the process, whichever store or transaction wrote.
+ */
+let changeCount = 0
+
 const EVENT = `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id,
                  actor_role, rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
 
@@ -258,54 +283,59 @@ export function createOrderRepository(sql: Sql): OrderRepository {
   return {
     create(order, now) {
       // The number is the booking day and the row id, unique without a second counter.
-      return sql.transaction(async (tx) => {
-        const id = await tx.value<number>(
-          `INSERT INTO orders (
+      return sql
+        .transaction(async (tx) => {
+          const id = await tx.value<number>(
+            `INSERT INTO orders (
              user_id, state, waste_id, weight_id, arrival_time, arrive_start, arrive_end,
              slot_start_at, slot_end_at, order_notes, image, username, phone, address, lat, lng,
              area_city, prov, city, region, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            RETURNING id`,
-          [
-            order.userId,
+            [
+              order.userId,
+              OrderState.awaitingRider,
+              order.wasteId,
+              order.weightId,
+              order.arrivalTime,
+              order.arriveStart,
+              order.arriveEnd,
+              order.slotStartAt,
+              order.slotEndAt,
+              order.orderNotes,
+              order.image,
+              order.username,
+              order.phone,
+              order.address,
+              order.lat,
+              order.lng,
+              order.areaCity,
+              order.prov,
+              order.city,
+              order.region,
+              now,
+              now,
+            ],
+          )
+          if (id === undefined) throw new Error('inserted order has no id')
+          const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
+          await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
+          await tx.run(EVENT, [
+            id,
+            'book',
+            null,
             OrderState.awaitingRider,
-            order.wasteId,
-            order.weightId,
-            order.arrivalTime,
-            order.arriveStart,
-            order.arriveEnd,
-            order.slotStartAt,
-            order.slotEndAt,
-            order.orderNotes,
-            order.image,
-            order.username,
-            order.phone,
-            order.address,
-            order.lat,
-            order.lng,
-            order.areaCity,
-            order.prov,
-            order.city,
-            order.region,
+            order.userId,
+            'resident',
+            null,
             now,
-            now,
-          ],
-        )
-        if (id === undefined) throw new Error('inserted order has no id')
-        const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
-        await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
-        await tx.run(EVENT, [
-          id,
-          'book',
-          null,
-          OrderState.awaitingRider,
-          order.userId,
-          'resident',
-          null,
-          now,
-        ])
-        return { id, orderNo }
-      })
+          ])
+          return { id, orderNo }
+        })
+        .then((made) => {
+          changeCount += 1
+          return made
+        })
     },
     async countBookedSince(userId, since) {
       return (
@@ -317,6 +347,14 @@ export function createOrderRepository(sql: Sql): OrderRepository {
     },
     find(id) {
       return sql.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [id])
+    },
+    head(id) {
+      return sql.get<OrderHead>(
+        `SELECT id, order_no, user_id, state, rider_id, quote_sent, user_hidden_at, rider_hidden_at,
+                lat, lng
+           FROM orders WHERE id = ?`,
+        [id],
+      )
     },
     async findMany(ids) {
       if (ids.length === 0) return []
@@ -352,36 +390,41 @@ export function createOrderRepository(sql: Sql): OrderRepository {
     apply(t) {
       // One conditional UPDATE decides, on every instance alike: a second grab finds the row
       // no longer open and changes nothing, so its event and messages are never written.
-      return sql.transaction(async (tx) => {
-        // Assignments to one rider take turns, so that his count of held orders stays true.
-        if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
-        const update = transitionUpdate(t)
-        if ((await tx.run(update.text, update.params)) !== 1) return false
-        await tx.run(EVENT, [
-          t.orderId,
-          t.action,
-          t.fromState,
-          t.toState,
-          t.actor.id,
-          t.actor.role,
-          t.riderId,
-          t.now,
-        ])
-        const messages = createMessageRepository(tx)
-        for (const m of t.messages) {
-          await messages.add(
-            {
-              userId: m.userId,
-              messageType: 2,
-              title: m.title,
-              message: m.message,
-              aid: t.orderId,
-            },
+      return sql
+        .transaction(async (tx) => {
+          // Assignments to one rider take turns, so that his count of held orders stays true.
+          if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
+          const update = transitionUpdate(t)
+          if ((await tx.run(update.text, update.params)) !== 1) return false
+          await tx.run(EVENT, [
+            t.orderId,
+            t.action,
+            t.fromState,
+            t.toState,
+            t.actor.id,
+            t.actor.role,
+            t.riderId,
             t.now,
-          )
-        }
-        return true
-      })
+          ])
+          const messages = createMessageRepository(tx)
+          for (const m of t.messages) {
+            await messages.add(
+              {
+                userId: m.userId,
+                messageType: 2,
+                title: m.title,
+                message: m.message,
+                aid: t.orderId,
+              },
+              t.now,
+            )
+          }
+          return true
+        })
+        .then((applied) => {
+          if (applied) changeCount += 1
+          return applied
+        })
     },
     autoRiders(box, freshSince) {
       return sql.all<AutoRider>(
@@ -390,6 +433,9 @@ export function createOrderRepository(sql: Sql): OrderRepository {
             AND last_position_at >= ?`,
         [box.south, box.north, box.west, box.east, freshSince],
       )
+    },
+    changes() {
+      return changeCount
     },
   }
 }
