@@ -39,7 +39,7 @@ export const config = {
   contactEmail: setting('VITE_CONTACT_EMAIL', 'service@ruvia.example'),
   contactPhone: setting('VITE_CONTACT_PHONE', '400-000-0000'),
   /** The operating company named in the agreements, its address and web site. */
-  operatorName: setting('VITE_OPERATOR_NAME', setting('VITE_PUBLISHER_NAME', 'Ruvia')),
+  operatorName: setting('VITE_OPERATOR_NAME', setting('VITE_PUBLISHER_NAME', 'Ruvia团队')),
   operatorAddress: setting('VITE_OPERATOR_ADDRESS', '浙江省杭州市'),
   operatorSite: setting('VITE_OPERATOR_SITE', setting('VITE_SITE_URL', '')),
   publisherLines: setting('VITE_PUBLISHER_LINES', ''),

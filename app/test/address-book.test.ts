@@ -106,6 +106,7 @@ describe('address book', () => {
     fake.http.reply('/user/address', ok([address(1)]))
     const book = await open(AddressBook)
     await book.find('.address-row').trigger('click')
+    await settle()
     const opened = fake.pages.top!
     expect(opened.route).toBe(EDITOR)
     expect(opened.query.type).toBe('edit')
@@ -135,8 +136,8 @@ describe('address book', () => {
   describe('select mode', () => {
     const query = (): Query => ({ type: 'select', item: JSON.stringify(CHOICES) })
 
-    beforeEach(() => {
-      fake.pages.setStack(
+    beforeEach(async () => {
+      await fake.pages.setStack(
         '/pages/tabbar/index/index',
         pageUrl('addressBook', { type: 'select', item: CHOICES }),
       )
@@ -225,9 +226,9 @@ describe('address editor', () => {
   }
   let reload: ReturnType<typeof vi.fn>
 
-  beforeEach(() => {
+  beforeEach(async () => {
     reload = vi.fn()
-    fake.pages.setStack({ url: BOOK, screen: { reload } }, `${EDITOR}?type=add`)
+    await fake.pages.setStack({ url: BOOK, screen: { reload } }, `${EDITOR}?type=add`)
     fake.http.reply('/user/save_address', ok({ id: 1 }))
   })
 

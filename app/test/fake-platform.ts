@@ -1,6 +1,8 @@
 /**
- * A recording, scriptable stand-in for the platform layer, for unit tests of screens,
- * components and the application core.
+ * A recording, scriptable stand-in for what the browser provides (storage, HTTP, device,
+ * controls, and the device features: location, media, push, WeChat, share), for unit tests
+ * of screens, components and the application core. Pages run on the application's real page
+ * stack, without browser history and without drawing, and the navigations are recorded.
  *
  *   const fake = installFakePlatform()            // in beforeEach: reset and install
  *   fake.http.reply('/version', ok({ switch: 1 }))
@@ -19,8 +21,9 @@
  * Import this module (or test/core.ts) before anything that imports '@/platform': it keeps the
  * browser toast, and with it Vant's style sheets that Node cannot load, out of the run.
  */
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
 import { installPlatform, upx2px } from '@/platform'
+import { createPageStack, type BrowserPageStack } from '@/platform/pages'
 import type {
   ChosenPlace,
   ControlsApi,
@@ -46,7 +49,6 @@ import type {
   Platform,
   PushApi,
   PushMessage,
-  Query,
   ScreenObject,
   SelectorOption,
   SelectorResult,
@@ -58,7 +60,7 @@ import type {
   WechatApi,
   WechatUserInfo,
 } from '@/platform/types'
-import { findRoute } from '@/routes'
+import { routes } from '@/routes'
 
 // The browser toast pulls in Vant's style sheets, which Node cannot load; tests use the fake's
 // controls anyway.
@@ -123,7 +125,12 @@ export function deferred<T>(): {
 
 /** Lets every pending promise chain run (works with fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  // Navigations load their screen's code first, which takes more than a few microtasks; what
+  // they start when they end may start another one.
+  for (let pass = 0; pass < 5; pass++) {
+    for (let i = 0; i < rounds; i++) await Promise.resolve()
+    if (!(await fake.pages.settled())) return
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -286,56 +293,35 @@ export interface NavigationRecord {
   ok: boolean
 }
 
-export interface FakePage extends PageInfo {
-  /** The address as it was opened. */
-  url: string
-}
-
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /**
- * Splits "route?a=1&b=x" and decodes the values, as the real page stack does: a fragment is
- * dropped, so a text put into a route without escaping breaks here too.
+ * The application's real page stack (without browser history), with a record of the
+ * navigations asked for. Screens are not drawn: a page's screen object is the one `setStack`
+ * gives it. A kind in `fail` fails before the stack is asked, for the callers' failure paths.
  */
-export function splitUrl(address: string): { route: string; query: Query } {
-  const hash = address.indexOf('#')
-  const url = hash < 0 ? address : address.slice(0, hash)
-  const mark = url.indexOf('?')
-  const rawRoute = mark < 0 ? url : url.slice(0, mark)
-  const route = rawRoute.startsWith('/') ? rawRoute : `/${rawRoute}`
-  const query: Query = {}
-  if (mark >= 0) {
-    for (const pair of url.slice(mark + 1).split('&')) {
-      if (pair === '') continue
-      const eq = pair.indexOf('=')
-      query[decodePart(eq < 0 ? pair : pair.slice(0, eq))] =
-        eq < 0 ? '' : decodePart(pair.slice(eq + 1))
-    }
-  }
-  return { route, query }
-}
-
-class FakePages implements PageStackApi {
-  /** Bottom first, current page last. */
-  stack: FakePage[] = []
+class TestPages implements PageStackApi {
   /** Every navigation asked for, failed ones included. */
   readonly log: NavigationRecord[] = []
   /** Set a kind to true (or an error text) to make it fail. */
   fail: Partial<Record<NavigationKind, boolean | string>> = {}
-  /** Reject routes that are not in the page table, and tab/non-tab mix-ups, like the platform. */
-  strictRoutes = true
   hideTabBarCalls = 0
-  private nextId = 1
-  private tabPages = new Map<string, FakePage>()
+  private real: BrowserPageStack = createPageStack({ routes })
+  private pending = new Set<Promise<unknown>>()
 
-  get top(): FakePage | undefined {
-    return this.stack[this.stack.length - 1]
+  /** Waits for the navigations under way; false when there were none. */
+  async settled(): Promise<boolean> {
+    if (this.pending.size === 0) return false
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending])
+    return true
+  }
+
+  /** The pages of the stack, bottom first. */
+  get stack(): PageInfo[] {
+    return this.real.getCurrentPages()
+  }
+
+  get top(): PageInfo | undefined {
+    const pages = this.stack
+    return pages[pages.length - 1]
   }
 
   /** The last navigation of a kind, or of any kind. */
@@ -344,122 +330,81 @@ class FakePages implements PageStackApi {
     return list[list.length - 1]
   }
 
-  /** Lay out a stack directly: addresses, or pages with a screen object. */
-  setStack(...pages: Array<string | { url: string; screen?: ScreenObject }>): void {
-    this.stack = pages.map((page) =>
-      typeof page === 'string' ? this.page(page) : { ...this.page(page.url), screen: page.screen },
-    )
+  /**
+   * Lays out a stack as navigations would: the first page opened alone, the others pushed
+   * (addresses, or pages with the screen object the page below shows to the one above).
+   * Not recorded in the log.
+   */
+  async setStack(...pages: Array<string | { url: string; screen?: ScreenObject }>): Promise<void> {
+    for (const [index, page] of pages.entries()) {
+      const url = typeof page === 'string' ? page : page.url
+      if (index === 0) await this.real.reLaunch(url)
+      else await this.real.navigateTo(url)
+      if (typeof page !== 'string' && page.screen) {
+        const records = this.real.stack.value
+        records[records.length - 1].captureScreen(page.screen)
+      }
+    }
   }
 
   reset(): void {
-    this.stack = []
+    this.real.dispose()
+    this.real = createPageStack({ routes })
     this.log.length = 0
     this.fail = {}
-    this.strictRoutes = true
     this.hideTabBarCalls = 0
-    this.nextId = 1
-    this.tabPages.clear()
-  }
-
-  private page(url: string): FakePage {
-    const { route, query } = splitUrl(url)
-    return { id: this.nextId++, route, query, screen: undefined, url }
   }
 
   private async run(
     kind: NavigationKind,
     record: Omit<NavigationRecord, 'ok' | 'kind'>,
-    check: () => string | undefined,
-    apply: () => void,
+    go: () => Promise<void>,
   ): Promise<void> {
+    const entry: NavigationRecord = { kind, ...record, ok: true }
+    this.log.push(entry)
     const failure = this.fail[kind]
-    const problem = failure ? (typeof failure === 'string' ? failure : 'scripted failure') : check()
-    this.log.push({ kind, ...record, ok: !problem })
-    if (problem) throw new Error(`${kind}:fail ${problem}`)
-    apply()
-  }
-
-  private checkRoute(url: string, wantTab: boolean): string | undefined {
-    if (!this.strictRoutes) return undefined
-    const entry = findRoute(splitUrl(url).route)
-    if (!entry) return `page "${splitUrl(url).route}" is not found`
-    if (Boolean(entry.tab) !== wantTab) {
-      return wantTab ? 'can only switch to a tab page' : 'can not navigate to a tab page'
+    if (failure) {
+      entry.ok = false
+      throw new Error(`${kind}:fail ${failure === true ? 'scripted failure' : failure}`)
     }
-    return undefined
+    const going = go()
+    this.pending.add(going)
+    try {
+      await going
+    } catch (error) {
+      entry.ok = false
+      throw error
+    } finally {
+      this.pending.delete(going)
+    }
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.run(
-      'navigateTo',
-      { url },
-      () => this.checkRoute(url, false),
-      () => {
-        this.stack.push(this.page(url))
-      },
-    )
+    return this.run('navigateTo', { url }, () => this.real.navigateTo(url))
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.run(
-      'redirectTo',
-      { url },
-      () => this.checkRoute(url, false),
-      () => {
-        this.stack.pop()
-        this.stack.push(this.page(url))
-      },
-    )
+    return this.run('redirectTo', { url }, () => this.real.redirectTo(url))
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.run(
-      'navigateBack',
-      { delta },
-      () => undefined,
-      () => {
-        const keep = Math.max(1, this.stack.length - Math.max(1, delta))
-        this.stack = this.stack.slice(0, keep)
-      },
-    )
+    return this.run('navigateBack', { delta }, () => this.real.navigateBack(delta))
   }
 
   switchTab(url: string): Promise<void> {
-    return this.run(
-      'switchTab',
-      { url },
-      () => this.checkRoute(url, true),
-      () => {
-        const { route } = splitUrl(url)
-        // Tab pages live for the whole run: switching back finds the same page.
-        let page = this.tabPages.get(route)
-        if (!page) {
-          page = this.page(route)
-          this.tabPages.set(route, page)
-        }
-        this.stack = [page]
-      },
-    )
+    return this.run('switchTab', { url }, () => this.real.switchTab(url))
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.run(
-      'reLaunch',
-      { url },
-      () => this.checkRoute(url, findRoute(splitUrl(url).route)?.tab === true),
-      () => {
-        this.tabPages.clear()
-        this.stack = [this.page(url)]
-      },
-    )
+    return this.run('reLaunch', { url }, () => this.real.reLaunch(url))
   }
 
   getCurrentPages(): PageInfo[] {
-    return [...this.stack]
+    return this.real.getCurrentPages()
   }
 
   prePage<T extends ScreenObject = ScreenObject>(): T | undefined {
-    return this.stack[this.stack.length - 2]?.screen as T | undefined
+    return this.real.prePage<T>()
   }
 
   hideTabBar(): void {
@@ -1050,7 +995,7 @@ class FakeMedia implements MediaApi {
 // The whole platform
 
 export interface FakePlatform extends Platform {
-  pages: FakePages
+  pages: TestPages
   storage: FakeStorage
   http: FakeHttp
   device: FakeDevice
@@ -1067,7 +1012,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const kinds = {
-    pages: new FakePages(),
+    pages: new TestPages(),
     storage: new FakeStorage(),
     http: new FakeHttp(),
     device: new FakeDevice(),
@@ -1089,6 +1034,12 @@ export function createFakePlatform(): FakePlatform {
 
 /** The one fake the tests share. */
 export const fake: FakePlatform = createFakePlatform()
+
+// In every test file that uses the fake: a navigation still loading its screen's code when a
+// test ends would land in the next test, or after the environment is gone.
+afterEach(async () => {
+  await fake.pages.settled()
+})
 
 /** Resets the shared fake and installs it as the platform; call it in beforeEach. */
 export function installFakePlatform(): FakePlatform {

@@ -40,7 +40,7 @@ describe('feedback', () => {
   })
 
   it('refuses an empty text, sends once while waiting, then confirms and goes back', async () => {
-    fake.pages.setStack('/pages/tabbar/mine/mine', '/pagesmine/pages/callback/callback')
+    await fake.pages.setStack('/pages/tabbar/mine/mine', '/pagesmine/pages/callback/callback')
     const { wrapper } = await mountScreen(Feedback)
     await wrapper.find('.feedback__submit').trigger('click')
     expect(fake.controls.lastToast).toMatchObject({ title: '请输入意见后再提交', icon: 'none' })
@@ -63,7 +63,7 @@ describe('feedback', () => {
   })
 
   it('keeps the text and the page when the service refuses', async () => {
-    fake.pages.setStack('/pages/tabbar/mine/mine', '/pagesmine/pages/callback/callback')
+    await fake.pages.setStack('/pages/tabbar/mine/mine', '/pagesmine/pages/callback/callback')
     fake.http.reply('/user/feedback', refuse(1010, '提交太频繁,请稍后再试'))
     const { wrapper } = await mountScreen(Feedback)
     await wrapper.find('textarea').setValue('意见')

@@ -258,7 +258,7 @@ describe('gates and rider mode', () => {
     signIn()
     const w = await openHome()
     await w.find('.nav-bar__me').trigger('click')
-    await flushPromises()
+    await settle()
     expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'switchTab', ok: true })
     expect(store.state.active).toBe('mine')
   })

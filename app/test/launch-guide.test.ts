@@ -7,6 +7,7 @@ import MUpdateAppTip from '@/components/m-update-app-tip/m-update-app-tip.vue'
 import { config } from '@/config'
 import GuidePage from '@/pages/guidelogin/guidelogin.vue'
 import LaunchPage from '@/pages/index/index.vue'
+import { buildUrl } from '@/platform'
 import Carousel from '@/platform/carousel/Carousel.vue'
 import { store } from '@/session'
 
@@ -25,10 +26,10 @@ afterEach(() => {
   unmountScreens()
 })
 
-function startClient(stored: Record<string, unknown> = {}): void {
+async function startClient(stored: Record<string, unknown> = {}): Promise<void> {
   fake.storage.seed(stored)
   store.commit('init')
-  fake.pages.setStack('/pages/index/index')
+  await fake.pages.setStack('/pages/index/index')
 }
 
 const openLaunch = (query: Record<string, string> = {}) =>
@@ -39,7 +40,7 @@ describe('launch page', () => {
     ['with a session', { token: 'tk', userinfo: RESIDENT }, 'switchTab', HOME],
     ['without a session', {}, 'redirectTo', GUIDE],
   ])('%s goes on by %s to %s', async (_case, stored, kind, url) => {
-    startClient(stored)
+    await startClient(stored)
     const { wrapper } = await openLaunch()
     expect(wrapper.find('.launch').attributes('style')).toContain(config.splashImage)
     expect(fake.http.last('/version')?.data).toEqual({ version: '2.0', type: 2 })
@@ -47,9 +48,9 @@ describe('launch page', () => {
   })
 
   it('without a session the guide page replaces it, so back cannot return to it', async () => {
-    startClient()
+    await startClient()
     await openLaunch()
-    expect(fake.pages.stack.map((p) => p.url)).toEqual([GUIDE])
+    expect(fake.pages.stack.map((p) => buildUrl(p.route, p.query))).toEqual([GUIDE])
   })
 
   it.each([
@@ -58,7 +59,7 @@ describe('launch page', () => {
   ])('goes on after %s version answer, keeping isOpen', async (_case, reply) => {
     store.state.isOpen = 1
     fake.http.reply('/version', reply)
-    startClient()
+    await startClient()
     await openLaunch()
     expect(store.state.isOpen).toBe(1)
     expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'redirectTo', url: GUIDE })
@@ -66,7 +67,7 @@ describe('launch page', () => {
 
   it('keeps the switch of the answer', async () => {
     fake.http.reply('/version', ok({ switch: 1, update: 0 }))
-    startClient()
+    await startClient()
     await openLaunch()
     expect(store.state.isOpen).toBe(1)
   })
@@ -75,7 +76,7 @@ describe('launch page', () => {
     ['with a session: reported at once', { token: 'tk', userinfo: RESIDENT }, 1],
     ['without one: kept for the next sign-in', {}, 0],
   ])('a referrer id %s', async (_case, stored, reports) => {
-    startClient(stored)
+    await startClient(stored)
     await openLaunch({ id: '42' })
     expect(store.state.introduceid).toBe('42')
     expect(fake.storage.get('introduceid')).toBe('42')
@@ -85,7 +86,7 @@ describe('launch page', () => {
   })
 
   it('an empty id stores nothing', async () => {
-    startClient({ token: 'tk', userinfo: RESIDENT })
+    await startClient({ token: 'tk', userinfo: RESIDENT })
     await openLaunch({ id: '' })
     expect(fake.storage.get('introduceid')).toBe('')
     expect(fake.http.find('/user/recommend')).toEqual([])
@@ -105,7 +106,7 @@ describe('launch page', () => {
     { updateType: 2, forced: true, url: release.downloadUrl },
   ])('updateType $updateType offers $url, forced: $forced', async ({ updateType, forced, url }) => {
     fake.http.reply('/version', ok({ ...release, updateType }))
-    startClient()
+    await startClient()
     const { vm, wrapper } = await openLaunch()
     expect(vm).toMatchObject({
       is_update_app: true,
@@ -125,7 +126,7 @@ describe('launch page', () => {
 
   it('an offer without title and description shows the default texts', async () => {
     fake.http.reply('/version', ok({ ...release, updateType: 0, update_title: '', update_des: '' }))
-    startClient()
+    await startClient()
     const { vm, wrapper } = await openLaunch()
     expect(vm.update_title).toBe('发现新的版本，请点击升级')
     expect(vm.update_des).toBe('发现新版本可以更新哦')
@@ -135,7 +136,7 @@ describe('launch page', () => {
 
   it('closing an offered update hides it and goes on', async () => {
     fake.http.reply('/version', ok({ ...release, updateType: 0 }))
-    startClient({ token: 'tk', userinfo: RESIDENT })
+    await startClient({ token: 'tk', userinfo: RESIDENT })
     const { vm, wrapper } = await openLaunch()
     await wrapper.find('.update-tip__close').trigger('click')
     expect(vm.is_update_app).toBe(false)
@@ -178,7 +179,7 @@ describe('guide page', () => {
     { query: { type: '2' }, jumplogin: 2, kind: 'navigateBack', delta: 1 },
     { query: {}, jumplogin: 2, kind: 'navigateBack', delta: 1 },
   ])('opened with $query: jumplogin $jumplogin, skip by $kind', async (c) => {
-    fake.pages.setStack('/pages/tabbar/mine/mine', '/pages/guidelogin/guidelogin')
+    await fake.pages.setStack('/pages/tabbar/mine/mine', '/pages/guidelogin/guidelogin')
     const { wrapper } = await mountScreen(GuidePage, c.query)
     expect(fake.storage.get('jumplogin')).toBe(c.jumplogin)
     const skip = wrapper.find('.guide-banner__skip')

@@ -1,6 +1,7 @@
 import { freshCore } from './core'
-import { ok, refuse, settle, splitUrl, type FakePlatform } from './fake-platform'
+import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { parseUrl } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
 import { store } from '@/session'
 import {
@@ -205,10 +206,10 @@ describe('order request', () => {
 
 describe('order choices as JSON text', () => {
   it('the home tab sends three fields, the recycling form five, in order', () => {
-    const home = JSON.parse(splitUrl(addressBookRoute(HOME_CHOICES)).query.item)
+    const home = JSON.parse(parseUrl(addressBookRoute(HOME_CHOICES)).query.item)
     expect(Object.keys(home)).toEqual(['arrival_time', 'waste_id', 'weightid'])
     const form = JSON.parse(
-      splitUrl(addressBookRoute({ ...HOME_CHOICES, remark: '' }, 'recycling')).query.item,
+      parseUrl(addressBookRoute({ ...HOME_CHOICES, remark: '' }, 'recycling')).query.item,
     )
     expect(Object.keys(form)).toEqual(['arrival_time', 'waste_id', 'weightid', 'remark', 'image'])
     expect(form.image).toBe('')
@@ -230,7 +231,7 @@ describe('sending an order', () => {
     ['replace', 'redirectTo'],
   ] as const)('%s opens the details by %s with type 1 and the new id', async (how, kind) => {
     fake.http.reply('/order/add_order', ok({ id: 42 }))
-    fake.pages.setStack('/pagesmine/pages/myaddress/myaddress')
+    await fake.pages.setStack('/pagesmine/pages/myaddress/myaddress')
     const id = await sendOrder(requestFromAddress(HOME_CHOICES, storedRecord()), how)
     expect(id).toBe(42)
     expect(fake.controls.loadings[0]).toMatchObject({ title: '加载中...' })

@@ -40,6 +40,8 @@ const OPEN = {
   address: '文三路 90 号',
 }
 
+const BOARD_ROUTE = '/pages/tabbar/order/order'
+const DETAILS_ROUTE = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 const calls = (path: string) => fake.http.requests.filter((r) => r.path === path)
 
 describe('the rider board', () => {
@@ -240,10 +242,35 @@ describe('the order details', () => {
     expect(fake.controls.lastToast?.title).toBe('请抢单后查看')
   })
 
+  it('sends a grab from the details as it stands and leaves when another rider won', async () => {
+    signIn('rider')
+    fake.http.reply('/rider/order_details', ok({ ...OPEN, id: 0 }))
+    fake.http.reply('/rider/save_order_state', refuse(1023, '订单已被其他收手接走'))
+    fake.pages.setStack(BOARD_ROUTE, DETAILS_ROUTE)
+    const { wrapper } = await mountScreen(OrderDetails, { id: '21' })
+    await wrapper.find('[data-action="qiangorder"]').trigger('click')
+    await settle()
+    expect(calls('/rider/save_order_state').length).toBe(1)
+    expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单已被其他收手接走'])
+    expect(fake.pages.lastNavigation()?.kind).toBe('navigateBack')
+  })
+
+  it('takes the rider on his way to the pick-up point', async () => {
+    signIn('rider')
+    fake.http.reply('/rider/order_details', ok(TAKEN))
+    fake.http.reply('/rider/user_juli', ok(DISTANCE))
+    const { wrapper, page } = await mountScreen(OrderDetails, { id: '5' })
+    await wrapper.find('[data-action="navigate"]').trigger('click')
+    expect(fake.location.opened).toEqual([
+      { latitude: 30.2, longitude: 120.1, name: '文三路 90 号', address: '文三路 90 号' },
+    ])
+    page.hide()
+  })
+
   it('answers 1014 with a modal that only goes back', async () => {
     signIn('resident')
     fake.http.reply('/order/details', refuse(1014, '订单不存在或无权查看'))
-    fake.pages.setStack(
+    await fake.pages.setStack(
       '/pages/tabbar/mine/pages/order/order',
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils',
     )

@@ -287,7 +287,7 @@ describe('the field editor', () => {
   it('refuses blank text and hands the text back as entered', async () => {
     signIn()
     const received: Array<[number, string]> = []
-    fake.pages.setStack(
+    await fake.pages.setStack(
       {
         url: '/pages/setting/setting?state=2',
         screen: { uploadmsg: (kind: number, text: string) => received.push([kind, text]) },

@@ -80,7 +80,7 @@ describe('SET_LOGIN', () => {
     ],
   ] as const)('%s', async (_case, user, islogin, jumplogin, kind, url) => {
     fake.storage.set('jumplogin', jumplogin)
-    fake.pages.setStack(
+    await fake.pages.setStack(
       '/pages/tabbar/index/index',
       '/pages/tabbar/index/pages/joinus/joinus',
       '/pages/guidelogin/guidelogin',

@@ -5,7 +5,6 @@ import {
   networkFailure,
   ok,
   settle,
-  splitUrl,
   type FakePlatform,
 } from './fake-platform'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -43,7 +42,7 @@ describe('push routing', () => {
     ['2', { route: ORDER_DETAILS, query: { id: '88' } }],
   ])('type %j opens its page', (type, expected) => {
     const route = pushRoute({ type, title: '通知', content: '回收站开放', aid: 88 })
-    expect(splitUrl(route!)).toEqual(expected)
+    expect(parseUrl(route!)).toEqual(expected)
   })
 
   it.each([0, 4, undefined])('type %j opens nothing', (type) => {
@@ -55,7 +54,6 @@ describe('push routing', () => {
     (text) => {
       const route = pushRoute({ type: 1, title: text, content: text })!
       expect(parseUrl(route).query).toEqual({ message: text, title: text })
-      expect(splitUrl(route).query).toEqual({ message: text, title: text })
     },
   )
 

@@ -200,7 +200,12 @@ export async function buildApp(
     requireUser,
     clock,
   })
-  registerAddressRoutes(app, { addresses: createSqliteAddressRepository(db), requireUser, clock })
+  registerAddressRoutes(app, {
+    addresses: createSqliteAddressRepository(db),
+    requireUser,
+    clock,
+    maxPerUser: settings.addressesPerUser,
+  })
   await registerUploadRoutes(app, {
     signing: {
       host: settings.upload.host,
@@ -211,6 +216,11 @@ export async function buildApp(
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     requireUser,
     clock,
+    quotas,
+    limits: {
+      credentialsPerHour: settings.upload.credentialsPerHour,
+      bytesPerHour: settings.upload.bytesPerHour,
+    },
   })
   registerPlaceRoutes(app, createSqlitePlaceRepository(db))
   await registerPictureRoutes(app)

@@ -73,6 +73,8 @@ describe('loadSettings', () => {
       accessKeyId: 'ruvia-local',
       accessKeySecret: '',
       policyTtlMs: 10 * 60 * 1000,
+      credentialsPerHour: 30,
+      bytesPerHour: 200 * 1024 * 1024,
     })
     const bucket = loadSettings({
       UPLOAD_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com/',
@@ -80,7 +82,7 @@ describe('loadSettings', () => {
       UPLOAD_ACCESS_KEY_SECRET: 'bucket-secret',
       UPLOAD_POLICY_MINUTES: '5',
     }).upload
-    expect(bucket).toEqual({
+    expect(bucket).toMatchObject({
       host: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
       accessKeyId: 'LTAIexample',
       accessKeySecret: 'bucket-secret',

@@ -97,7 +97,13 @@ export interface Settings {
     accessKeySecret: string
     /** How long an upload credential stays valid. */
     policyTtlMs: number
+    /** Credentials issued per user per hour (one serves several photos while it is valid). */
+    credentialsPerHour: number
+    /** Bytes a user may store per hour on the service's own upload storage. */
+    bytesPerHour: number
   }
+  /** Addresses a user may keep in the address book. */
+  addressesPerUser: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -314,7 +320,10 @@ export function loadSettings(env: Env = process.env): Settings {
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
       accessKeySecret: r.text('UPLOAD_ACCESS_KEY_SECRET', ''),
       policyTtlMs: r.int('UPLOAD_POLICY_MINUTES', 10, 1, 60) * 60 * 1000,
+      credentialsPerHour: r.int('UPLOAD_CREDENTIALS_PER_HOUR', 30, 1, 100000),
+      bytesPerHour: r.int('UPLOAD_MB_PER_HOUR', 200, 1, 1000000) * 1024 * 1024,
     },
+    addressesPerUser: r.int('ADDRESSES_PER_USER', 100, 1, 100000),
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings

@@ -161,3 +161,25 @@ describe('refusals', () => {
     )
   })
 })
+
+it('keeps at most ADDRESSES_PER_USER addresses and says so', async () => {
+  const limited = await startService({ ADDRESSES_PER_USER: '3' })
+  try {
+    const { token } = await limited.makeUser('13700000099')
+    const save = (body: Record<string, string | number>) =>
+      limited.post<{ id: number } | null>('/user/save_address', body, { token })
+    const ids: number[] = []
+    for (const name of ['一', '二', '三']) {
+      ids.push(((await save(fields(`文一路${name}号`))).body.data as { id: number }).id)
+    }
+    const refused = await save(fields('文一路四号'))
+    expect(refused.body).toMatchObject({ status: Status.refused })
+    expect(refused.body.message).toContain('最多保存3个地址')
+    // Changing one is still allowed; after a deletion a new one fits again.
+    expect((await save({ ...fields('文一路五号'), id: ids[0] })).body.status).toBe(1)
+    expect((await save({ id: ids[1], state: 0 })).body.status).toBe(1)
+    expect((await save(fields('文一路四号'))).body.status).toBe(1)
+  } finally {
+    await limited.close()
+  }
+})

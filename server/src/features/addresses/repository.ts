@@ -21,7 +21,8 @@ export interface AddressRepository {
   /** The user's addresses in use, newest first. */
   page(userId: number, page: number, size: number): Promise<AddressRecord[]>
   count(userId: number): Promise<number>
-  add(userId: number, fields: AddressFields, now: number): Promise<number>
+  /** Adds an address unless the user already has `limit` in use (null), in one atomic step. */
+  add(userId: number, fields: AddressFields, now: number, limit: number): Promise<number | null>
   /** Changes one of the user's addresses in use; false when the user has no such address. */
   change(userId: number, id: number, fields: AddressFields, now: number): Promise<boolean>
   /** Takes one of the user's addresses out of use; false when the user has no such address. */
@@ -56,11 +57,14 @@ export function createSqliteAddressRepository(db: Db): AddressRepository {
     `UPDATE addresses SET type = 0, updated_at = ?
       WHERE user_id = ? AND state = 1 AND type = 1 AND id <> ?`,
   )
-  const add = db.transaction((userId: number, fields: AddressFields, now: number) => {
-    const id = Number(insert.run({ ...fields, userId, now }).lastInsertRowid)
-    if (fields.type === 1) clearDefault.run(now, userId, id)
-    return id
-  })
+  const add = db.transaction(
+    (userId: number, fields: AddressFields, now: number, limit: number) => {
+      if ((count.get(userId) ?? 0) >= limit) return null
+      const id = Number(insert.run({ ...fields, userId, now }).lastInsertRowid)
+      if (fields.type === 1) clearDefault.run(now, userId, id)
+      return id
+    },
+  )
   const change = db.transaction(
     (userId: number, id: number, fields: AddressFields, now: number) => {
       if (update.run({ ...fields, id, userId, now }).changes === 0) return false
@@ -75,8 +79,8 @@ export function createSqliteAddressRepository(db: Db): AddressRepository {
     async count(userId) {
       return count.get(userId) ?? 0
     },
-    async add(userId, fields, now) {
-      return add.immediate(userId, fields, now)
+    async add(userId, fields, now, limit) {
+      return add.immediate(userId, fields, now, limit)
     },
     async change(userId, id, fields, now) {
       return change.immediate(userId, id, fields, now)

@@ -16,6 +16,8 @@ export interface AddressDeps {
   addresses: AddressRepository
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
+  /** Addresses a user may keep. */
+  maxPerUser: number
 }
 
 function addressFields(f: FieldReader): AddressFields {
@@ -48,7 +50,13 @@ export function registerAddressRoutes(app: FastifyInstance, deps: AddressDeps): 
       return ok(null)
     }
     const fields = addressFields(f)
-    if (id === undefined) return ok({ id: await deps.addresses.add(user.id, fields, now) })
+    if (id === undefined) {
+      const added = await deps.addresses.add(user.id, fields, now, deps.maxPerUser)
+      if (added === null) {
+        refuse(Status.refused, `最多保存${deps.maxPerUser}个地址,请先删除不用的地址`)
+      }
+      return ok({ id: added })
+    }
     if (!(await deps.addresses.change(user.id, id, fields, now))) {
       refuse(Status.refused, '地址不存在')
     }

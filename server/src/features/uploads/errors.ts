@@ -43,5 +43,7 @@ export const refusals = {
     new StorageError(400, 'InvalidArgument', 'Only PNG, JPEG, GIF or WebP pictures are accepted.'),
   keyConflict: () =>
     new StorageError(409, 'KeyConflict', 'The object key collides with a folder or a file.'),
+  quotaExceeded: () =>
+    new StorageError(429, 'QuotaExceeded', 'The hourly upload allowance is used up; try later.'),
   noSuchKey: () => new StorageError(404, 'NoSuchKey', 'The specified key does not exist.'),
 }

@@ -2,7 +2,9 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
-import { ok } from '../../http/envelope.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { Status } from '../../http/status.js'
+import type { QuotaRepository } from '../quotas/repository.js'
 import { errorXml, refusals, StorageError } from './errors.js'
 import { detectImageType } from './image-type.js'
 import { isSafeObjectKey } from './object-key.js'
@@ -21,7 +23,11 @@ export interface UploadDeps {
   store: UploadStore
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
+  quotas: QuotaRepository
+  limits: { credentialsPerHour: number; bytesPerHour: number }
 }
+
+const HOUR_MS = 60 * 60 * 1000
 
 /** Room for the text fields and multipart framing around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
@@ -71,7 +77,17 @@ function isSystemFault(err: unknown): boolean {
 export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
   app.post('/Vod/image', { preHandler: deps.requireUser }, async (request) => {
     const user = signedInUser(request)
-    return ok(issueCredential(deps.signing, user.id, deps.clock()))
+    const now = deps.clock()
+    const allowed = await deps.quotas.take({
+      kind: 'upload-credential',
+      subject: String(user.id),
+      amount: 1,
+      now,
+      since: now - HOUR_MS,
+      limit: deps.limits.credentialsPerHour,
+    })
+    if (!allowed) refuse(Status.tooManyRequests, '上传过于频繁,请稍后再试')
+    return ok(issueCredential(deps.signing, user.id, now))
   })
 
   await app.register(async (storage) => {
@@ -131,6 +147,20 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
           if (!detectImageType(received.head)) {
             await received.discard()
             throw refusals.notImage()
+          }
+          // The signed folder names the user the credential was issued to.
+          const now = deps.clock()
+          const withinQuota = await deps.quotas.take({
+            kind: 'upload-bytes',
+            subject: grant.rules.keyPrefixes[0] ?? grant.key,
+            amount: received.size,
+            now,
+            since: now - HOUR_MS,
+            limit: deps.limits.bytesPerHour,
+          })
+          if (!withinQuota) {
+            await received.discard()
+            throw refusals.quotaExceeded()
           }
           try {
             await received.keep(grant.key)

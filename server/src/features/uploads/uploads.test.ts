@@ -52,13 +52,18 @@ function formFor(key: string, from: UploadCredential = credential): Form {
   }
 }
 
-async function upload(form: Form, file: Buffer | undefined, headers: Record<string, string> = {}) {
+async function upload(
+  form: Form,
+  file: Buffer | undefined,
+  headers: Record<string, string> = {},
+  on: TestService = svc,
+) {
   const body = new FormData()
   for (const [name, value] of Object.entries(form))
     if (value !== undefined) body.append(name, value)
   if (file) body.append('file', new Blob([file], { type: 'image/png' }), 'photo.png')
   const encoded = new Response(body)
-  return svc.app.inject({
+  return on.app.inject({
     method: 'POST',
     url: '/uploads',
     headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...headers },
@@ -282,5 +287,37 @@ it('signs with the configured bucket key when one is set', async () => {
     expect(bucket.logs.join('')).not.toContain('bucket-secret-for-tests')
   } finally {
     await bucket.close()
+  }
+})
+
+it('caps credentials and stored bytes per user per hour, while one credential serves several photos', async () => {
+  const limited = await startService({ UPLOAD_CREDENTIALS_PER_HOUR: '2', UPLOAD_MB_PER_HOUR: '1' })
+  try {
+    const { token: own } = await limited.makeUser('13600000009')
+    const issue = async () =>
+      (await limited.post<UploadCredential>('/Vod/image', {}, { token: own })).body
+    const first = await issue()
+    expect((await issue()).status).toBe(1)
+    expect(await issue()).toMatchObject({ status: Status.tooManyRequests })
+
+    // 400 KB a photo: two fit in the hour's 1 MB, the third does not and is not kept.
+    const send = (from: UploadCredential, name: string) =>
+      upload(formFor(`${from.dir}${name}`, from), picture(PNG, 400 * 1024), {}, limited)
+    for (const name of ['a.png', 'b.png'])
+      expect((await send(first.data, name)).statusCode).toBe(200)
+    const over = await send(first.data, 'c.png')
+    expect(over.statusCode).toBe(429)
+    expect(over.body).toContain('QuotaExceeded')
+    expect(
+      (await limited.app.inject({ method: 'GET', url: `/uploads/${first.data.dir}c.png` }))
+        .statusCode,
+    ).toBe(404)
+
+    limited.clock.advance(60 * 60 * 1000 + 1)
+    const next = await issue()
+    expect(next.status).toBe(1)
+    expect((await send(next.data, 'c.png')).statusCode).toBe(200)
+  } finally {
+    await limited.close()
   }
 })

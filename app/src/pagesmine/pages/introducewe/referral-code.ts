@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { pages } from '@/routes'
 import type { UserInfo } from '@/session/types'
 import { Share } from '@/utils/share'
 
@@ -11,10 +12,10 @@ import { Share } from '@/utils/share'
 export const APP_LOGO = '/static/img/nav/logo.png'
 export const SAVED_TOAST = '图片已下载至相册,请相册选择发送给您的好朋友吧'
 
-/** The service's web site (the client's own when none is set), "/mpwechat?id=" and the id. */
+/** The service's web site (else the service's address, else the client's own), "/mpwechat?id=" and the id. */
 export function referralCodeText(
   user: Pick<UserInfo, 'id'> | '',
-  siteUrl = config.siteUrl,
+  siteUrl = config.siteUrl || config.webUrl,
 ): string {
   const id = user === '' || user.id === undefined || user.id === null ? '' : String(user.id)
   return `${siteUrl.replace(/\/+$/, '')}/mpwechat?id=${encodeURIComponent(id)}`
@@ -44,7 +45,7 @@ export async function saveCode(path: string): Promise<void> {
 export function shareApp(): Promise<void> {
   return Share.appshare({
     title: 'Ruvia-废品回收的好助手',
-    path: '/pages/index/index',
+    path: pages.launch.path,
     imageUrl: `${config.imageHost}${config.appLogo}`,
   })
 }
