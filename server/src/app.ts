@@ -116,7 +116,7 @@ export async function buildApp(
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
 
-  registerVersionRoutes(app, store.releases)
+  registerVersionRoutes(app, store.releases, { clientDir: settings.clientDir })
   registerBackdropRoutes(app, store.backdrops)
   registerReferralRoutes(app, {
     referrals: store.referrals,
