@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
@@ -18,6 +19,10 @@ import {
 } from '../support/harness.js'
 
 // Messages, the referral code and the fixed content pages on a phone, against the real service.
+
+// A CommonJS package with an ES default export: loaders disagree on which one `default` is.
+type DecodeQr = typeof jsqr.default
+const decodeQr = ((jsqr as { default?: DecodeQr }).default ?? jsqr) as DecodeQr
 
 const RESIDENT_PHONE = '16612345680'
 const FRIEND_PHONE = '16612345681'
@@ -155,6 +160,25 @@ describe('referrals', () => {
     await expect.poll(() => code.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(300)
     await quiet(page)
     await snap(page, 'content-invitation')
+
+    // The drawn code reads as the service's QR address, which opens the launch page with the
+    // inviter, logo in the middle and all.
+    const pixels = await code.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+      let text = ''
+      for (let i = 0; i < data.length; i += 0x8000) {
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000))
+      }
+      return { width: c.width, height: c.height, base64: btoa(text) }
+    })
+    const read = decodeQr(
+      new Uint8ClampedArray(Buffer.from(pixels.base64, 'base64')),
+      pixels.width,
+      pixels.height,
+    )
+    expect(read?.data).toBe(`${service.url}/mpwechat?id=${resident.user.id}`)
+    const scanned = await fetch(read!.data, { redirect: 'manual' })
+    expect(scanned.headers.get('location')).toBe(`/pages/index/index?id=${resident.user.id}`)
 
     const box = (await code.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)

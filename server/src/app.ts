@@ -123,7 +123,7 @@ export async function buildApp(
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
 
-  registerVersionRoutes(app, createSqliteReleaseRepository(db))
+  registerVersionRoutes(app, createSqliteReleaseRepository(db), { clientDir: settings.clientDir })
   registerBackdropRoutes(app, createSqliteBackdropRepository(db))
   registerReferralRoutes(app, {
     referrals: createSqliteReferralRepository(db),

@@ -10,7 +10,7 @@ import {
 import { refuse } from '../../http/envelope.js'
 import type { FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import type { OrderRow, PartyMessage, Transition } from './repository.js'
+import type { OrderHead, PartyMessage, Transition } from './repository.js'
 
 export const ALREADY_TAKEN = '订单已被其他收手接走'
 export const STATE_CHANGED = '订单状态已变化,请刷新后重试'
@@ -62,7 +62,7 @@ export async function readActionFields(
 export function ruleFor(
   role: OrderRole,
   userId: number,
-  row: OrderRow,
+  row: OrderHead,
   sends: number,
 ): OrderActionRule {
   const rule = findOrderAction(role, { state: row.state, states: row.quote_sent }, sends)
@@ -83,10 +83,10 @@ export function ruleFor(
   return rule
 }
 
-const orderNo = (row: OrderRow) => row.order_no ?? String(row.id)
+const orderNo = (row: OrderHead) => row.order_no ?? String(row.id)
 
 /** What the other party is told about an action, if anything. */
-function messagesFor(rule: OrderActionRule, row: OrderRow, fields: ActionFields): PartyMessage[] {
+function messagesFor(rule: OrderActionRule, row: OrderHead, fields: ActionFields): PartyMessage[] {
   const no = orderNo(row)
   const toResident = (title: string, message: string): PartyMessage[] => [
     { userId: row.user_id, title, message },
@@ -121,7 +121,7 @@ export function transitionFor(
   rule: OrderActionRule,
   role: OrderRole,
   userId: number,
-  row: OrderRow,
+  row: OrderHead,
   fields: ActionFields,
   now: number,
 ): Transition {
@@ -197,7 +197,7 @@ export function transitionFor(
 }
 
 /** The automatic assignment of a fresh order to a rider, through the same guarded grab. */
-export function autoGrab(row: OrderRow, riderId: number, limit: number, now: number): Transition {
+export function autoGrab(row: OrderHead, riderId: number, limit: number, now: number): Transition {
   const no = orderNo(row)
   return {
     orderId: row.id,

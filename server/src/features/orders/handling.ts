@@ -22,7 +22,7 @@ import {
   STATE_CHANGED,
   transitionFor,
 } from './actions.js'
-import { boardPage } from './board.js'
+import { boardPage, createBoardCache } from './board.js'
 import { distanceMetres } from './geo.js'
 import { canSee, toOrderRecord, type Viewer } from './record.js'
 import type { OrderEventRow, OrderRepository, OrderRow } from './repository.js'
@@ -69,6 +69,7 @@ function positionOf(request: FastifyRequest, user: UserRow): Position | null {
 
 export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHandlingDeps): void {
   const { orders } = deps
+  const boardCache = createBoardCache(() => orders.changes(), deps.clock)
   const resident = { preHandler: deps.requireUser }
   const rider = { preHandler: [deps.requireUser, requireRiderAccount] }
 
@@ -91,7 +92,7 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
     const f = fieldsOf(request.body)
     const id = f.int('id', '订单', 1, Number.MAX_SAFE_INTEGER)
     const sends = f.int('state', '订单状态', 0, 99)
-    const row = await orders.find(id)
+    const row = await orders.head(id)
     const viewer = { role, userId: user.id }
     if (!row || !canSee(row, viewer)) {
       // A rider grabbing an order that another rider holds lost the race.
@@ -138,19 +139,21 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
     return ok(rows.map((row) => toOrderRecord(row, viewer)))
   })
 
-  app.post('/rider/order', rider, async (request) => {
+  app.post('/rider/order', rider, async (request, reply) => {
     const user = signedInUser(request)
     const viewer = viewerOf(request, 'rider')
     const type = fieldsOf(request.body).int('type', '订单类型', 0, 99)
     const page = pageOf(request)
-    let rows: OrderRow[]
     if (type === BOARD_LIST_TYPE) {
-      rows = await boardPage(orders, positionOf(request, user), deps.boardRadiusM, page)
-    } else if (type in RIDER_LIST_STATES) {
-      rows = await orders.riderPage(user.id, RIDER_LIST_STATES[type], page, ORDER_PAGE_SIZE)
-    } else {
-      refuse(Status.invalidField, '订单类型不正确')
+      const position = positionOf(request, user)
+      const body = await boardCache.get(position, page, async () => {
+        const rows = await boardPage(orders, position, deps.boardRadiusM, page)
+        return JSON.stringify(ok(rows.map((row) => toOrderRecord(row, viewer))))
+      })
+      return reply.type('application/json; charset=utf-8').send(body)
     }
+    if (!(type in RIDER_LIST_STATES)) refuse(Status.invalidField, '订单类型不正确')
+    const rows = await orders.riderPage(user.id, RIDER_LIST_STATES[type], page, ORDER_PAGE_SIZE)
     return ok(rows.map((row) => toOrderRecord(row, viewer)))
   })
 

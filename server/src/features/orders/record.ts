@@ -1,6 +1,6 @@
 import { coarseAddress, type OrderRecord, type OrderRole } from '@ruvia/protocol'
 import { roughly } from './geo.js'
-import type { OrderRow } from './repository.js'
+import type { OrderHead, OrderRow } from './repository.js'
 import { stateTexts } from './texts.js'
 
 /** Who is looking at an order: the side he acts on and his user id. */
@@ -10,7 +10,7 @@ export interface Viewer {
 }
 
 /** Whether the viewer may see the order at all. */
-export function canSee(row: OrderRow, viewer: Viewer): boolean {
+export function canSee(row: OrderHead, viewer: Viewer): boolean {
   if (viewer.role === 'resident') return row.user_id === viewer.userId
   // Any rider may look at an open order; a taken one only its holder.
   return row.rider_id === viewer.userId || (row.state === 1 && row.rider_id === null)

@@ -65,6 +65,21 @@ export interface OrderRow {
   rider_name: string | null
 }
 
+/** What the action checks read of an order. */
+export type OrderHead = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_no'
+  | 'user_id'
+  | 'state'
+  | 'rider_id'
+  | 'quote_sent'
+  | 'user_hidden_at'
+  | 'rider_hidden_at'
+  | 'lat'
+  | 'lng'
+>
+
 export interface OrderEventRow {
   action: OrderActionName | 'book'
   from_state: number | null
@@ -150,6 +165,8 @@ export interface OrderRepository {
   /** How many orders the user has booked since the instant. */
   countBookedSince(userId: number, since: number): Promise<number>
   find(id: number): Promise<OrderRow | undefined>
+  /** The columns the action checks need, without the names: the lighter read of a state change. */
+  head(id: number): Promise<OrderHead | undefined>
   /** The orders of the ids, in no particular order. */
   findMany(ids: readonly number[]): Promise<OrderRow[]>
   /** A resident's orders not hidden by him, newest first; states null: every state but 8. */
@@ -175,6 +192,8 @@ export interface OrderRepository {
   apply(transition: Transition): Promise<boolean>
   /** Riders taking orders automatically with a position since `freshSince` inside the box. */
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
+  /** Rises with every booking and applied action of this instance: what short caches key on. */
+  changes(): number
 }
 
 const ORDER_SELECT = `
@@ -249,6 +268,11 @@ export function createSqliteOrderRepository(db: Db, messages: MessageRepository)
        rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const byId = db.prepare<[number], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`)
+  const head = db.prepare<[number], OrderHead>(
+    `SELECT id, order_no, user_id, state, rider_id, quote_sent, user_hidden_at, rider_hidden_at,
+            lat, lng
+       FROM orders WHERE id = ?`,
+  )
   const openNewest = db.prepare<[number, number], OrderRow>(
     `${ORDER_SELECT} WHERE o.state = ${OrderState.awaitingRider}
       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
@@ -328,15 +352,21 @@ export function createSqliteOrderRepository(db: Db, messages: MessageRepository)
     return true
   })
 
+  let changes = 0
   return {
     async create(order, now) {
-      return create.immediate(order, now)
+      const made = create.immediate(order, now)
+      changes += 1
+      return made
     },
     async countBookedSince(userId, since) {
       return booked.get(userId, since) ?? 0
     },
     async find(id) {
       return byId.get(id)
+    },
+    async head(id) {
+      return head.get(id)
     },
     async findMany(ids) {
       if (ids.length === 0) return []
@@ -360,10 +390,15 @@ export function createSqliteOrderRepository(db: Db, messages: MessageRepository)
       return events.all(orderId)
     },
     async apply(t) {
-      return apply.immediate(t)
+      const applied = apply.immediate(t)
+      if (applied) changes += 1
+      return applied
     },
     async autoRiders(box, freshSince) {
       return autoRiders.all(box.south, box.north, box.west, box.east, freshSince)
+    },
+    changes() {
+      return changes
     },
   }
 }

@@ -1,3 +1,6 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { CLIENT_VERSION_FILE } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { runAdmin } from '../../admin/commands.js'
@@ -77,6 +80,53 @@ describe('POST /version', () => {
       type: 1,
     })
     expect(after.body.data).toMatchObject({ update: 0, switch: 0 })
+  })
+
+  it('offers web clients an in-place release only while the service serves that build', async () => {
+    // The test service's client folder; a build writes its version file there.
+    const clientDir = join(svc.dataDir, 'no-client')
+    mkdirSync(clientDir, { recursive: true })
+    const serve = (version: string | null) =>
+      version === null
+        ? rmSync(join(clientDir, CLIENT_VERSION_FILE), { force: true })
+        : writeFileSync(join(clientDir, CLIENT_VERSION_FILE), JSON.stringify({ version }))
+    const offered = async (os: string, version: string) =>
+      (await svc.post<{ update: number }>('/version', { version, type: 2 }, { os })).body.data
+        .update
+    const publish = (type: '0' | '1') =>
+      admin(
+        'version',
+        'publish',
+        '--version',
+        '2.1',
+        '--update-type',
+        type,
+        type === '0' ? '--package-url' : '--installer-url',
+        'https://example.com/ruvia-2.1',
+      )
+    try {
+      expect((await publish('0')).code).toBe(0)
+      const cases: Array<[string, string | null, string, string, number]> = [
+        // what, served build, os header, client version, update offered
+        ['web, no build version known', null, '3', '2.0', 0],
+        ['web, the served build is older', '2.0', '3', '2.0', 0],
+        ['web, the served build is the release', '2.1', '3', '2.0', 1],
+        ['web, after the reload into it', '2.1', '3', '2.1', 0],
+        ['iOS, whatever is served', '2.0', '1', '2.0', 1],
+        ['Android, whatever is served', null, '2', '2.0', 1],
+      ]
+      for (const [what, served, os, version, update] of cases) {
+        serve(served)
+        expect(await offered(os, version), what).toBe(update)
+      }
+      // An installer release is not the served build's business.
+      expect((await publish('1')).code).toBe(0)
+      serve('2.0')
+      expect(await offered('3', '2.0')).toBe(1)
+    } finally {
+      serve(null)
+      await admin('version', 'withdraw')
+    }
   })
 
   it('refuses bad publish arguments without touching the offer', async () => {

@@ -12,10 +12,10 @@ import { Share } from '@/utils/share'
 export const APP_LOGO = '/static/img/nav/logo.png'
 export const SAVED_TOAST = '图片已下载至相册,请相册选择发送给您的好朋友吧'
 
-/** The service's web site (the client's own when none is set), "/mpwechat?id=" and the id. */
+/** The service's web site (else the service's address, else the client's own), "/mpwechat?id=" and the id. */
 export function referralCodeText(
   user: Pick<UserInfo, 'id'> | '',
-  siteUrl = config.siteUrl,
+  siteUrl = config.siteUrl || config.webUrl,
 ): string {
   const id = user === '' || user.id === undefined || user.id === null ? '' : String(user.id)
   return `${siteUrl.replace(/\/+$/, '')}/mpwechat?id=${encodeURIComponent(id)}`
