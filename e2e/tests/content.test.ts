@@ -150,6 +150,20 @@ describe('messages', () => {
   })
 })
 
+describe('an account without messages', () => {
+  it('sees the system entry and the empty view', async () => {
+    const newcomer = await signInBySms(service, '16612345682')
+    await context?.close()
+    context = await phoneWithSession(browser, newcomer)
+    const page = await context.newPage()
+    await page.goto(service.url + '/pagesmine/pages/messages/allmessages')
+    await expect.poll(() => page.getByText('~ 空空如也 ~').isVisible()).toBe(true)
+    expect(await page.getByText('系统消息', { exact: true }).isVisible()).toBe(true)
+    await quiet(page)
+    await snap(page, 'content-message-centre-empty')
+  })
+})
+
 describe('referrals', () => {
   it('shows the QR code and saves it as a picture on a long press', async () => {
     const page = await phonePage()
