@@ -149,7 +149,8 @@ describe('booking a pick-up', () => {
     await expect.poll(pathname).toBe(DETAILS)
     const id = new URL(page.url()).searchParams.get('id')
     expect(new URL(page.url()).searchParams.get('type')).toBe('1')
-    const [order] = orders()
+    // The demo content brings open orders of its own; the booking is the newest one.
+    const order = orders().at(-1) ?? {}
     expect(String(order.id)).toBe(id)
     expect(order).toMatchObject({
       state: 1,
