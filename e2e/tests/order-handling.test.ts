@@ -203,19 +203,20 @@ describe('order handling', () => {
     const weighing = rider.getByRole('dialog', { name: '温馨提示' })
     await weighing.waitFor()
     await weighing.locator('.order-dialog__row--tap').tap()
-    // The selector opens at once and takes the categories when the service answers.
-    const firstCategory = rider
-      .locator('.van-picker-column__item')
-      .filter({ visible: true })
-      .first()
-    await firstCategory.waitFor()
-    const pickedName = await firstCategory.innerText()
+    // The selector opens at once and takes the categories when the service answers; the
+    // second category replaces the booked one.
+    const categories = rider.locator('.van-picker-column__item').filter({ visible: true })
+    await expect.poll(() => categories.count()).toBeGreaterThan(1)
+    const pickedName = (await categories.nth(1).innerText()).trim()
+    await categories.nth(1).tap()
     await rider.locator('.van-picker__confirm').filter({ visible: true }).tap()
+    await expect.poll(() => categories.count()).toBe(0)
     await expect
       .poll(() => weighing.locator('.order-dialog__row--tap').innerText())
-      .toContain(pickedName.trim())
+      .toContain(pickedName)
     await weighing.getByPlaceholder('输入重量').fill('6.5')
     await weighing.getByPlaceholder('输入价格').fill('9.75')
+    await snapQuiet(rider, 'orders-details-state-3-weighing')
     await button(weighing, '确认并发送').tap()
     await button(riderDetails, '修改订单').waitFor()
 

@@ -38,8 +38,13 @@ describe('sessions', () => {
     expect((await signedInCall({ token })).body.status).toBe(1)
     svc.clock.advance(29 * DAY)
     expect((await signedInCall({ token })).body.status).toBe(1)
-    svc.clock.advance(30 * DAY + 1)
-    expect((await signedInCall({ token })).body.status).toBe(Status.expiredToken)
+    // A session left alone ends after the idle time, long before its absolute lifetime.
+    const early = await svc.makeUser('13900000005')
+    const late = await svc.makeUser('13900000006')
+    svc.clock.advance(30 * DAY - 1)
+    expect((await signedInCall({ token: early.token })).body.status).toBe(1)
+    svc.clock.advance(2)
+    expect((await signedInCall({ token: late.token })).body.status).toBe(Status.expiredToken)
   })
 
   it('expires a busy session at its absolute lifetime', async () => {
