@@ -3,8 +3,6 @@ import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
-import { openDatabase } from '../../server/src/db/database.js'
-import { createSqliteMessageRepository } from '../../server/src/features/messages/repository.js'
 import {
   callService,
   launchBrowser,
@@ -90,8 +88,7 @@ describe('messages', () => {
       '--user',
       String(resident.user.id),
     )
-    const db = openDatabase(service.dataDir)
-    createSqliteMessageRepository(db).add(
+    await service.store.messages.add(
       {
         userId: Number(resident.user.id),
         messageType: 2,
@@ -101,7 +98,6 @@ describe('messages', () => {
       },
       Date.now(),
     )
-    db.close()
 
     const page = await phonePage()
     await page.goto(service.url + '/pages/tabbar/mine/mine')

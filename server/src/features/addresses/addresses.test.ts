@@ -110,8 +110,8 @@ it('lets nobody see or change another user’s addresses', async () => {
   const owner = await signedIn('13700000003')
   const other = await signedIn('13700000004')
   const id = ((await owner.save(fields('文三路8号', 1))).body.data as { id: number }).id
-  const row = () => svc.db().prepare('SELECT * FROM addresses WHERE id = ?').get(id)
-  const before = row()
+  const book = async () => (await owner.list(0)).body.data
+  const before = await book()
 
   expect((await other.list(0)).body.data).toEqual({ count: 0 })
   const change = await other.save({ ...fields('别人的地址', 1), id })
@@ -119,7 +119,7 @@ it('lets nobody see or change another user’s addresses', async () => {
   expect((await other.save({ id, state: 0 })).body.status).toBe(Status.refused)
   // Making another address default does not clear the owner's default either.
   expect((await other.save(fields('自己的地址', 1))).body.status).toBe(1)
-  expect(row()).toEqual(before)
+  expect(await book()).toEqual(before)
 })
 
 describe('refusals', () => {

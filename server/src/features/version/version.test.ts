@@ -196,9 +196,20 @@ describe('routing', () => {
   })
 
   it('answers an unexpected fault with HTTP 500 and a generic envelope', async () => {
-    svc.db().exec('ALTER TABLE client_release RENAME TO client_release_gone')
+    const broken = await startService(
+      {},
+      {
+        wrapStore: (store) => ({
+          ...store,
+          releases: {
+            ...store.releases,
+            current: () => Promise.reject(new Error('no such table: client_release (SQLITE)')),
+          },
+        }),
+      },
+    )
     try {
-      const res = await svc.post('/version', { version: '2.0', type: 1 })
+      const res = await broken.post('/version', { version: '2.0', type: 1 })
       expect(res.httpStatus).toBe(500)
       expect(res.body).toEqual({
         status: Status.internalError,
@@ -206,9 +217,9 @@ describe('routing', () => {
         data: null,
       })
       expect(res.raw).not.toMatch(/client_release|SQLITE/i)
-      expect(svc.logs.join('')).toContain('unexpected fault')
+      expect(broken.logs.join('')).toContain('unexpected fault')
     } finally {
-      svc.db().exec('ALTER TABLE client_release_gone RENAME TO client_release')
+      await broken.close()
     }
   })
 })
