@@ -12,7 +12,15 @@ beforeEach(() => {
 describe('opening pages by name on the real page stack', () => {
   it('pushes, replaces, switches tabs and relaunches, with the query encoded', async () => {
     expect(await openPage('homeTab')).toBe(true)
-    const row = { id: 3, username: '小林 & 小王', address: '{"addressname":"文三路?8号"}' }
+    const row = {
+      id: 3,
+      username: '小林 & 小王',
+      phone: '13800138000',
+      address: '{"addressname":"文三路?8号"}',
+      type: 1,
+      lat: 30.27,
+      lng: 120.15,
+    }
     expect(await openPage('addressEditor', { type: 'edit', row })).toBe(true)
     expect(fake.pages.top?.route).toBe('/pagesmine/pages/myaddress/edit/edit')
     expect(JSON.parse(fake.pages.top!.query.row)).toEqual(row)
