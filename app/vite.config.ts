@@ -3,6 +3,8 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { CLIENT_VERSION_FILE } from '../protocol/src/client-build'
+import { DEFAULT_APP_VERSION } from './src/app-version'
 import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './src/map-tiles'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -94,12 +96,35 @@ function clientOrigins(): Plugin {
   }
 }
 
+/**
+ * Writes client-version.json beside the build: the version this build reports. The service
+ * offers web clients an in-place update only to the version it serves.
+ */
+function clientVersion(): Plugin {
+  let version = DEFAULT_APP_VERSION
+  return {
+    name: 'ruvia-client-version',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      version = (config.env as Record<string, string | undefined>).VITE_APP_VERSION || version
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: CLIENT_VERSION_FILE,
+        source: `${JSON.stringify({ version })}\n`,
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Absolute picture paths in templates name packaged pictures at run time; they are not imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     packagedStatic(),
     clientOrigins(),
+    clientVersion(),
   ],
   resolve: {
     alias: {

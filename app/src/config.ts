@@ -2,6 +2,7 @@
  * Deployment settings of the client, supplied with the build as VITE_* variables.
  * Every default works against the service that serves this build.
  */
+import { DEFAULT_APP_VERSION } from './app-version'
 import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './map-tiles'
 
 const env = import.meta.env
@@ -14,8 +15,8 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** The service's base address without a trailing slash; "" means the client's own origin. */
   webUrl: setting('VITE_WEB_URL', '').replace(/\/+$/, ''),
-  /** The client's own version, sent with every request. */
-  version: '2.0',
+  /** The client's own version, sent with every request and reported as the app's version. */
+  version: setting('VITE_APP_VERSION', DEFAULT_APP_VERSION),
   versionCode: 21,
   appName: 'Ruvia',
   /** Host of the pictures that live on the service (default avatar, recruitment pictures). */

@@ -13,6 +13,7 @@ import { createApplication, installShell } from './shell'
 installPlatform(
   createBrowserPlatform({
     routes,
+    appVersion: config.version,
     storageKeys: sessionStorageKeys,
     geocoder: { geocoder: config.geocoder, amapKey: config.amapKey, webUrl: config.webUrl },
     map: {

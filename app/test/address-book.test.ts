@@ -281,7 +281,7 @@ describe('address editor', () => {
   it('a new address, switch untouched: saved with type 0, then back to the book, which reloads', async () => {
     const editor = await open(AddressEditor, { type: 'add' })
     expect(editor.find('.nav-bar__title').text()).toBe('新增地址')
-    expect(editor.find('.editor-row--delete').exists()).toBe(false)
+    expect(editor.find('.address-editor__delete').exists()).toBe(false)
     await fill(editor, '王芳', '13912345678')
     await choosePlace(editor)
     expect(editor.find('.editor-row__value').text()).toBe('文三路8号')
@@ -371,7 +371,7 @@ describe('address editor', () => {
     it('delete asks first; on confirm sends id and state 0 and goes back', async () => {
       const editor = await open(AddressEditor, { type: 'edit', row: JSON.stringify(row) })
       fake.controls.answer.modal.queue({ confirm: false })
-      await editor.find('.editor-row--delete').trigger('click')
+      await editor.find('.address-editor__delete').trigger('click')
       await settle()
       expect(fake.controls.modals[0]).toMatchObject({
         title: '删除提示',
@@ -379,7 +379,7 @@ describe('address editor', () => {
       })
       expect(fake.http.requests).toEqual([])
 
-      await editor.find('.editor-row--delete').trigger('click')
+      await editor.find('.address-editor__delete').trigger('click')
       await settle()
       expect(fake.http.last('/user/save_address')?.data).toEqual({ id: 4, state: 0 })
       expect(fake.controls.loadings[0]).toMatchObject({ title: '加载中...' })
@@ -399,7 +399,7 @@ describe('address editor', () => {
       const editor = await open(AddressEditor, { type: 'edit', row: '{"id":' })
       expect(fake.controls.lastToast?.title).toBe('地址信息读取失败')
       expect(editor.find('.nav-bar__title').text()).toBe('新增地址')
-      expect(editor.find('.editor-row--delete').exists()).toBe(false)
+      expect(editor.find('.address-editor__delete').exists()).toBe(false)
     })
   })
 })

@@ -123,6 +123,26 @@ describe('locating and loading', () => {
     expect(w.findAll('.zy-grid__cell')).toHaveLength(2)
   })
 
+  it('holds the grid place with placeholders until the first load, and offers a retry after it failed', async () => {
+    fake.http.replyOnce('/home', refuse(1001, '城市暂未开通'))
+    const placeholders = (w: VueWrapper) => w.findAll('.home__placeholder-cell')
+    page = createPageContext({}, { route: '/pages/tabbar/index/index' })
+    wrapper = mount(HomeTab, {
+      global: { provide: page.provides, components: { 'nav-bar': NavBar } },
+    })
+    page.start()
+    expect(placeholders(wrapper)).toHaveLength(6)
+
+    await flushPromises()
+    expect(placeholders(wrapper)).toHaveLength(0)
+    expect(wrapper.find('.home__grid-failed').text()).toContain('今日价格加载失败')
+    await wrapper.find('.home__retry').trigger('click')
+    await flushPromises()
+    expect(contentRequests()).toHaveLength(2)
+    expect(wrapper.find('.home__grid-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.zy-grid__cell')).toHaveLength(2)
+  })
+
   it('"logined" locates and reloads, now from /index', async () => {
     await openHome()
     signIn()

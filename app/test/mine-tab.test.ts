@@ -277,11 +277,11 @@ describe('the header on scroll', () => {
     const scroll = vm.onScroll as (top: number) => void
     const header = () => wrapper.find('.mine__header').attributes('style') ?? ''
 
-    expect(header()).not.toContain('linear-gradient')
+    expect(header()).not.toContain('var(--brand-gradient')
     scroll(width / 2)
     await settle()
     expect(vm.opcity).toBeCloseTo(0.5)
-    expect(header()).toContain('linear-gradient')
+    expect(header()).toContain('var(--brand-gradient')
     scroll(width * 1.5)
     scroll(width * 2)
     expect(fake.device.statusBarStyles.slice(-2)).toEqual(['light', 'dark'])

@@ -79,7 +79,7 @@ describe('header fading', () => {
     page.scroll(300)
     await flushPromises()
     expect(header()).toContain('opacity: 1')
-    expect(header()).toContain('linear-gradient')
+    expect(header()).toContain('var(--brand-gradient')
     page.scroll(0)
     await flushPromises()
     expect(header()).toContain('opacity: 0')

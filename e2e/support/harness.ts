@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../server/src/app.js'
+import { openStore, type Store } from '../../server/src/db/store.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
@@ -25,6 +26,8 @@ export const phone = {
 export interface Service {
   url: string
   dataDir: string
+  /** The service's store, for checking what it keeps. */
+  store: Store
   close(): Promise<void>
 }
 
@@ -60,13 +63,16 @@ export async function startService(
     LOG_LEVEL: 'warn',
     ...env,
   })
-  const app = await buildApp(settings, { clock: options.clock })
+  const store = await openStore(settings)
+  const app = await buildApp(settings, store, { clock: options.clock })
   await app.listen({ host: '127.0.0.1', port })
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    store,
     async close() {
       await app.close()
+      await store.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

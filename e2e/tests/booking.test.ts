@@ -1,9 +1,6 @@
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DATABASE_FILE } from '../../server/src/db/database.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
 
@@ -70,13 +67,11 @@ async function putSession(user: Record<string, unknown>): Promise<void> {
   )
 }
 
-function orders(): Array<Record<string, unknown>> {
-  const db = new Database(join(service.dataDir, DATABASE_FILE), { readonly: true })
-  try {
-    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Array<Record<string, unknown>>
-  } finally {
-    db.close()
-  }
+/** The stored order of the id in the page address. */
+async function storedOrder(id: string | null) {
+  const order = await service.store.orders.find(Number(id))
+  if (!order) throw new Error(`order ${id} is not stored`)
+  return order
 }
 
 /** A screenshot once the loading indicator, toasts and dialogs have faded out. */
@@ -149,8 +144,7 @@ describe('booking a pick-up', () => {
     await expect.poll(pathname).toBe(DETAILS)
     const id = new URL(page.url()).searchParams.get('id')
     expect(new URL(page.url()).searchParams.get('type')).toBe('1')
-    const [order] = orders()
-    expect(String(order.id)).toBe(id)
+    const order = await storedOrder(id)
     expect(order).toMatchObject({
       state: 1,
       username: NAME,
@@ -218,8 +212,7 @@ describe('booking a pick-up', () => {
     await expect.poll(pathname).toBe(DETAILS)
     const id = new URL(page.url()).searchParams.get('id')
 
-    const second = orders().find((order) => String(order.id) === id)
-    expect(second).toBeDefined()
+    const second = await storedOrder(id)
     expect(second).toMatchObject({
       state: 1,
       username: '林先生',

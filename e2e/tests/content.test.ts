@@ -3,8 +3,6 @@ import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
-import { openDatabase } from '../../server/src/db/database.js'
-import { createSqliteMessageRepository } from '../../server/src/features/messages/repository.js'
 import {
   callService,
   launchBrowser,
@@ -90,8 +88,7 @@ describe('messages', () => {
       '--user',
       String(resident.user.id),
     )
-    const db = openDatabase(service.dataDir)
-    createSqliteMessageRepository(db).add(
+    await service.store.messages.add(
       {
         userId: Number(resident.user.id),
         messageType: 2,
@@ -101,7 +98,6 @@ describe('messages', () => {
       },
       Date.now(),
     )
-    db.close()
 
     const page = await phonePage()
     await page.goto(service.url + '/pages/tabbar/mine/mine')
@@ -147,6 +143,20 @@ describe('messages', () => {
     await expect
       .poll(() => page.url())
       .toContain('/pages/tabbar/mine/pages/orderdeatils/orderdeatils?id=99')
+  })
+})
+
+describe('an account without messages', () => {
+  it('sees the system entry and the empty view', async () => {
+    const newcomer = await signInBySms(service, '16612345682')
+    await context?.close()
+    context = await phoneWithSession(browser, newcomer)
+    const page = await context.newPage()
+    await page.goto(service.url + '/pagesmine/pages/messages/allmessages')
+    await expect.poll(() => page.getByText('~ 空空如也 ~').isVisible()).toBe(true)
+    expect(await page.getByText('系统消息', { exact: true }).isVisible()).toBe(true)
+    await quiet(page)
+    await snap(page, 'content-message-centre-empty')
   })
 })
 

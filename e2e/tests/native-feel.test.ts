@@ -130,6 +130,14 @@ describe('native feel', () => {
     await recordToasts(context)
     page = await context.newPage()
     await page.goto(service.url + '/pages/public/login/login')
+    // A validator's message: a text toast, one line high.
+    await button('发送验证码').tap()
+    await shownToast().waitFor()
+    const message = await toastLook()
+    expect(message.height).toBeLessThan(60)
+    await snap(page, 'feel-toast-text')
+    await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
+
     await field('请输入手机号').fill(PHONE)
     await button('发送验证码').tap()
     await expect.poll(() => toastShown(page, '发送验证码成功')).toBe(true)

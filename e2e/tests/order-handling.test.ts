@@ -1,9 +1,6 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DATABASE_FILE } from '../../server/src/db/database.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
 
@@ -49,10 +46,6 @@ async function call<T = unknown>(
   return answer.data
 }
 
-function database(): Database.Database {
-  return new Database(join(service.dataDir, DATABASE_FILE))
-}
-
 /** Signs up by SMS code and names the account; a rider account is made one as an operator would. */
 async function account(phone: string, name: string, rider = false): Promise<Account> {
   await call('/login/MessageCode', { phone })
@@ -61,12 +54,9 @@ async function account(phone: string, name: string, rider = false): Promise<Acco
   const { token } = await call<{ token: string }>('/login/code', { phone, code })
   await call('/User/save', { username: name }, token)
   if (rider) {
-    const db = database()
-    try {
-      db.prepare('UPDATE users SET type = 2 WHERE phone = ?').run(phone)
-    } finally {
-      db.close()
-    }
+    const user = await service.store.users.findByPhone(phone)
+    if (!user) throw new Error(`no account ${phone}`)
+    await service.store.users.setType(user.id, 2, Date.now())
   }
   const user = await call<Record<string, unknown>>('/User', {}, token)
   return { phone, token, user }
@@ -151,16 +141,10 @@ async function openDetails(page: Page, id: number): Promise<Locator> {
   return layer
 }
 
-function stateOf(id: number): { state: number; rider_id: number | null } {
-  const db = database()
-  try {
-    return db.prepare('SELECT state, rider_id FROM orders WHERE id = ?').get(id) as {
-      state: number
-      rider_id: number | null
-    }
-  } finally {
-    db.close()
-  }
+async function stateOf(id: number): Promise<{ state: number; rider_id: number | null }> {
+  const order = await service.store.orders.find(id)
+  if (!order) throw new Error(`no order ${id}`)
+  return { state: order.state, rider_id: order.rider_id }
 }
 
 beforeAll(async () => {
@@ -202,7 +186,7 @@ describe('order handling', () => {
     await expect.poll(() => pathname(rider)).toBe(DETAILS)
     const riderDetails = top(rider, DETAILS)
     await riderDetails.getByText('距离目的地').waitFor()
-    expect(stateOf(id)).toMatchObject({ state: 2, rider_id: riderAccount.user.id })
+    expect(await stateOf(id)).toMatchObject({ state: 2, rider_id: riderAccount.user.id })
 
     await home.reload()
     const taken = top(home, DETAILS)
@@ -219,19 +203,20 @@ describe('order handling', () => {
     const weighing = rider.getByRole('dialog', { name: '温馨提示' })
     await weighing.waitFor()
     await weighing.locator('.order-dialog__row--tap').tap()
-    // The selector opens at once and takes the categories when the service answers.
-    const firstCategory = rider
-      .locator('.van-picker-column__item')
-      .filter({ visible: true })
-      .first()
-    await firstCategory.waitFor()
-    const pickedName = await firstCategory.innerText()
+    // The selector opens at once and takes the categories when the service answers; the
+    // second category replaces the booked one.
+    const categories = rider.locator('.van-picker-column__item').filter({ visible: true })
+    await expect.poll(() => categories.count()).toBeGreaterThan(1)
+    const pickedName = (await categories.nth(1).innerText()).trim()
+    await categories.nth(1).tap()
     await rider.locator('.van-picker__confirm').filter({ visible: true }).tap()
+    await expect.poll(() => categories.count()).toBe(0)
     await expect
       .poll(() => weighing.locator('.order-dialog__row--tap').innerText())
-      .toContain(pickedName.trim())
+      .toContain(pickedName)
     await weighing.getByPlaceholder('输入重量').fill('6.5')
     await weighing.getByPlaceholder('输入价格').fill('9.75')
+    await snapQuiet(rider, 'orders-details-state-3-weighing')
     await button(weighing, '确认并发送').tap()
     await button(riderDetails, '修改订单').waitFor()
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
@@ -15,6 +16,7 @@ import {
 // The account from the mine tab on the real service: a new resident completes the profile and
 // edits it, a rider switches between acting as rider and as resident, and a user signs out.
 
+const PHOTO = fileURLToPath(new URL('../fixtures/waste-photo.png', import.meta.url))
 const RESIDENT_PHONE = '16600002001'
 const RIDER_PHONE = '16600002002'
 const NICKNAME = '林 & 小满 #1'
@@ -162,6 +164,13 @@ describe('the account from the mine tab', () => {
     await toast('修改成功')
     const birthday = `${year}-${month}-${day}`
     await expect.poll(() => visible(birthday).count()).toBe(1)
+
+    const picker = page.waitForEvent('filechooser')
+    await visible('修改头像').tap()
+    await (await picker).setFiles(PHOTO)
+    await toast('上传成功')
+    const avatar = (await page.locator('.profile__avatar').getAttribute('src')) ?? ''
+    expect(avatar).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/\\d+\\.png$`))
     await snapQuiet('profile-editor')
 
     // The service keeps both: a fresh start of the client reloads them into the pages.
@@ -170,6 +179,12 @@ describe('the account from the mine tab', () => {
     await expect.poll(() => visible(birthday).count()).toBe(1)
     await page.goto(service.url + MINE)
     await expect.poll(() => page.locator('.mine__name').innerText()).toBe(NICKNAME)
+    await expect.poll(() => page.locator('.mine__avatar').getAttribute('src')).toBe(avatar)
+    await expect
+      .poll(() =>
+        page.locator('.mine__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     expect(JSON.parse((await stored('userinfo')) ?? '{}')).toMatchObject({
       username: NICKNAME,
       birthday,

@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/clock.js'
-import { openDatabase, type Db } from '../src/db/database.js'
-import { createSqliteSessionRepository } from '../src/features/sessions/repository.js'
+import type { Sql } from '../src/db/sql.js'
+import { openSql, openStore, storeOn } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
 
@@ -155,13 +155,19 @@ async function load(job: LoadJob): Promise<{ rps: number; p50: number; p99: numb
 /** Service child: the real service on the data folder. */
 async function serve(dataDir: string): Promise<void> {
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' })
-  const app = await buildApp(settings)
+  const store = await openStore(settings)
+  const app = await buildApp(settings, store)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   process.send?.({ port: address.port })
   process.on('message', (m) => {
-    if (m === 'stop') void app.close().then(() => process.exit(0))
+    if (m === 'stop') {
+      void app
+        .close()
+        .then(() => store.close())
+        .then(() => process.exit(0))
+    }
   })
 }
 
@@ -186,38 +192,39 @@ function bare(body: string): void {
 }
 
 /** Open orders spread evenly over the square, from a thousand residents. */
-function seedOrders(db: Db, now: number): void {
-  const waste = db.prepare('SELECT id FROM waste_categories LIMIT 1').pluck().get() as number
-  const weight = db.prepare('SELECT id FROM weight_classes LIMIT 1').pluck().get() as number
-  const user = db.prepare(
-    'INSERT INTO users (phone, username, created_at, updated_at) VALUES (?, ?, ?, ?)',
-  )
-  const order = db.prepare(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2030-01-06 9:00-10:00', '2030-01-06 9:00:00', '2030-01-06 10:00:00',
-       0, 0, '纸箱较多,请带推车', '王小明', ?, '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?,
-       '杭州市', '浙江省', '杭州市', '西湖区', ?, ?)`,
-  )
+async function seedOrders(sql: Sql, now: number): Promise<void> {
+  const waste = await sql.value<number>('SELECT id FROM waste_categories LIMIT 1')
+  const weight = await sql.value<number>('SELECT id FROM weight_classes LIMIT 1')
   let seed = 42
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31
     return seed / 2 ** 31
   }
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
     const residents: number[] = []
     for (let i = 0; i < 1000; i++) {
       const phone = `1580000${String(i).padStart(4, '0')}`
-      residents.push(Number(user.run(phone, `居民${i}`, now, now).lastInsertRowid))
+      const id = await tx.value<number>(
+        'INSERT INTO users (phone, username, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [phone, `居民${i}`, now, now],
+      )
+      residents.push(id!)
     }
     for (let i = 0; i < OPEN_ORDERS; i++) {
       const lat = CENTRE.lat + (random() * 2 - 1) * SPREAD.lat
       const lng = CENTRE.lng + (random() * 2 - 1) * SPREAD.lng
       const at = now - (OPEN_ORDERS - i) * 1000
-      order.run(residents[i % residents.length], waste, weight, '13912345678', lat, lng, at, at)
+      await tx.run(
+        `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+           arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
+           area_city, prov, city, region, created_at, updated_at)
+         VALUES (?, 1, ?, ?, '2030-01-06 9:00-10:00', '2030-01-06 9:00:00', '2030-01-06 10:00:00',
+           0, 0, '纸箱较多,请带推车', '王小明', ?, '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?,
+           '杭州市', '浙江省', '杭州市', '西湖区', ?, ?)`,
+        [residents[i % residents.length], waste!, weight!, '13912345678', lat, lng, at, at],
+      )
     }
-  })()
+  })
 }
 
 async function main(): Promise<void> {
@@ -226,25 +233,20 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-bench-board-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' })
   // The first open makes the schema and the demo catalogue; the orders go in before the service.
-  const db = openDatabase(dataDir)
-  const seeding = await buildApp(settings)
+  const connection = await openSql(settings)
+  const store = storeOn(connection)
+  const { sql } = connection
+  const seeding = await buildApp(settings, store)
   await seeding.close()
-  db.exec('DELETE FROM order_events; DELETE FROM messages; DELETE FROM orders')
+  for (const table of ['order_events', 'messages', 'orders']) await sql.run(`DELETE FROM ${table}`)
   const now = Date.now()
-  seedOrders(db, now)
+  await seedOrders(sql, now)
 
-  const sessions = createSessionService(
-    createSqliteSessionRepository(db),
-    settings.session,
-    systemClock,
-  )
+  const sessions = createSessionService(store.sessions, settings.session, systemClock)
   const makeRider = async (phone: string) => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO users (phone, type, created_at, updated_at) VALUES (?, 2, ?, ?)')
-        .run(phone, now, now).lastInsertRowid,
-    )
-    return (await sessions.issue(id)).token
+    const user = await store.users.create({ phone }, now)
+    await store.users.setType(user.id, 2, now)
+    return (await sessions.issue(user.id)).token
   }
   const rider = await makeRider('13700000000')
 
@@ -321,10 +323,12 @@ async function main(): Promise<void> {
   const raceAgent = new Agent({ keepAlive: true, maxSockets: RACE_RIDERS })
   const latencies: number[] = []
   let winnersOk = true
-  const openIds = db
-    .prepare('SELECT id FROM orders WHERE state = 1 ORDER BY id DESC LIMIT ?')
-    .pluck()
-    .all(RACE_ROUNDS + 1) as number[]
+  const openIds = (
+    await sql.all<{ id: number }>(
+      'SELECT id FROM orders WHERE state = 1 ORDER BY id DESC LIMIT ?',
+      [RACE_ROUNDS + 1],
+    )
+  ).map((row) => row.id)
   for (let round = 0; round <= RACE_ROUNDS; round++) {
     const grab = `id=${openIds[round]}&state=2`
     const answers = await Promise.all(
@@ -360,7 +364,7 @@ async function main(): Promise<void> {
 
   agent.destroy()
   raceAgent.destroy()
-  db.close()
+  await store.close()
   const stopped = new Promise((resolve) => service.once('exit', resolve))
   service.send('stop')
   await stopped

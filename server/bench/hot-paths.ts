@@ -10,10 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
 import { systemClock } from '../src/clock.js'
-import { openDatabase } from '../src/db/database.js'
-import { createSqliteSessionRepository } from '../src/features/sessions/repository.js'
+import { openStore } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
-import { createSqliteUserRepository } from '../src/features/users/repository.js'
 import { loadSettings } from '../src/settings.js'
 
 const seconds = Number(process.argv[2] === 'serve' ? 0 : (process.argv[2] ?? 3))
@@ -66,7 +64,7 @@ async function serve(dataDir: string): Promise<void> {
     LOG_LEVEL: 'warn',
     SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS,
   })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, await openStore(settings))
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
@@ -82,13 +80,9 @@ async function main(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })
 
-  const db = openDatabase(dataDir)
-  const user = await createSqliteUserRepository(db).create({ phone: '13800000000' }, Date.now())
-  const sessions = createSessionService(
-    createSqliteSessionRepository(db),
-    settings.session,
-    systemClock,
-  )
+  const store = await openStore(settings)
+  const user = await store.users.create({ phone: '13800000000' }, Date.now())
+  const sessions = createSessionService(store.sessions, settings.session, systemClock)
   const { token } = await sessions.issue(user.id)
 
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
@@ -149,7 +143,7 @@ async function main(): Promise<void> {
     )
   }
   agent.destroy()
-  db.close()
+  await store.close()
   child.kill()
   await new Promise((resolve) => child.once('exit', resolve))
   rmSync(dataDir, { recursive: true, force: true })

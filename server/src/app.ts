@@ -2,45 +2,30 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { join } from 'node:path'
-import { openDatabase } from './db/database.js'
+import type { Store } from './db/store.js'
 import { registerAddressRoutes } from './features/addresses/routes.js'
-import { createSqliteAddressRepository } from './features/addresses/repository.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createHashQueue } from './features/accounts/hash-queue.js'
-import { createSqliteLoginFailureRepository } from './features/accounts/throttle.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
-import { createSqliteBackdropRepository } from './features/backdrop/repository.js'
-import { createSqliteCatalogueRepository } from './features/catalogue/repository.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
-import { createSqliteFeedbackRepository } from './features/feedback/repository.js'
-import { createSqliteHomeContentRepository } from './features/home/repository.js'
 import { registerHomeRoutes } from './features/home/routes.js'
-import { createSqliteMessageRepository } from './features/messages/repository.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
-import { createSqliteOrderRepository } from './features/orders/repository.js'
 import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
-import { createSqlitePlaceRepository } from './features/places/repository.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
-import { createSqliteQuotaRepository } from './features/quotas/repository.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
-import { createSqliteReferralRepository } from './features/referrals/repository.js'
-import { createSqliteSessionRepository } from './features/sessions/repository.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
-import { createSqliteSmsCodeRepository } from './features/sms/repository.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
 import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
-import { createSqliteUserRepository } from './features/users/repository.js'
 import { registerVersionRoutes } from './features/version/routes.js'
-import { createSqliteReleaseRepository } from './features/version/repository.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
@@ -79,9 +64,13 @@ const REDACTED = [
   '*.access_token',
 ]
 
-/** Builds the whole service on the settings' DATA_DIR and returns it ready to listen or inject. */
+/**
+ * Builds the whole service on the store and returns it ready to listen or inject. The caller
+ * opened the store and closes it after the service.
+ */
 export async function buildApp(
   settings: Settings,
+  store: Store,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
@@ -102,17 +91,21 @@ export async function buildApp(
   installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
-  if (settings.seedDemo && seedDemoContent(db, clock())) app.log.info('seeded demo content')
-  if (settings.seedDemo && seedOrderingContent(db, clock())) app.log.info('seeded booking content')
-  if (settings.seedDemo && seedDemoOrders(db, clock())) app.log.info('seeded demo open orders')
-  if (settings.seedDemo && seedDemoMessages(db, clock())) app.log.info('seeded a demo notice')
+  if (settings.seedDemo && (await seedDemoContent(store, clock()))) {
+    app.log.info('seeded demo content')
+  }
+  if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
+    app.log.info('seeded booking content')
+  }
+  if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
+    app.log.info('seeded demo open orders')
+  }
+  if (settings.seedDemo && (await seedDemoMessages(store, clock()))) {
+    app.log.info('seeded a demo notice')
+  }
 
-  const users = createSqliteUserRepository(db)
-  const sessions = createSessionService(createSqliteSessionRepository(db), settings.session, clock)
+  const users = store.users
+  const sessions = createSessionService(store.sessions, settings.session, clock)
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
 
@@ -123,16 +116,16 @@ export async function buildApp(
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
 
-  registerVersionRoutes(app, createSqliteReleaseRepository(db))
-  registerBackdropRoutes(app, createSqliteBackdropRepository(db))
+  registerVersionRoutes(app, store.releases, { clientDir: settings.clientDir })
+  registerBackdropRoutes(app, store.backdrops)
   registerReferralRoutes(app, {
-    referrals: createSqliteReferralRepository(db),
+    referrals: store.referrals,
     users,
     requireUser,
     clock,
   })
   const sms = createSmsCodeService({
-    codes: createSqliteSmsCodeRepository(db),
+    codes: store.smsCodes,
     provider:
       settings.sms.provider === 'aliyun'
         ? createAliyunProvider(settings.sms.aliyun)
@@ -145,7 +138,7 @@ export async function buildApp(
     clock,
     log: app.log,
   })
-  const quotas = createSqliteQuotaRepository(db)
+  const quotas = store.quotas
   registerSmsRoutes(app, {
     sms,
     users,
@@ -157,7 +150,8 @@ export async function buildApp(
     users,
     sessions,
     sms,
-    failures: createSqliteLoginFailureRepository(db),
+    failures: store.loginFailures,
+    transaction: store.transaction,
     hashes: createHashQueue({
       atOnce: settings.login.hashesAtOnce,
       waiting: settings.login.hashesWaiting,
@@ -170,15 +164,14 @@ export async function buildApp(
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
   }
-  const catalogue = createSqliteCatalogueRepository(db)
+  const catalogue = store.catalogue
   registerCatalogueRoutes(app, catalogue)
   registerHomeRoutes(app, {
-    content: createSqliteHomeContentRepository(db),
+    content: store.homeContent,
     catalogue,
     requireUser,
   })
-  const messages = createSqliteMessageRepository(db)
-  const orders = createSqliteOrderRepository(db, messages)
+  const { messages, orders } = store
   registerOrderRoutes(app, {
     orders,
     catalogue,
@@ -195,13 +188,9 @@ export async function buildApp(
     boardRadiusM: settings.orders.boardRadiusM,
   })
   registerMessageRoutes(app, { messages, requireUser })
-  registerFeedbackRoutes(app, {
-    feedback: createSqliteFeedbackRepository(db),
-    requireUser,
-    clock,
-  })
+  registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
   registerAddressRoutes(app, {
-    addresses: createSqliteAddressRepository(db),
+    addresses: store.addresses,
     requireUser,
     clock,
     maxPerUser: settings.addressesPerUser,
@@ -222,7 +211,7 @@ export async function buildApp(
       bytesPerHour: settings.upload.bytesPerHour,
     },
   })
-  registerPlaceRoutes(app, createSqlitePlaceRepository(db))
+  registerPlaceRoutes(app, store.places)
   await registerPictureRoutes(app)
   await registerClientRoutes(app, settings.clientDir, settings.upload.host)
 

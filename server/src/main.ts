@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { openStore } from './db/store.js'
 import { closeGracefully } from './http/time-limits.js'
 import { loadSettings, SettingsError } from './settings.js'
 
@@ -14,14 +15,17 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const app = await buildApp(settings)
+  const store = await openStore(settings)
+  const app = await buildApp(settings, store)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
-      closeGracefully(app, settings.timeLimits.shutdownGraceMs).then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
+      closeGracefully(app, settings.timeLimits.shutdownGraceMs)
+        .then(() => store.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        )
     })
   }
   await app.listen({ host: settings.host, port: settings.port })

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { buildApp } from './app.js'
+import { openStore } from './db/store.js'
 import { loadSettings } from './settings.js'
 import { readLatestSmsCode, signWechatTestToken } from './testing.js'
 
@@ -10,15 +11,15 @@ const KEY = 'browser-test-key-0123456789'
 
 it('serves real HTTP on a free port the way the browser tests start it', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-listen-'))
-  const app = await buildApp(
-    loadSettings({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      WECHAT_VERIFIER: 'test',
-      WECHAT_TEST_KEY: KEY,
-    }),
-  )
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    WECHAT_VERIFIER: 'test',
+    WECHAT_TEST_KEY: KEY,
+  })
+  const store = await openStore(settings)
+  const app = await buildApp(settings, store)
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
@@ -51,6 +52,7 @@ it('serves real HTTP on a free port the way the browser tests start it', async (
     expect(bound).toMatchObject({ status: 1, data: { phone, islogin: 0 } })
   } finally {
     await app.close()
+    await store.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 })

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openDatabase, type Db } from '../src/db/database.js'
-import { createSqliteSessionRepository } from '../src/features/sessions/repository.js'
+import type { Sql } from '../src/db/sql.js'
+import { openSql, storeOn, type Store } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
-import { createSqliteUserRepository } from '../src/features/users/repository.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
 import { readLatestSmsCode } from '../src/testing.js'
@@ -50,8 +49,13 @@ export interface TestService {
     fields?: Record<string, string | number>,
     headers?: Record<string, string>,
   ): Promise<Answer<T>>
-  /** A second connection to the same database, for setting up and checking state. */
-  db(): Db
+  /** The service's store, for setting up and checking state through its repositories. */
+  store: Store
+  /**
+   * The store's own connection, only for setting up rows that no feature writes (data older
+   * accounts came with); tests check through HTTP or repositories.
+   */
+  sql: Sql
   /** Asks for an SMS code of the given path and reads it from the outbox. */
   smsCode(phone: string, path?: '/login/MessageCode' | '/Login/MessageCode'): Promise<string>
   /** Registers through /login and returns the session record. */
@@ -67,8 +71,16 @@ export function formBody(fields: Record<string, string | number>): string {
   ).toString()
 }
 
+export interface StartOptions {
+  /** Changes the store the service is built on (a repository that fails, for one). */
+  wrapStore?: (store: Store) => Store
+}
+
 /** The real service on a fresh temporary DATA_DIR; every log line is kept for inspection. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
   const clock = testClock()
   const logs: string[] = []
@@ -81,14 +93,19 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
     ...env,
   })
-  const app = await buildApp(settings, { clock, logStream: { write: (line) => logs.push(line) } })
-  let db: Db | undefined
-  const direct = () => (db ??= openDatabase(dataDir))
+  const connection = await openSql(settings)
+  const store = storeOn(connection)
+  const app = await buildApp(settings, options.wrapStore?.(store) ?? store, {
+    clock,
+    logStream: { write: (line) => logs.push(line) },
+  })
   const service: TestService = {
     app,
     dataDir,
     clock,
     logs,
+    store,
+    sql: connection.sql,
     async post(path, fields = {}, headers = {}) {
       const res = await app.inject({
         method: 'POST',
@@ -98,7 +115,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       })
       return { httpStatus: res.statusCode, body: res.json(), raw: res.body }
     },
-    db: direct,
     async smsCode(phone, path = '/login/MessageCode') {
       const res = await service.post(path, { phone })
       if (res.body.status !== 1) throw new Error(`code refused: ${res.body.message}`)
@@ -118,18 +134,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
       return res.body.data
     },
     async makeUser(phone) {
-      const user = await createSqliteUserRepository(direct()).create({ phone }, clock())
-      const sessions = createSessionService(
-        createSqliteSessionRepository(direct()),
-        settings.session,
-        clock,
-      )
+      const user = await store.users.create({ phone }, clock())
+      const sessions = createSessionService(store.sessions, settings.session, clock)
       const { token } = await sessions.issue(user.id)
       return { id: user.id, token }
     },
     async close() {
-      db?.close()
       await app.close()
+      await store.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

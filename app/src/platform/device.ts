@@ -85,7 +85,7 @@ function windowHeight(): number {
   return window.innerHeight || document.documentElement?.clientHeight || 0
 }
 
-export function getSystemInfo(): SystemInfo {
+export function getSystemInfo(appVersion = ''): SystemInfo {
   const insets = safeAreaInsets()
   const width = windowWidth()
   const height = windowHeight()
@@ -107,7 +107,7 @@ export function getSystemInfo(): SystemInfo {
     screenHeight: window.screen?.height || height,
     safeArea,
     language: navigator.language || 'zh-CN',
-    appVersion: '',
+    appVersion,
   }
 }
 
@@ -156,7 +156,8 @@ function networkType(): string {
   return info?.effectiveType || 'unknown'
 }
 
-export function createBrowserDevice(): DeviceApi {
+/** `appVersion` is the version the running build reports, as an installed app's would be. */
+export function createBrowserDevice(options: { appVersion?: string } = {}): DeviceApi {
   const showListeners: Array<() => void> = []
   const hideListeners: Array<() => void> = []
   let watchingVisibility = false
@@ -171,7 +172,7 @@ export function createBrowserDevice(): DeviceApi {
   }
 
   return {
-    getSystemInfo,
+    getSystemInfo: () => getSystemInfo(options.appVersion ?? ''),
 
     async getNetworkType() {
       return networkType()

@@ -61,6 +61,8 @@ export function installPlatform(kinds: Partial<Platform>): void {
 
 export interface BrowserPlatformOptions {
   routes: readonly RouteEntry[]
+  /** The version of the running build, reported as the installed app's version. */
+  appVersion?: string
   /** The application's named storage keys, kept under their own names. */
   storageKeys?: StorageKeyTable
   /** Prefix of the platform's own storage keys; "ruvia:" by default. */
@@ -88,7 +90,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     pages: createPageStack({ routes: options.routes, history: true, motion: true }),
     storage,
     http,
-    device: createBrowserDevice(),
+    device: createBrowserDevice({ appVersion: options.appVersion }),
     controls: createBrowserControls(),
     push: createBrowserPush(storage),
     wechat: createBrowserWechat(),

@@ -3,20 +3,15 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { shanghaiDisplayTime } from '../clock.js'
 import { sanitiseRichText } from '../content/rich-text.js'
-import { openDatabase, type Db } from '../db/database.js'
+import { openStore, type Store } from '../db/store.js'
 import {
   CatalogueFileError,
   importCatalogue,
   readCatalogueFile,
 } from '../features/catalogue/import.js'
-import { createSqliteFeedbackRepository } from '../features/feedback/repository.js'
-import { createSqliteHomeContentRepository } from '../features/home/repository.js'
-import { createSqliteMessageRepository } from '../features/messages/repository.js'
 import { NoticeError, publishNotice } from '../features/messages/routes.js'
 import { toUserRecord } from '../features/users/record.js'
-import { createSqliteUserRepository } from '../features/users/repository.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
-import { createSqliteReleaseRepository } from '../features/version/repository.js'
 import { isHttpUrl, PHONE_PATTERN } from '../http/fields.js'
 import { loadSettings, type Env } from '../settings.js'
 
@@ -71,8 +66,12 @@ function phoneOption(options: Options): string {
   return phone
 }
 
-async function versionCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
-  const releases = createSqliteReleaseRepository(db)
+async function versionCommand(
+  { releases }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action === 'publish') {
     const version = option(options, 'version', true)
     if (!RELEASE_VERSION.test(version)) {
@@ -123,8 +122,7 @@ async function versionCommand(db: Db, action: string | undefined, options: Optio
   throw new UsageError(`unknown version command "${action ?? ''}"`)
 }
 
-async function switchCommand(db: Db, args: string[], io: AdminIo) {
-  const releases = createSqliteReleaseRepository(db)
+async function switchCommand({ releases }: Store, args: string[], io: AdminIo) {
   const [action, value] = args
   if (action === 'set') {
     if (value !== '0' && value !== '1') throw new UsageError('switch set takes 0 or 1')
@@ -139,8 +137,12 @@ async function switchCommand(db: Db, args: string[], io: AdminIo) {
   throw new UsageError(`unknown switch command "${action ?? ''}"`)
 }
 
-async function userCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
-  const users = createSqliteUserRepository(db)
+async function userCommand(
+  { users }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   const phone = phoneOption(options)
   const user = await users.findByPhone(phone)
   if (!user) {
@@ -181,16 +183,21 @@ function richTextOption(options: Options, inline: string): string {
   return text ?? readFileSync(resolve(file!), 'utf8')
 }
 
-async function noticeCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+async function noticeCommand(
+  store: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action !== 'publish') throw new UsageError(`unknown notice command "${action ?? ''}"`)
   const userId = intOption(options, 'user')
-  if (userId !== undefined && !(await createSqliteUserRepository(db).findById(userId))) {
+  if (userId !== undefined && !(await store.users.findById(userId))) {
     io.err(`No account has the id ${userId}.`)
     return 1
   }
   try {
-    const id = publishNotice(
-      createSqliteMessageRepository(db),
+    const id = await publishNotice(
+      store.messages,
       {
         title: option(options, 'title', true),
         message: richTextOption(options, 'message'),
@@ -207,7 +214,7 @@ async function noticeCommand(db: Db, action: string | undefined, options: Option
 }
 
 async function homeNoticeCommand(
-  db: Db,
+  { homeContent }: Store,
   action: string | undefined,
   options: Options,
   io: AdminIo,
@@ -216,14 +223,19 @@ async function homeNoticeCommand(
   const text = option(options, 'message', true)
   if ([...text].length > 200) throw new UsageError('--message has at most 200 characters')
   // The notice bar shows plain text; markup would show as it is.
-  await createSqliteHomeContentRepository(db).setNotice(text, Date.now())
+  await homeContent.setNotice(text, Date.now())
   io.out('Set the home notice bar.')
 }
 
-async function feedbackCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+async function feedbackCommand(
+  { feedback }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action !== 'list') throw new UsageError(`unknown feedback command "${action ?? ''}"`)
   const limit = intOption(options, 'limit') ?? 20
-  const rows = await createSqliteFeedbackRepository(db).latest(Math.min(Math.max(limit, 1), 1000))
+  const rows = await feedback.latest(Math.min(Math.max(limit, 1), 1000))
   if (rows.length === 0) io.out('No feedback yet.')
   for (const row of rows) {
     const who = [row.username, row.phone].filter(Boolean).join(' ')
@@ -234,8 +246,12 @@ async function feedbackCommand(db: Db, action: string | undefined, options: Opti
   }
 }
 
-async function bannerCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
-  const content = createSqliteHomeContentRepository(db)
+async function bannerCommand(
+  { homeContent: content }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action === 'add') {
     const name = option(options, 'name', true)
     if ([...name].length > 50) throw new UsageError('--name has at most 50 characters')
@@ -272,7 +288,12 @@ async function bannerCommand(db: Db, action: string | undefined, options: Option
   throw new UsageError(`unknown banner command "${action ?? ''}"`)
 }
 
-function catalogueCommand(db: Db, action: string | undefined, options: Options, io: AdminIo) {
+async function catalogueCommand(
+  store: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
   if (action !== 'import') throw new UsageError(`unknown catalogue command "${action ?? ''}"`)
   const path = resolve(option(options, 'file', true))
   let parsed: unknown
@@ -282,7 +303,7 @@ function catalogueCommand(db: Db, action: string | undefined, options: Options, 
     throw new UsageError(`${path} is not readable JSON: ${(err as Error).message}`)
   }
   try {
-    const result = importCatalogue(db, readCatalogueFile(parsed))
+    const result = await importCatalogue(store.transaction, readCatalogueFile(parsed))
     io.out(
       `Imported the catalogue: ${result.added} categories added, ${result.updated} updated, ` +
         `${result.cityPrices} city prices, ${result.weights} weight classes.`,
@@ -329,18 +350,17 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.out(USAGE)
     return 0
   }
-  let db: Db | undefined
+  let store: Store | undefined
   try {
-    const settings = loadSettings(io.env)
-    db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
-    if (group === 'version') await versionCommand(db, action, parsed.values, io)
-    else if (group === 'switch') await switchCommand(db, [action, ...rest], io)
-    else if (group === 'user') return await userCommand(db, action, parsed.values, io)
-    else if (group === 'notice') return await noticeCommand(db, action, parsed.values, io)
-    else if (group === 'home-notice') await homeNoticeCommand(db, action, parsed.values, io)
-    else if (group === 'feedback') await feedbackCommand(db, action, parsed.values, io)
-    else if (group === 'banner') return await bannerCommand(db, action, parsed.values, io)
-    else if (group === 'catalogue') catalogueCommand(db, action, parsed.values, io)
+    store = await openStore(loadSettings(io.env))
+    if (group === 'version') await versionCommand(store, action, parsed.values, io)
+    else if (group === 'switch') await switchCommand(store, [action, ...rest], io)
+    else if (group === 'user') return await userCommand(store, action, parsed.values, io)
+    else if (group === 'notice') return await noticeCommand(store, action, parsed.values, io)
+    else if (group === 'home-notice') await homeNoticeCommand(store, action, parsed.values, io)
+    else if (group === 'feedback') await feedbackCommand(store, action, parsed.values, io)
+    else if (group === 'banner') return await bannerCommand(store, action, parsed.values, io)
+    else if (group === 'catalogue') await catalogueCommand(store, action, parsed.values, io)
     else throw new UsageError(`unknown command "${group}"`)
     return 0
   } catch (err) {
@@ -351,6 +371,6 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.err(err instanceof Error ? err.message : String(err))
     return 1
   } finally {
-    db?.close()
+    await store?.close()
   }
 }

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
+import type { Dialect } from './sql.js'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** One folder per dialect, the same numbers and names in each. */
+const migrationsRoot = fileURLToPath(new URL('./migrations/', import.meta.url))
 
 export interface Migration {
   version: number
@@ -10,8 +12,15 @@ export interface Migration {
   sql: string
 }
 
-/** The numbered files NNN_name.sql of the migrations folder, in rising order. */
-export function readMigrations(dir = migrationsDir): Migration[] {
+/** The numbered files NNN_name.sql of the dialect's migrations folder, in rising order. */
+export function readMigrations(dialect: Dialect, root = migrationsRoot): Migration[] {
+  const stray = readdirSync(root).filter((file) => file.endsWith('.sql'))
+  if (stray.length > 0) {
+    throw new Error(
+      `migrations belong in ${root}sqlite/ and ${root}postgres/, one of each: move ${stray.join(', ')}`,
+    )
+  }
+  const dir = `${root}${dialect}`
   const migrations: Migration[] = []
   for (const file of readdirSync(dir).sort()) {
     const match = /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file)
@@ -31,7 +40,10 @@ export function readMigrations(dir = migrationsDir): Migration[] {
 }
 
 /** Applies every migration not yet recorded, each in its own transaction. */
-export function applyMigrations(db: Database.Database, migrations = readMigrations()): number[] {
+export function applyMigrations(
+  db: Database.Database,
+  migrations = readMigrations('sqlite'),
+): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

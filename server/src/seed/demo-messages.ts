@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js'
-import { createSqliteMessageRepository } from '../features/messages/repository.js'
+import type { Store } from '../db/store.js'
 import { publishNotice } from '../features/messages/routes.js'
 
 /**
@@ -13,15 +12,15 @@ const welcome = {
     '<p>纸箱、塑料瓶、旧衣物、废旧家电都可以回收，价格以首页公示为准。</p>',
 }
 
-export function seedDemoMessages(db: Db, now: number): boolean {
-  const marker = db.prepare("SELECT 1 FROM operator_settings WHERE key = 'demo_messages_seeded'")
-  if (marker.get() !== undefined) return false
-  const empty = db.prepare('SELECT 1 FROM messages LIMIT 1').get() === undefined
-  db.transaction(() => {
-    if (empty) publishNotice(createSqliteMessageRepository(db), welcome, now)
-    db.prepare(
-      "INSERT INTO operator_settings (key, value, updated_at) VALUES ('demo_messages_seeded', '1', ?)",
-    ).run(now)
-  })()
-  return empty
+const MARKER = 'demo_messages_seeded'
+
+export function seedDemoMessages(store: Store, now: number): Promise<boolean> {
+  return store.transaction(async ({ demoContent: demo, messages }) => {
+    await demo.claim()
+    if (await demo.marked(MARKER)) return false
+    const empty = await demo.isEmpty('messages')
+    if (empty) await publishNotice(messages, welcome, now)
+    await demo.mark(MARKER, now)
+    return empty
+  })
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js'
-import { shanghaiDayStamp } from '../features/orders/slot.js'
+import type { Store } from '../db/store.js'
 
 /**
  * A few open orders from demo residents around Hangzhou, so that a rider signing in on a fresh
@@ -43,75 +42,53 @@ const MARKER = 'demo_orders_seeded'
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export function seedDemoOrders(db: Db, now: number): boolean {
-  const setting = db.prepare<[string], number>('SELECT 1 FROM operator_settings WHERE key = ?')
-  if (setting.get('demo_seeded') === undefined || setting.get(MARKER) !== undefined) return false
-
+export function seedDemoOrders(store: Store, now: number): Promise<boolean> {
   // Tomorrow on the Shanghai clock, so that every slot lies ahead.
   const day = new Date(now + SHANGHAI_OFFSET_MS + DAY_MS).toISOString().slice(0, 10)
-  db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (phone, username, created_at, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO NOTHING`,
-    )
-    const userId = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck()
-    const category = db
-      .prepare<[string], number>('SELECT id FROM waste_categories WHERE name = ?')
-      .pluck()
-    const weight = db
-      .prepare<[], number>('SELECT id FROM weight_classes ORDER BY sort, id LIMIT 1')
-      .pluck()
-    const insert = db.prepare(
-      `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-         arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-         area_city, prov, city, region, created_at, updated_at)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '杭州市', '浙江省', '杭州市', ?, ?, ?)`,
-    )
-    const number = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?')
-    const event = db.prepare(
-      `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id, actor_role,
-         created_at) VALUES (?, 'book', NULL, 1, ?, 'resident', ?)`,
-    )
-    for (const r of residents) user.run(r.phone, r.username, now, now)
-    const weightId = weight.get()
-    orders.forEach(([who, name, region, address, lat, lng, note], i) => {
-      const wasteId = category.get(name)
+  return store.transaction(async ({ demoContent: demo, users, catalogue, orders: book }) => {
+    await demo.claim()
+    if (!(await demo.marked('demo_seeded')) || (await demo.marked(MARKER))) return false
+    const residentIds: number[] = []
+    for (const r of residents) {
+      const user = (await users.findByPhone(r.phone)) ?? (await users.create(r, now))
+      residentIds.push(user.id)
+    }
+    const categories = await catalogue.categories()
+    const [weight] = await catalogue.weights()
+    for (const [i, [who, name, region, address, lat, lng, note]] of orders.entries()) {
+      const waste = categories.find((c) => c.name === name)
+      if (!waste || !weight) continue
       const resident = residents[who]
-      const residentId = userId.get(resident.phone)
-      if (wasteId === undefined || weightId === undefined || residentId === undefined) return
       const hour = 9 + i
       const startAt = Date.parse(`${day}T${String(hour).padStart(2, '0')}:00:00+08:00`)
       // A minute apart, so that the newest-first board has an order to show.
       const created = now - (orders.length - i) * 60_000
-      const id = Number(
-        insert.run(
-          residentId,
-          wasteId,
-          weightId,
-          `${day} ${hour}:00-${hour + 1}:00`,
-          `${day} ${hour}:00:00`,
-          `${day} ${hour + 1}:00:00`,
-          startAt,
-          startAt + 60 * 60 * 1000,
-          note,
-          resident.username,
-          resident.phone,
+      await book.create(
+        {
+          userId: residentIds[who],
+          wasteId: waste.id,
+          weightId: weight.id,
+          arrivalTime: `${day} ${hour}:00-${hour + 1}:00`,
+          arriveStart: `${day} ${hour}:00:00`,
+          arriveEnd: `${day} ${hour + 1}:00:00`,
+          slotStartAt: startAt,
+          slotEndAt: startAt + 60 * 60 * 1000,
+          orderNotes: note,
+          image: '',
+          username: resident.username,
+          phone: resident.phone,
           address,
           lat,
           lng,
+          areaCity: '杭州市',
+          prov: '浙江省',
+          city: '杭州市',
           region,
-          created,
-          created,
-        ).lastInsertRowid,
+        },
+        created,
       )
-      number.run(`${shanghaiDayStamp(created)}${String(id).padStart(6, '0')}`, id)
-      event.run(id, residentId, created)
-    })
-    db.prepare('INSERT INTO operator_settings (key, value, updated_at) VALUES (?, ?, ?)').run(
-      MARKER,
-      '1',
-      now,
-    )
-  })()
-  return true
+    }
+    await demo.mark(MARKER, now)
+    return true
+  })
 }

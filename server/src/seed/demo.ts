@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js'
+import type { Store } from '../db/store.js'
+import { CONTENT_TABLES, type NewPlace } from './repository.js'
 
 /**
  * Demo content for a fresh database, around Hangzhou (GCJ-02 positions), so that a first start is
@@ -132,7 +133,7 @@ const stations = [
 ]
 
 /** District centres first, then places within them. */
-const places: Array<[district: string, name: string, address: string, lat: number, lng: number]> = [
+const places: NewPlace[] = [
   ['上城区', '上城区', '浙江省杭州市上城区', 30.2425, 120.1692],
   ['拱墅区', '拱墅区', '浙江省杭州市拱墅区', 30.3199, 120.1419],
   ['西湖区', '西湖区', '浙江省杭州市西湖区', 30.2595, 120.1302],
@@ -157,60 +158,23 @@ const places: Array<[district: string, name: string, address: string, lat: numbe
   ['余杭区', '文一西路969号', '浙江省杭州市余杭区文一西路969号', 30.2794, 120.0252],
 ]
 
-function isEmpty(db: Db, table: string): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined
-}
-
 /**
  * Seeds the demo content once, into an empty database only: a marker keeps operators'
  * deletions from being undone on the next start.
  */
-export function seedDemoContent(db: Db, now: number): boolean {
-  const marker = db.prepare("SELECT 1 FROM operator_settings WHERE key = 'demo_seeded'")
-  if (marker.get() !== undefined) return false
-  const tables = [
-    'waste_categories',
-    'weight_classes',
-    'banners',
-    'notices',
-    'backdrops',
-    'stations',
-    'places',
-  ]
-  if (!tables.every((t) => isEmpty(db, t))) return false
-
-  db.transaction(() => {
-    const category = db.prepare(
-      'INSERT INTO waste_categories (name, image, price, colour, tips, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    categories.forEach((c, i) => category.run(c.name, c.image, c.price, c.colour, c.tips, i))
-    const weight = db.prepare('INSERT INTO weight_classes (name, sort) VALUES (?, ?)')
-    weights.forEach((w, i) => weight.run(w, i))
-    const banner = db.prepare(
-      'INSERT INTO banners (name, image, content, sort) VALUES (?, ?, ?, ?)',
-    )
-    banners.forEach((b, i) => banner.run(b.name, b.image, b.content, i))
-    db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(
-      notice.title,
-      notice.content,
-      now,
-    )
-    db.prepare('INSERT INTO backdrops (type, cover, sort) VALUES (1, ?, 0)').run(
-      '/static/img/launch/splash.png',
-    )
-    const station = db.prepare(
-      `INSERT INTO stations (name, image, city, address, username, phone, lat, lng)
-       VALUES (@name, '', @city, @address, @username, @phone, @lat, @lng)`,
-    )
-    stations.forEach((s) => station.run(s))
-    const place = db.prepare(
-      `INSERT INTO places (province, city, district, name, address, lat, lng)
-       VALUES ('浙江省', '杭州市', ?, ?, ?, ?, ?)`,
-    )
-    places.forEach((p) => place.run(...p))
-    db.prepare(
-      "INSERT INTO operator_settings (key, value, updated_at) VALUES ('demo_seeded', '1', ?)",
-    ).run(now)
-  })()
-  return true
+export function seedDemoContent(store: Store, now: number): Promise<boolean> {
+  return store.transaction(async ({ demoContent: demo }) => {
+    await demo.claim()
+    if (await demo.marked('demo_seeded')) return false
+    for (const table of CONTENT_TABLES) if (!(await demo.isEmpty(table))) return false
+    for (const [i, c] of categories.entries()) await demo.addCategory(c, i)
+    for (const [i, w] of weights.entries()) await demo.addWeight(w, i)
+    for (const [i, b] of banners.entries()) await demo.addBanner(b, i)
+    await demo.addNotice(notice, now)
+    await demo.addBackdrop('/static/img/launch/splash.png')
+    for (const s of stations) await demo.addStation(s)
+    for (const p of places) await demo.addPlace(p)
+    await demo.mark('demo_seeded', now)
+    return true
+  })
 }

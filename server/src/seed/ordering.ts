@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js'
+import type { Store } from '../db/store.js'
+import type { NewPlace } from './repository.js'
 
 /**
  * Additions to the demo content for booking: Hangzhou's own prices, the service's own pictures
@@ -29,7 +30,7 @@ const pictures: Array<[table: 'waste_categories' | 'banners', from: string, to: 
 ]
 
 /** More Hangzhou places (GCJ-02), so that every district has some beside its centre. */
-const places: Array<[district: string, name: string, address: string, lat: number, lng: number]> = [
+const places: NewPlace[] = [
   ['上城区', '杭州市民中心', '浙江省杭州市上城区市民街200号', 30.2452, 120.2103],
   ['上城区', '河坊街', '浙江省杭州市上城区河坊街188号', 30.2434, 120.1701],
   ['拱墅区', '西湖文化广场', '浙江省杭州市拱墅区中山北路580号', 30.2783, 120.1666],
@@ -55,32 +56,16 @@ const places: Array<[district: string, name: string, address: string, lat: numbe
 
 const MARKER = 'ordering_seeded'
 
-export function seedOrderingContent(db: Db, now: number): boolean {
-  const setting = db.prepare<[string], number>('SELECT 1 FROM operator_settings WHERE key = ?')
-  if (setting.get('demo_seeded') === undefined || setting.get(MARKER) !== undefined) return false
-
-  db.transaction(() => {
-    const price = db.prepare(
-      `INSERT INTO waste_city_prices (category_id, city, price)
-       SELECT id, '杭州市', ? FROM waste_categories WHERE name = ?
-       ON CONFLICT (category_id, city) DO NOTHING`,
-    )
-    for (const [name, value] of Object.entries(hangzhouPrices)) price.run(value, name)
-    const repoint = {
-      waste_categories: db.prepare('UPDATE waste_categories SET image = ? WHERE image = ?'),
-      banners: db.prepare('UPDATE banners SET image = ? WHERE image = ?'),
+export function seedOrderingContent(store: Store, now: number): Promise<boolean> {
+  return store.transaction(async ({ demoContent: demo }) => {
+    await demo.claim()
+    if (!(await demo.marked('demo_seeded')) || (await demo.marked(MARKER))) return false
+    for (const [name, price] of Object.entries(hangzhouPrices)) {
+      await demo.addCityPrice(name, '杭州市', price)
     }
-    for (const [table, from, to] of pictures) repoint[table].run(to, from)
-    const place = db.prepare(
-      `INSERT INTO places (province, city, district, name, address, lat, lng)
-       VALUES ('浙江省', '杭州市', ?, ?, ?, ?, ?)`,
-    )
-    for (const p of places) place.run(...p)
-    db.prepare('INSERT INTO operator_settings (key, value, updated_at) VALUES (?, ?, ?)').run(
-      MARKER,
-      '1',
-      now,
-    )
-  })()
-  return true
+    for (const [table, from, to] of pictures) await demo.repointPicture(table, from, to)
+    for (const p of places) await demo.addPlace(p)
+    await demo.mark(MARKER, now)
+    return true
+  })
 }

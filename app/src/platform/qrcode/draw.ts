@@ -27,9 +27,15 @@ function drawLogo(canvas: HTMLCanvasElement, image: HTMLImageElement): void {
   const x = Math.round((canvas.width - side) / 2)
   const y = Math.round((canvas.height - side) / 2)
   context.fillStyle = '#ffffff'
-  context.beginPath()
-  context.roundRect(x - frame, y - frame, side + frame * 2, side + frame * 2, frame * 2)
-  context.fill()
+  const [fx, fy, fside] = [x - frame, y - frame, side + frame * 2]
+  // Older web views have no rounded rectangles; a square frame reads just as well.
+  if (typeof context.roundRect === 'function') {
+    context.beginPath()
+    context.roundRect(fx, fy, fside, fside, frame * 2)
+    context.fill()
+  } else {
+    context.fillRect(fx, fy, fside, fside)
+  }
   context.drawImage(image, x, y, side, side)
 }
 

@@ -57,9 +57,7 @@ describe('registration and sign-in', () => {
       id: data.id,
       phone,
     })
-    expect(svc.db().prepare('SELECT clientid FROM users WHERE id = ?').pluck().get(data.id)).toBe(
-      'push-1',
-    )
+    expect((await svc.store.users.findById(data.id))?.clientid).toBe('push-1')
 
     svc.clock.advance(MINUTE)
     const again = await post('/login', {

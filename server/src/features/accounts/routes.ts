@@ -4,6 +4,7 @@ import { tokenOf } from '../../http/auth.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf, isHttpUrl, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
+import type { Transaction } from '../../db/store.js'
 import type { Settings } from '../../settings.js'
 import type { SessionService } from '../sessions/service.js'
 import type { SmsCodeService } from '../sms/codes.js'
@@ -24,6 +25,8 @@ export interface AccountDeps {
   sessions: SessionService
   sms: SmsCodeService
   failures: LoginFailureRepository
+  /** For writes that must commit together (a password reset). */
+  transaction: Transaction<'users' | 'sessions' | 'smsCodes' | 'loginFailures'>
   hashes: HashQueue
   wechat: WechatVerifier | null
   login: Settings['login']
@@ -158,16 +161,25 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const code = f.smsCode()
     const password = f.password()
     const clientid = clientId(f)
-    await deps.sms.consume(phone, 'reset', code)
+    const codeId = await deps.sms.verify(phone, 'reset', code)
     const user = await users.findByPhone(phone)
-    if (!user) refuse(Status.refused, '该手机号未注册')
-    await users.setPassword(user.id, await hashed(() => hashPassword(password)), clock())
-    if (clientid !== '') await users.setClientId(user.id, clientid, clock())
+    if (!user) {
+      await deps.sms.use(codeId)
+      refuse(Status.refused, '该手机号未注册')
+    }
+    const passwordHash = await hashed(() => hashPassword(password))
     // A signed-in password change keeps the session it was made from.
     const current = tokenOf(request) === '' ? null : await deps.sessions.resolve(tokenOf(request))
     const keep = current?.state === 'ok' && current.userId === user.id ? current.sessionId : null
-    await deps.sessions.endOthers(user.id, keep)
-    await deps.failures.clearPhone(phone)
+    // The code is used up only together with the new password and the ended sessions.
+    await deps.transaction(async (tx) => {
+      await deps.sms.use(codeId, tx.smsCodes)
+      const now = clock()
+      await tx.users.setPassword(user.id, passwordHash, now)
+      if (clientid !== '') await tx.users.setClientId(user.id, clientid, now)
+      await tx.sessions.endOthers(user.id, keep)
+      await tx.loginFailures.clearPhone(phone)
+    })
     return ok(null, '修改密码成功')
   })
 

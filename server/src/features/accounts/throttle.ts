@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export type FailureScope = 'phone' | 'address'
 
@@ -40,42 +40,47 @@ export interface LoginFailureRepository {
   prune(before: number): Promise<void>
 }
 
-export function createSqliteLoginFailureRepository(db: Db): LoginFailureRepository {
-  const count = db
-    .prepare<[FailureScope, string, number], number>(
+export function createLoginFailureRepository(sql: Sql): LoginFailureRepository {
+  const count = (tx: Sql, scope: FailureScope, subject: string, since: number) =>
+    tx.value<number>(
       'SELECT count(*) FROM login_failures WHERE scope = ? AND subject = ? AND at >= ?',
+      [scope, subject, since],
     )
-    .pluck()
-  const insert = db.prepare<[FailureScope, string, number]>(
-    'INSERT INTO login_failures (scope, subject, at) VALUES (?, ?, ?)',
-  )
-  const reserve = db.transaction(
-    (phone: string, address: string, now: number, limits: AttemptLimits) => {
-      if ((count.get('phone', phone, limits.since) ?? 0) >= limits.perPhone) return null
-      if ((count.get('address', address, limits.since) ?? 0) >= limits.perAddress) return null
-      return {
-        phoneRow: Number(insert.run('phone', phone, now).lastInsertRowid),
-        addressRow: Number(insert.run('address', address, now).lastInsertRowid),
-      }
-    },
-  )
-  const remove = db.prepare<[number, number]>('DELETE FROM login_failures WHERE id IN (?, ?)')
-  const clear = db.prepare("DELETE FROM login_failures WHERE scope = 'phone' AND subject = ?")
-  const prune = db.prepare('DELETE FROM login_failures WHERE at < ?')
+  const insert = (tx: Sql, scope: FailureScope, subject: string, now: number) =>
+    tx.value<number>(
+      'INSERT INTO login_failures (scope, subject, at) VALUES (?, ?, ?) RETURNING id',
+      [scope, subject, now],
+    )
   return {
-    async reserve(phone, address, now, limits) {
-      // IMMEDIATE takes the write lock before counting, so no other connection (or process)
-      // can count between this count and this insert.
-      return reserve.immediate(phone, address, now, limits)
+    reserve(phone, address, now, limits) {
+      return sql.transaction(async (tx) => {
+        // SQLite's write transaction already runs alone; PostgreSQL takes both subjects' locks,
+        // always phone first, so no other instance counts between this count and this insert.
+        await tx.lock(`login-phone:${phone}`)
+        await tx.lock(`login-address:${address}`)
+        if (((await count(tx, 'phone', phone, limits.since)) ?? 0) >= limits.perPhone) return null
+        if (((await count(tx, 'address', address, limits.since)) ?? 0) >= limits.perAddress) {
+          return null
+        }
+        const phoneRow = await insert(tx, 'phone', phone, now)
+        const addressRow = await insert(tx, 'address', address, now)
+        if (phoneRow === undefined || addressRow === undefined) {
+          throw new Error('inserted attempt has no id')
+        }
+        return { phoneRow, addressRow }
+      })
     },
     async release(reservation) {
-      remove.run(reservation.phoneRow, reservation.addressRow)
+      await sql.run('DELETE FROM login_failures WHERE id IN (?, ?)', [
+        reservation.phoneRow,
+        reservation.addressRow,
+      ])
     },
     async clearPhone(phone) {
-      clear.run(phone)
+      await sql.run("DELETE FROM login_failures WHERE scope = 'phone' AND subject = ?", [phone])
     },
     async prune(before) {
-      prune.run(before)
+      await sql.run('DELETE FROM login_failures WHERE at < ?', [before])
     },
   }
 }

@@ -89,6 +89,13 @@ it('changes and deletes an address, keeping one default at most', async () => {
   expect(await types()).toEqual({ [a]: 0, [b]: 1 })
   const listed = (await me.list(0)).body.data as AddressRecord[]
   expect(listed.find((r) => r.id === b)?.username).toBe('李四')
+  // A new address saved as the default takes the flag from the one that had it.
+  const c = ((await me.save(fields('文一路9号', 1))).body.data as { id: number }).id
+  expect(await types()).toEqual({ [a]: 0, [b]: 0, [c]: 1 })
+  expect((await me.save({ id: c, state: 0 })).body.status).toBe(1)
+  expect((await me.save({ ...fields('黄龙路1号', 1), id: b, username: '李四' })).body.status).toBe(
+    1,
+  )
 
   expect((await me.save({ id: a, state: 0 })).body.status).toBe(1)
   expect(await types()).toEqual({ [b]: 1 })
@@ -103,8 +110,8 @@ it('lets nobody see or change another user’s addresses', async () => {
   const owner = await signedIn('13700000003')
   const other = await signedIn('13700000004')
   const id = ((await owner.save(fields('文三路8号', 1))).body.data as { id: number }).id
-  const row = () => svc.db().prepare('SELECT * FROM addresses WHERE id = ?').get(id)
-  const before = row()
+  const book = async () => (await owner.list(0)).body.data
+  const before = await book()
 
   expect((await other.list(0)).body.data).toEqual({ count: 0 })
   const change = await other.save({ ...fields('别人的地址', 1), id })
@@ -112,13 +119,16 @@ it('lets nobody see or change another user’s addresses', async () => {
   expect((await other.save({ id, state: 0 })).body.status).toBe(Status.refused)
   // Making another address default does not clear the owner's default either.
   expect((await other.save(fields('自己的地址', 1))).body.status).toBe(1)
-  expect(row()).toEqual(before)
+  expect(await book()).toEqual(before)
 })
 
 describe('refusals', () => {
   const cases: Array<[string, Record<string, string | number | undefined>]> = [
     ['missing name', { username: undefined }],
     ['long name', { username: '名'.repeat(51) }],
+    ['name with a control character', { username: '张\u0007三' }],
+    ['name with a line break', { username: '张\n三' }],
+    ['phone with a control character', { phone: '1391234567\u0000' }],
     ['short phone', { phone: '1391234567' }],
     ['phone starting 12', { phone: '12912345678' }],
     ['type 3', { type: 3 }],
@@ -132,6 +142,10 @@ describe('refusals', () => {
     ['address with an extra field', { address: storedAddress('x', { extra: '1' }) }],
     ['address with a number field', { address: storedAddress('x', { menpaihao: 5 }) }],
     ['address with an empty name', { address: storedAddress('') }],
+    [
+      'address with a control character',
+      { address: storedAddress('x', { menpaihao: '5\u001b号' }) },
+    ],
     [
       'address with a long door number',
       { address: storedAddress('x', { menpaihao: '号'.repeat(51) }) },

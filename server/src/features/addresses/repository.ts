@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Param, Sql } from '../../db/sql.js'
 
 /** 1 default; 2 switched off by the user; 0 never touched. */
 export type AddressType = 0 | 1 | 2
@@ -29,64 +29,80 @@ export interface AddressRepository {
   remove(userId: number, id: number, now: number): Promise<boolean>
 }
 
-export function createSqliteAddressRepository(db: Db): AddressRepository {
-  const page = db.prepare<[number, number, number], AddressRecord>(
-    `SELECT id, username, phone, address, type, lat, lng FROM addresses
-      WHERE user_id = ? AND state = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db
-    .prepare<[number], number>('SELECT count(*) FROM addresses WHERE user_id = ? AND state = 1')
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO addresses (user_id, username, phone, address, type, lat, lng, state,
-                            created_at, updated_at)
-     VALUES (@userId, @username, @phone, @address, @type, @lat, @lng, 1, @now, @now)`,
-  )
-  const update = db.prepare(
-    `UPDATE addresses
-        SET username = @username, phone = @phone, address = @address, type = @type,
-            lat = @lat, lng = @lng, updated_at = @now
-      WHERE id = @id AND user_id = @userId AND state = 1`,
-  )
-  const remove = db.prepare(
-    `UPDATE addresses SET state = 0, type = 0, updated_at = ?
-      WHERE id = ? AND user_id = ? AND state = 1`,
-  )
+const COLUMNS = 'id, username, phone, address, type, lat, lng'
+
+const fieldParams = (f: AddressFields): Param[] => [
+  f.username,
+  f.phone,
+  f.address,
+  f.type,
+  f.lat,
+  f.lng,
+]
+
+export function createAddressRepository(sql: Sql): AddressRepository {
   // Only one default address: choosing one clears the flag of the others.
-  const clearDefault = db.prepare(
-    `UPDATE addresses SET type = 0, updated_at = ?
-      WHERE user_id = ? AND state = 1 AND type = 1 AND id <> ?`,
-  )
-  const add = db.transaction(
-    (userId: number, fields: AddressFields, now: number, limit: number) => {
-      if ((count.get(userId) ?? 0) >= limit) return null
-      const id = Number(insert.run({ ...fields, userId, now }).lastInsertRowid)
-      if (fields.type === 1) clearDefault.run(now, userId, id)
-      return id
-    },
-  )
-  const change = db.transaction(
-    (userId: number, id: number, fields: AddressFields, now: number) => {
-      if (update.run({ ...fields, id, userId, now }).changes === 0) return false
-      if (fields.type === 1) clearDefault.run(now, userId, id)
-      return true
-    },
-  )
+  const clearDefault = (tx: Sql, userId: number, keepId: number, now: number) =>
+    tx.run(
+      `UPDATE addresses SET type = 0, updated_at = ?
+        WHERE user_id = ? AND state = 1 AND type = 1 AND id <> ?`,
+      [now, userId, keepId],
+    )
   return {
-    async page(userId, pageNumber, size) {
-      return page.all(userId, size, pageNumber * size)
+    page(userId, pageNumber, size) {
+      return sql.all<AddressRecord>(
+        `SELECT ${COLUMNS} FROM addresses
+          WHERE user_id = ? AND state = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
+        [userId, size, pageNumber * size],
+      )
     },
     async count(userId) {
-      return count.get(userId) ?? 0
+      return (
+        (await sql.value<number>('SELECT count(*) FROM addresses WHERE user_id = ? AND state = 1', [
+          userId,
+        ])) ?? 0
+      )
     },
-    async add(userId, fields, now, limit) {
-      return add.immediate(userId, fields, now, limit)
+    add(userId, fields, now, limit) {
+      return sql.transaction(async (tx) => {
+        // The user's addresses take turns here, so that racing adds cannot pass the cap together.
+        await tx.lock(`addresses:${userId}`)
+        const count = await tx.value<number>(
+          'SELECT count(*) FROM addresses WHERE user_id = ? AND state = 1',
+          [userId],
+        )
+        if ((count ?? 0) >= limit) return null
+        const id = await tx.value<number>(
+          `INSERT INTO addresses (user_id, username, phone, address, type, lat, lng, state,
+                                  created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+          [userId, ...fieldParams(fields), now, now],
+        )
+        if (id === undefined) throw new Error('inserted address has no id')
+        if (fields.type === 1) await clearDefault(tx, userId, id, now)
+        return id
+      })
     },
-    async change(userId, id, fields, now) {
-      return change.immediate(userId, id, fields, now)
+    change(userId, id, fields, now) {
+      return sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE addresses
+              SET username = ?, phone = ?, address = ?, type = ?, lat = ?, lng = ?, updated_at = ?
+            WHERE id = ? AND user_id = ? AND state = 1`,
+          [...fieldParams(fields), now, id, userId],
+        )
+        if (changed === 0) return false
+        if (fields.type === 1) await clearDefault(tx, userId, id, now)
+        return true
+      })
     },
     async remove(userId, id, now) {
-      return remove.run(now, id, userId).changes > 0
+      const changed = await sql.run(
+        `UPDATE addresses SET state = 0, type = 0, updated_at = ?
+          WHERE id = ? AND user_id = ? AND state = 1`,
+        [now, id, userId],
+      )
+      return changed > 0
     },
   }
 }

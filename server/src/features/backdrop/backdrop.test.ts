@@ -26,24 +26,25 @@ it('refuses a missing or malformed type, and does not answer POST', async () => 
 })
 
 it('seeds the demo content once, even across restarts', async () => {
-  const count = (table: string) =>
-    svc.db().prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
-  const before = [
-    'waste_categories',
-    'weight_classes',
-    'banners',
-    'notices',
-    'stations',
-    'places',
-  ].map(count)
-  expect(before.every((n) => n > 0)).toBe(true)
+  const content = async () => ({
+    types: (await svc.post('/Home/type')).body.data,
+    home: (await svc.post('/home', { areaCity: '杭州市' })).body.data,
+    places: await svc.store.places.search({ limit: 10_000 }),
+  })
+  const before = await content()
+  expect(before.types).toMatchObject({
+    catory: [{}, {}, {}, {}, {}, {}],
+    weight: [{}, {}, {}, {}, {}],
+  })
+  expect(before.home).toMatchObject({ banner: [{}, {}], notice: expect.stringContaining('杭州') })
   const { buildApp } = await import('../../app.js')
   const { loadSettings } = await import('../../settings.js')
-  const again = await buildApp(loadSettings({ DATA_DIR: svc.dataDir, LOG_LEVEL: 'silent' }))
+  const settings = loadSettings({ DATA_DIR: svc.dataDir, LOG_LEVEL: 'silent' })
+  const again = await buildApp(settings, svc.store)
   await again.close()
-  expect(
-    ['waste_categories', 'weight_classes', 'banners', 'notices', 'stations', 'places'].map(count),
-  ).toEqual(before)
-  const place = svc.db().prepare("SELECT * FROM places WHERE name = '文三路8号'").get()
-  expect(place).toMatchObject({ address: '浙江省杭州市西湖区文三路8号', city: '杭州市' })
+  expect(await content()).toEqual(before)
+  expect(before.places.find((p) => p.name === '文三路8号')).toMatchObject({
+    address: '浙江省杭州市西湖区文三路8号',
+    city: '杭州市',
+  })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface Backdrop {
   id: number
@@ -10,13 +10,13 @@ export interface BackdropRepository {
   list(type: number): Promise<Backdrop[]>
 }
 
-export function createSqliteBackdropRepository(db: Db): BackdropRepository {
-  const byType = db.prepare<[number], Backdrop>(
-    'SELECT id, type, cover FROM backdrops WHERE type = ? ORDER BY sort, id',
-  )
+export function createBackdropRepository(sql: Sql): BackdropRepository {
   return {
-    async list(type) {
-      return byType.all(type)
+    list(type) {
+      return sql.all<Backdrop>(
+        'SELECT id, type, cover FROM backdrops WHERE type = ? ORDER BY sort, id',
+        [type],
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Transaction } from '../../db/store.js'
 
 /**
  * The catalogue as operators keep it in a JSON file:
@@ -86,63 +86,23 @@ export function readCatalogueFile(parsed: unknown): CatalogueFile {
 
 /** Applies a checked file in one transaction; returns what changed. */
 export function importCatalogue(
-  db: Db,
+  transaction: Transaction<'catalogue'>,
   file: CatalogueFile,
-): { added: number; updated: number; weights: number; cityPrices: number } {
-  const findCategory = db
-    .prepare<[string], number>('SELECT id FROM waste_categories WHERE name = ?')
-    .pluck()
-  const insertCategory = db.prepare(
-    `INSERT INTO waste_categories (name, price, image, colour, tips, sort) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const updateCategory = db.prepare(
-    `UPDATE waste_categories SET price = ?, image = COALESCE(?, image),
-            colour = COALESCE(?, colour), tips = COALESCE(?, tips), sort = ? WHERE id = ?`,
-  )
-  const clearPrices = db.prepare('DELETE FROM waste_city_prices WHERE category_id = ?')
-  const insertPrice = db.prepare(
-    'INSERT INTO waste_city_prices (category_id, city, price) VALUES (?, ?, ?)',
-  )
-  const findWeight = db
-    .prepare<[string], number>('SELECT id FROM weight_classes WHERE name = ?')
-    .pluck()
-  const insertWeight = db.prepare('INSERT INTO weight_classes (name, sort) VALUES (?, ?)')
-  const sortWeight = db.prepare('UPDATE weight_classes SET sort = ? WHERE id = ?')
-
-  return db.transaction(() => {
+): Promise<{ added: number; updated: number; weights: number; cityPrices: number }> {
+  return transaction(async ({ catalogue }) => {
     let added = 0
     let updated = 0
     let cityPrices = 0
-    file.categories.forEach((c, sort) => {
-      let id = findCategory.get(c.name)
-      if (id === undefined) {
-        const result = insertCategory.run(
-          c.name,
-          c.price,
-          c.image ?? '',
-          c.colour ?? '#22D59C',
-          c.tips ?? '',
-          sort,
-        )
-        id = Number(result.lastInsertRowid)
-        added++
-      } else {
-        updateCategory.run(c.price, c.image ?? null, c.colour ?? null, c.tips ?? null, sort, id)
-        updated++
-      }
+    for (const [sort, c] of file.categories.entries()) {
+      const { id, isNew } = await catalogue.putCategory({ ...c, sort })
+      if (isNew) added++
+      else updated++
       if (c.cities) {
-        clearPrices.run(id)
-        for (const [city, price] of Object.entries(c.cities)) {
-          insertPrice.run(id, city, price)
-          cityPrices++
-        }
+        await catalogue.replaceCityPrices(id, c.cities)
+        cityPrices += Object.keys(c.cities).length
       }
-    })
-    file.weights?.forEach((name, sort) => {
-      const id = findWeight.get(name)
-      if (id === undefined) insertWeight.run(name, sort)
-      else sortWeight.run(sort, id)
-    })
+    }
+    for (const [sort, name] of (file.weights ?? []).entries()) await catalogue.putWeight(name, sort)
     return { added, updated, weights: file.weights?.length ?? 0, cityPrices }
-  })()
+  })
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 import { matchCity } from './city.js'
 
 export interface Option {
@@ -26,41 +26,97 @@ export interface CatalogueRepository {
   pricedCategories(cityText: string): Promise<PricedCategory[]>
   hasCategory(id: number): Promise<boolean>
   hasWeight(id: number): Promise<boolean>
+  /**
+   * Adds the category of that name, or updates the one there is (fields left undefined keep
+   * their values); answers its id and whether it is new.
+   */
+  putCategory(category: CategoryFields): Promise<{ id: number; isNew: boolean }>
+  /** Makes the city prices of the category exactly these (city name to price). */
+  replaceCityPrices(categoryId: number, prices: Record<string, string>): Promise<void>
+  /** Adds the weight class of that name, or moves the one there is to this place. */
+  putWeight(name: string, sort: number): Promise<void>
 }
 
-export function createSqliteCatalogueRepository(db: Db): CatalogueRepository {
-  const categories = db.prepare<[], Option>(
-    'SELECT id, name FROM waste_categories ORDER BY sort, id',
-  )
-  const weights = db.prepare<[], Option>('SELECT id, name FROM weight_classes ORDER BY sort, id')
-  const cities = db
-    .prepare<[], string>('SELECT DISTINCT city FROM waste_city_prices ORDER BY city')
-    .pluck()
-  const priced = db.prepare<[string], PricedCategory>(
-    `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
-       FROM waste_categories c
-       LEFT JOIN waste_city_prices p ON p.category_id = c.id AND p.city = ?
-      ORDER BY c.sort, c.id`,
-  )
-  const category = db.prepare<[number], number>('SELECT 1 FROM waste_categories WHERE id = ?')
-  const weight = db.prepare<[number], number>('SELECT 1 FROM weight_classes WHERE id = ?')
+export interface CategoryFields {
+  name: string
+  price: string
+  image?: string
+  colour?: string
+  tips?: string
+  sort: number
+}
+
+const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
+                  FROM waste_categories c
+                  LEFT JOIN waste_city_prices p ON p.category_id = c.id AND p.city = ?
+                 ORDER BY c.sort, c.id`
+
+export function createCatalogueRepository(sql: Sql): CatalogueRepository {
   return {
-    async categories() {
-      return categories.all()
+    categories() {
+      return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
     },
-    async weights() {
-      return weights.all()
+    weights() {
+      return sql.all<Option>('SELECT id, name FROM weight_classes ORDER BY sort, id')
     },
     async pricedCategories(cityText) {
       // No city matches an empty text, so the join finds nothing and the defaults apply.
-      const city = cityText === '' ? '' : (matchCity(cityText, cities.all()) ?? '')
-      return priced.all(city)
+      let city = ''
+      if (cityText !== '') {
+        const cities = await sql.all<{ city: string }>(
+          'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
+        )
+        city =
+          matchCity(
+            cityText,
+            cities.map((row) => row.city),
+          ) ?? ''
+      }
+      return sql.all<PricedCategory>(PRICED, [city])
     },
     async hasCategory(id) {
-      return category.get(id) !== undefined
+      return (await sql.value('SELECT 1 FROM waste_categories WHERE id = ?', [id])) !== undefined
     },
     async hasWeight(id) {
-      return weight.get(id) !== undefined
+      return (await sql.value('SELECT 1 FROM weight_classes WHERE id = ?', [id])) !== undefined
+    },
+    async putCategory(c) {
+      const found = await sql.value<number>('SELECT id FROM waste_categories WHERE name = ?', [
+        c.name,
+      ])
+      if (found !== undefined) {
+        await sql.run(
+          `UPDATE waste_categories SET price = ?, image = COALESCE(?, image),
+                  colour = COALESCE(?, colour), tips = COALESCE(?, tips), sort = ? WHERE id = ?`,
+          [c.price, c.image ?? null, c.colour ?? null, c.tips ?? null, c.sort, found],
+        )
+        return { id: found, isNew: false }
+      }
+      const id = await sql.value<number>(
+        `INSERT INTO waste_categories (name, price, image, colour, tips, sort)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [c.name, c.price, c.image ?? '', c.colour ?? '#22D59C', c.tips ?? '', c.sort],
+      )
+      if (id === undefined) throw new Error('inserted category has no id')
+      return { id, isNew: true }
+    },
+    async replaceCityPrices(categoryId, prices) {
+      await sql.run('DELETE FROM waste_city_prices WHERE category_id = ?', [categoryId])
+      for (const [city, price] of Object.entries(prices)) {
+        await sql.run('INSERT INTO waste_city_prices (category_id, city, price) VALUES (?, ?, ?)', [
+          categoryId,
+          city,
+          price,
+        ])
+      }
+    },
+    async putWeight(name, sort) {
+      const found = await sql.value<number>('SELECT id FROM weight_classes WHERE name = ?', [name])
+      if (found === undefined) {
+        await sql.run('INSERT INTO weight_classes (name, sort) VALUES (?, ?)', [name, sort])
+      } else {
+        await sql.run('UPDATE weight_classes SET sort = ? WHERE id = ?', [sort, found])
+      }
     },
   }
 }

@@ -23,10 +23,9 @@ it('stores feedback of up to 300 characters with the user and the time', async (
   expect((await send('   ')).body.status).toBe(Status.invalidField)
   expect((await svc.post('/user/feedback', { content: 'x' })).body.status).toBe(Status.missingToken)
 
-  const rows = svc
-    .db()
-    .prepare('SELECT user_id, content, created_at FROM feedback ORDER BY id')
-    .all()
+  const rows = (await svc.store.feedback.latest(10))
+    .reverse()
+    .map(({ user_id, content, created_at }) => ({ user_id, content, created_at }))
   expect(rows).toEqual([
     { user_id: me.id, content: longest, created_at: svc.clock() },
     { user_id: me.id, content: '多行\n意见 & <b>符号</b>', created_at: svc.clock() },

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface FeedbackRow {
   id: number
@@ -17,30 +17,31 @@ export interface FeedbackRepository {
   latest(limit: number): Promise<FeedbackRow[]>
 }
 
-export function createSqliteFeedbackRepository(db: Db): FeedbackRepository {
-  const insert = db.prepare<[number, string, number]>(
-    'INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)',
-  )
-  const count = db
-    .prepare<[number, number], number>(
-      'SELECT COUNT(*) FROM feedback WHERE user_id = ? AND created_at > ?',
-    )
-    .pluck()
-  const latest = db.prepare<[number], FeedbackRow>(
-    `SELECT f.id, f.user_id, u.phone, COALESCE(NULLIF(u.username, ''), u.nick_name) AS username,
-            f.content, f.created_at
-       FROM feedback f JOIN users u ON u.id = f.user_id
-      ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
-  )
+export function createFeedbackRepository(sql: Sql): FeedbackRepository {
   return {
     async add(userId, content, now) {
-      insert.run(userId, content, now)
+      await sql.run('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)', [
+        userId,
+        content,
+        now,
+      ])
     },
     async countSince(userId, since) {
-      return count.get(userId, since) ?? 0
+      return (
+        (await sql.value<number>(
+          'SELECT COUNT(*) FROM feedback WHERE user_id = ? AND created_at > ?',
+          [userId, since],
+        )) ?? 0
+      )
     },
-    async latest(limit) {
-      return latest.all(limit)
+    latest(limit) {
+      return sql.all<FeedbackRow>(
+        `SELECT f.id, f.user_id, u.phone, COALESCE(NULLIF(u.username, ''), u.nick_name) AS username,
+                f.content, f.created_at
+           FROM feedback f JOIN users u ON u.id = f.user_id
+          ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
+        [limit],
+      )
     },
   }
 }

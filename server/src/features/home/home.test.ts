@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
-import { createSqliteHomeContentRepository } from './repository.js'
 
 let svc: TestService
 beforeAll(async () => {
@@ -10,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 it('answers a banner article by id and refuses unknown or malformed ids', async () => {
-  const content = createSqliteHomeContentRepository(svc.db())
+  const content = svc.store.homeContent
   const id = await content.addBanner({
     name: '春季回收季',
     image: '/static/img/home/banner1.png',

@@ -1,5 +1,5 @@
 import type { BannerArticle } from '@ruvia/protocol'
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface Banner {
   id: number
@@ -28,46 +28,39 @@ export interface HomeContentRepository {
   notice(): Promise<string>
 }
 
-export function createSqliteHomeContentRepository(db: Db): HomeContentRepository {
-  const banners = db.prepare<[], Banner>('SELECT id, image FROM banners ORDER BY sort, id')
-  const notice = db
-    .prepare<[], string>('SELECT content FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
-    .pluck()
-  const article = db.prepare<[number], BannerArticle>(
-    'SELECT name, content FROM banners WHERE id = ?',
-  )
-  const insertBanner = db.prepare<[string, string, string, number]>(
-    'INSERT INTO banners (name, image, content, sort) VALUES (?, ?, ?, ?)',
-  )
-  const deleteBanner = db.prepare<[number]>('DELETE FROM banners WHERE id = ?')
-  const allBanners = db.prepare<[], NewBanner & { id: number }>(
-    'SELECT id, name, image, content, sort FROM banners ORDER BY sort, id',
-  )
-  const insertNotice = db.prepare<[string, number]>(
-    'INSERT INTO notices (content, created_at) VALUES (?, ?)',
-  )
+export function createHomeContentRepository(sql: Sql): HomeContentRepository {
   return {
-    async article(id) {
-      return article.get(id)
+    article(id) {
+      return sql.get<BannerArticle>('SELECT name, content FROM banners WHERE id = ?', [id])
     },
     async addBanner(banner) {
-      const result = insertBanner.run(banner.name, banner.image, banner.content, banner.sort)
-      return Number(result.lastInsertRowid)
+      const id = await sql.value<number>(
+        'INSERT INTO banners (name, image, content, sort) VALUES (?, ?, ?, ?) RETURNING id',
+        [banner.name, banner.image, banner.content, banner.sort],
+      )
+      if (id === undefined) throw new Error('inserted banner has no id')
+      return id
     },
     async removeBanner(id) {
-      return deleteBanner.run(id).changes > 0
+      return (await sql.run('DELETE FROM banners WHERE id = ?', [id])) > 0
     },
-    async listBanners() {
-      return allBanners.all()
+    listBanners() {
+      return sql.all<NewBanner & { id: number }>(
+        'SELECT id, name, image, content, sort FROM banners ORDER BY sort, id',
+      )
     },
     async setNotice(content, now) {
-      insertNotice.run(content, now)
+      await sql.run('INSERT INTO notices (content, created_at) VALUES (?, ?)', [content, now])
     },
-    async banners() {
-      return banners.all()
+    banners() {
+      return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')
     },
     async notice() {
-      return notice.get() ?? ''
+      return (
+        (await sql.value<string>(
+          'SELECT content FROM notices ORDER BY created_at DESC, id DESC LIMIT 1',
+        )) ?? ''
+      )
     },
   }
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
-import { createSqliteMessageRepository } from './repository.js'
 import { NoticeError, publishNotice } from './routes.js'
 
 let svc: TestService
@@ -28,15 +27,19 @@ describe('/user/message', () => {
   it('lists notices for everyone on type 1 and only what is addressed to the caller on type 2', async () => {
     const me = await svc.makeUser('13600000001')
     const other = await svc.makeUser('13600000002')
-    const messages = createSqliteMessageRepository(svc.db())
+    const messages = svc.store.messages
     const at = svc.clock()
-    publishNotice(messages, { title: '全体通知', message: '<p>大家好</p>' }, at)
-    publishNotice(messages, { title: '审核结果', message: '申请已通过', userId: me.id }, at + 1000)
-    messages.add(
+    await publishNotice(messages, { title: '全体通知', message: '<p>大家好</p>' }, at)
+    await publishNotice(
+      messages,
+      { title: '审核结果', message: '申请已通过', userId: me.id },
+      at + 1000,
+    )
+    await messages.add(
       { userId: me.id, messageType: 2, title: '订单已接单', message: '回收员已接单', aid: 42 },
       at + 2000,
     )
-    messages.add(
+    await messages.add(
       { userId: other.id, messageType: 2, title: '别人的订单', message: 'x', aid: 7 },
       at + 3000,
     )
@@ -60,9 +63,9 @@ describe('/user/message', () => {
 
   it('pages by ten, newest first', async () => {
     const me = await svc.makeUser('13600000003')
-    const messages = createSqliteMessageRepository(svc.db())
+    const messages = svc.store.messages
     for (let i = 0; i < 12; i++) {
-      messages.add(
+      await messages.add(
         { userId: me.id, messageType: 2, title: `第${i}条`, message: '', aid: i + 1 },
         svc.clock() + i,
       )
@@ -91,15 +94,15 @@ describe('/user/message', () => {
 })
 
 describe('publishing a notice', () => {
-  it('cleans the body and refuses empty or oversized notices', () => {
-    const messages = createSqliteMessageRepository(svc.db())
-    const id = publishNotice(
+  it('cleans the body and refuses empty or oversized notices', async () => {
+    const messages = svc.store.messages
+    const id = await publishNotice(
       messages,
       { title: '活动', message: '<p onclick="steal()">好<script>steal()</script></p>' },
       svc.clock(),
     )
-    const stored = svc.db().prepare('SELECT message FROM messages WHERE id = ?').pluck().get(id)
-    expect(stored).toBe('<p>好</p>')
+    const stored = await messages.page({ kind: 'system' }, 0, 100)
+    expect(stored.find((m) => m.id === id)?.message).toBe('<p>好</p>')
     expect(() => publishNotice(messages, { title: ' ', message: 'x' }, 0)).toThrow(NoticeError)
     expect(() => publishNotice(messages, { title: 't', message: '<script>x</script>' }, 0)).toThrow(
       NoticeError,

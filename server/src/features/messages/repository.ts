@@ -1,5 +1,5 @@
 import type { MessageType } from '@ruvia/protocol'
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export type { MessageType }
 
@@ -28,41 +28,42 @@ export interface MessageRow {
 export type MessageList = { kind: 'system' } | { kind: 'personal'; userId: number }
 
 export interface MessageRepository {
-  /** Stores one message; returns its id. Synchronous, so it can run inside an order transaction. */
-  add(message: NewMessage, now: number): number
+  /** Stores one message; returns its id. */
+  add(message: NewMessage, now: number): Promise<number>
   /** One page of a list, newest first. */
   page(list: MessageList, page: number, size: number): Promise<MessageRow[]>
 }
 
-export function createSqliteMessageRepository(db: Db): MessageRepository {
-  const insert = db.prepare<[number | null, number, string, string, number | null, number]>(
-    `INSERT INTO messages (user_id, message_type, title, message, aid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const system = db.prepare<[number, number], MessageRow>(
-    `SELECT * FROM messages WHERE user_id IS NULL
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const personal = db.prepare<[number, number, number], MessageRow>(
-    `SELECT * FROM messages WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
+export function createMessageRepository(sql: Sql): MessageRepository {
   return {
-    add(message, now) {
-      const result = insert.run(
-        message.userId ?? null,
-        message.messageType,
-        message.title,
-        message.message,
-        message.aid ?? null,
-        now,
+    async add(message, now) {
+      const id = await sql.value<number>(
+        `INSERT INTO messages (user_id, message_type, title, message, aid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          message.userId ?? null,
+          message.messageType,
+          message.title,
+          message.message,
+          message.aid ?? null,
+          now,
+        ],
       )
-      return Number(result.lastInsertRowid)
+      if (id === undefined) throw new Error('inserted message has no id')
+      return id
     },
-    async page(list, page, size) {
+    page(list, page, size) {
       return list.kind === 'system'
-        ? system.all(size, page * size)
-        : personal.all(list.userId, size, page * size)
+        ? sql.all<MessageRow>(
+            `SELECT id, user_id, message_type, title, message, aid, created_at FROM messages
+              WHERE user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+            [size, page * size],
+          )
+        : sql.all<MessageRow>(
+            `SELECT id, user_id, message_type, title, message, aid, created_at FROM messages
+              WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+            [list.userId, size, page * size],
+          )
     },
   }
 }

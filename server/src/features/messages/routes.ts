@@ -36,7 +36,7 @@ export function publishNotice(
   messages: MessageRepository,
   notice: { title: string; message: string; userId?: number },
   now: number,
-): number {
+): Promise<number> {
   const title = notice.title.trim()
   const message = sanitiseRichText(notice.message.trim())
   if (title === '') throw new NoticeError('a notice needs a title')

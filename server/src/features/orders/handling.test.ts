@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
-import { createSqliteMessageRepository } from '../messages/repository.js'
 import { ruleFor, transitionFor } from './actions.js'
-import { createSqliteOrderRepository } from './repository.js'
 
 let svc: TestService
 let wasteId: number
@@ -24,7 +22,7 @@ const HOME = { lat: 30.2779, lng: 120.1485 }
 
 async function makeRider(phone: string): Promise<Account> {
   const account = await svc.makeUser(phone)
-  svc.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(account.id)
+  await svc.store.users.setType(account.id, 2, svc.clock())
   return account
 }
 
@@ -84,52 +82,55 @@ let placed = 0
  * Stores an open order directly, as a booking would, for tests that need many: the booking
  * brake stops one resident at a few dozen an hour.
  */
-function place(who: Account, at = HOME, extra: { created?: number; region?: string } = {}): number {
+async function place(
+  who: Account,
+  at = HOME,
+  extra: { created?: number; region?: string } = {},
+): Promise<number> {
   placed += 1
   const now = extra.created ?? svc.clock() + placed
-  const id = svc
-    .db()
-    .prepare(
-      `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-         arrive_end, slot_start_at, slot_end_at, username, phone, address, lat, lng, prov, city,
-         region, created_at, updated_at)
-       VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-         0, 0, '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?, '浙江省',
-         '杭州市', ?, ?, ?)`,
-    )
-    .run(
-      who.id,
-      wasteId,
-      weightId,
-      at.lat,
-      at.lng,
-      extra.region ?? '西湖区',
-      now,
-      now,
-    ).lastInsertRowid
-  return Number(id)
+  const id = await svc.sql.value<number>(
+    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+       arrive_end, slot_start_at, slot_end_at, username, phone, address, lat, lng, prov, city,
+       region, created_at, updated_at)
+     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
+       0, 0, '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?, '浙江省',
+       '杭州市', ?, ?, ?) RETURNING id`,
+    [who.id, wasteId, weightId, at.lat, at.lng, extra.region ?? '西湖区', now, now],
+  )
+  return id!
 }
 
 /** Puts an order into a state directly, as if the actions had run. */
-function force(id: number, state: number, riderId: number | null, quoteSent = 0): void {
-  svc
-    .db()
-    .prepare('UPDATE orders SET state = ?, rider_id = ?, quote_sent = ? WHERE id = ?')
-    .run(state, riderId, quoteSent, id)
+async function force(id: number, state: number, riderId: number | null, quoteSent = 0) {
+  await svc.sql.run('UPDATE orders SET state = ?, rider_id = ?, quote_sent = ? WHERE id = ?', [
+    state,
+    riderId,
+    quoteSent,
+    id,
+  ])
 }
 
-const row = (id: number) =>
-  svc
-    .db()
-    .prepare(
-      `SELECT state, rider_id, quote_sent, order_waste, order_money, collected_waste_id,
-              evaluation_star, evaluation_content, user_hidden_at, rider_hidden_at
-         FROM orders WHERE id = ?`,
-    )
-    .get(id) as Record<string, number | string | null>
+const row = async (id: number) => {
+  const order = await svc.store.orders.find(id)
+  if (!order) throw new Error(`no order ${id}`)
+  const { state, rider_id, quote_sent, order_waste, order_money, collected_waste_id } = order
+  const { evaluation_star, evaluation_content, user_hidden_at, rider_hidden_at } = order
+  return {
+    state,
+    rider_id,
+    quote_sent,
+    order_waste,
+    order_money,
+    collected_waste_id,
+    evaluation_star,
+    evaluation_content,
+    user_hidden_at,
+    rider_hidden_at,
+  } as Record<string, number | string | null>
+}
 
-const eventCount = (id: number) =>
-  svc.db().prepare('SELECT count(*) FROM order_events WHERE order_id = ?').pluck().get(id) as number
+const eventCount = async (id: number) => (await svc.store.orders.events(id)).length
 
 const saveAsResident = (who: Account, fields: Record<string, string | number>) =>
   svc.post('/order/save_state', fields, asResident(who))
@@ -173,11 +174,11 @@ describe('the transition table', () => {
   it.each(cases)(
     '%s in state %i (states %i) sending %i: %s',
     async (role, state, states, sent, outcome) => {
-      const id = place(resident)
+      const id = await place(resident)
       // A rider acts on an order he holds, except the open one.
-      force(id, state, state === 1 ? null : rider.id, states)
-      const events = eventCount(id)
-      const before = row(id)
+      await force(id, state, state === 1 ? null : rider.id, states)
+      const events = await eventCount(id)
+      const before = await row(id)
       const fields = { id, state: sent, ...EXTRAS, waste_id: otherWasteId }
       const res =
         role === 'resident'
@@ -186,13 +187,13 @@ describe('the transition table', () => {
       if (outcome === 'refused') {
         expect(res.body.status).not.toBe(1)
         expect(res.body.message).not.toBe('')
-        expect(row(id)).toEqual(before)
-        expect(eventCount(id)).toBe(events)
+        expect(await row(id)).toEqual(before)
+        expect(await eventCount(id)).toBe(events)
         return
       }
       expect(res.body).toMatchObject({ status: 1 })
-      expect(eventCount(id)).toBe(events + 1)
-      const after = row(id)
+      expect(await eventCount(id)).toBe(events + 1)
+      const after = await row(id)
       if (outcome === 'hidden') {
         expect(after.state).toBe(state)
         expect(after[role === 'resident' ? 'user_hidden_at' : 'rider_hidden_at']).not.toBeNull()
@@ -216,14 +217,14 @@ describe('the transition table', () => {
   )
 
   it('answers a grab of a taken order with 1023 and the already-taken message', async () => {
-    const id = place(resident)
+    const id = await place(resident)
     expect((await saveAsRider(rival, { id, state: 2 })).body.status).toBe(1)
     for (const state of [2, 3, 4, 6, 7]) {
-      force(id, state, rival.id)
+      await force(id, state, rival.id)
       const res = await saveAsRider(rider, { id, state: 2 })
       expect(res.body).toMatchObject({ status: Status.orderTaken, message: '订单已被其他收手接走' })
     }
-    expect(row(id).rider_id).toBe(rival.id)
+    expect((await row(id)).rider_id).toBe(rival.id)
   })
 })
 
@@ -233,7 +234,7 @@ describe('a grab race', () => {
       Array.from({ length: 20 }, (_, i) => makeRider(`1360000${String(i).padStart(4, '0')}`)),
     )
     for (let round = 0; round < 5; round++) {
-      const id = place(round % 2 === 0 ? resident : neighbour)
+      const id = await place(round % 2 === 0 ? resident : neighbour)
       const answers = await Promise.all(
         Array.from({ length: 200 }, (_, i) =>
           saveAsRider(riders[i % riders.length], { id, state: 2 }),
@@ -243,22 +244,18 @@ describe('a grab race', () => {
       expect(statuses.filter((s) => s === 1)).toHaveLength(1)
       expect(statuses.filter((s) => s === Status.orderTaken)).toHaveLength(199)
       const winner = riders[statuses.indexOf(1) % riders.length]
-      expect(row(id)).toMatchObject({ state: 2, rider_id: winner.id })
-      const grabs = svc
-        .db()
-        .prepare("SELECT count(*) FROM order_events WHERE order_id = ? AND action = 'grab'")
-        .pluck()
-        .get(id)
-      expect(grabs).toBe(1)
+      expect(await row(id)).toMatchObject({ state: 2, rider_id: winner.id })
+      const grabs = (await svc.store.orders.events(id)).filter((e) => e.action === 'grab')
+      expect(grabs).toHaveLength(1)
     }
   })
 })
 
 describe('who may act and see', () => {
   it('keeps other residents, other riders, residents on rider endpoints and strangers out', async () => {
-    const open = place(resident)
-    const held = place(resident)
-    force(held, 2, rider.id)
+    const open = await place(resident)
+    const held = await place(resident)
+    await force(held, 2, rider.id)
     const cases: Array<[string, () => Promise<{ body: { status: number } }>, number]> = [
       [
         'another resident cancels',
@@ -319,20 +316,20 @@ describe('who may act and see', () => {
     for (const [name, call, status] of cases) {
       expect({ name, status: (await call()).body.status }).toEqual({ name, status })
     }
-    expect(row(open).state).toBe(1)
-    expect(row(held)).toMatchObject({ state: 2, rider_id: rider.id })
+    expect((await row(open)).state).toBe(1)
+    expect(await row(held)).toMatchObject({ state: 2, rider_id: rider.id })
   })
 
   it('lets a rider acting as a resident book and cancel through the resident endpoints', async () => {
     const id = await book(rider)
     expect((await saveAsResident(rider, { id, state: 7 })).body.status).toBe(1)
-    expect(row(id).state).toBe(7)
+    expect((await row(id)).state).toBe(7)
   })
 
   it('applies only one of a cancel and a grab planned on the same open order', async () => {
-    const orders = createSqliteOrderRepository(svc.db(), createSqliteMessageRepository(svc.db()))
+    const orders = svc.store.orders
     for (const first of ['cancel', 'grab'] as const) {
-      const id = place(resident)
+      const id = await place(resident)
       const seen = (await orders.find(id))!
       const cancel = transitionFor(
         ruleFor('resident', resident.id, seen, 7),
@@ -352,11 +349,11 @@ describe('who may act and see', () => {
       )
       const [a, b] = first === 'cancel' ? [cancel, grab] : [grab, cancel]
       expect(await orders.apply(a)).toBe(true)
-      const before = row(id)
+      const before = await row(id)
       expect(await orders.apply(b)).toBe(false)
-      expect(row(id)).toEqual(before)
-      expect(row(id).state).toBe(first === 'cancel' ? 7 : 2)
-      expect(eventCount(id)).toBe(1)
+      expect(await row(id)).toEqual(before)
+      expect((await row(id)).state).toBe(first === 'cancel' ? 7 : 2)
+      expect(await eventCount(id)).toBe(1)
     }
   })
 })
@@ -365,7 +362,7 @@ describe('privacy of open orders', () => {
   it('sends riders only the district, a rough position and no contact until they hold it', async () => {
     // Placed where the rider stands, so it heads the board.
     const spot = { lat: 30.27794, lng: 120.14856 }
-    const id = place(resident, spot)
+    const id = await place(resident, spot)
     const board = await svc.post<Array<Record<string, unknown>>>(
       '/rider/order',
       { type: 0, page: 0 },
@@ -415,8 +412,8 @@ describe('privacy of open orders', () => {
   })
 
   it('words the state for each party and keeps the resident record whole', async () => {
-    const id = place(resident)
-    force(id, 3, rider.id, 1)
+    const id = await place(resident)
+    await force(id, 3, rider.id, 1)
     const mine = (
       await svc.post<Record<string, unknown>>('/order/details', { id }, asResident(resident))
     ).body.data
@@ -436,11 +433,11 @@ describe('lists', () => {
     const collector = await makeRider('13700000010')
     const byState: Record<number, number> = {}
     for (const state of [1, 2, 3, 4, 6, 7]) {
-      byState[state] = place(owner)
-      force(byState[state], state, state === 1 ? null : collector.id)
+      byState[state] = await place(owner)
+      await force(byState[state], state, state === 1 ? null : collector.id)
     }
-    const cancelledOpen = place(owner)
-    force(cancelledOpen, 7, null)
+    const cancelledOpen = await place(owner)
+    await force(cancelledOpen, 7, null)
     const ids = async (path: string, type: number, headers: Record<string, string>) => {
       const res = await svc.post<Array<{ id: number }>>(path, { type, page: 0 }, headers)
       expect(res.body.status).toBe(1)
@@ -484,7 +481,8 @@ describe('lists', () => {
 
   it('pages by ten from page 0 until an empty page', async () => {
     const owner = await svc.makeUser('13800000011')
-    const all = Array.from({ length: 23 }, () => place(owner)).reverse()
+    const all: number[] = []
+    for (let i = 0; i < 23; i++) all.unshift(await place(owner))
     const pages = []
     for (let page = 0; page < 4; page++) {
       const res = await svc.post<Array<{ id: number }>>(
@@ -503,48 +501,46 @@ describe('the board', () => {
     const svc2 = await startService({ BOARD_RADIUS_KM: '5' })
     try {
       // Only the orders placed here: no demo orders.
-      svc2.db().exec('DELETE FROM order_events; DELETE FROM orders')
+      await svc2.sql.run('DELETE FROM order_events')
+      await svc2.sql.run('DELETE FROM orders')
       const owner = await svc2.makeUser('13800000020')
       const board = await svc2.makeUser('13700000020')
-      svc2.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(board.id)
+      await svc2.store.users.setType(board.id, 2, svc2.clock())
       const types = await svc2.post<{
         catory: Array<{ id: number }>
         weight: Array<{ id: number }>
       }>('/Home/type')
-      const insert = (lat: number, lng: number, created: number) =>
-        Number(
-          svc2
-            .db()
-            .prepare(
-              `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-                 arrive_end, slot_start_at, slot_end_at, phone, address, lat, lng, created_at, updated_at)
-               VALUES (?, 1, ?, ?, '', '', '', 0, 0, '13912345678', '某地', ?, ?, ?, ?)`,
-            )
-            .run(
-              owner.id,
-              types.body.data.catory[0].id,
-              types.body.data.weight[0].id,
-              lat,
-              lng,
-              created,
-              created,
-            ).lastInsertRowid,
-        )
+      const insert = async (lat: number, lng: number, created: number) =>
+        (await svc2.sql.value<number>(
+          `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+             arrive_end, slot_start_at, slot_end_at, phone, address, lat, lng, created_at, updated_at)
+           VALUES (?, 1, ?, ?, '', '', '', 0, 0, '13912345678', '某地', ?, ?, ?, ?) RETURNING id`,
+          [
+            owner.id,
+            types.body.data.catory[0].id,
+            types.body.data.weight[0].id,
+            lat,
+            lng,
+            created,
+            created,
+          ],
+        ))!
       // Metres north of HOME: 1 degree of latitude is about 111 km.
       const north = (m: number, created: number) =>
         insert(HOME.lat + m / 111_195, HOME.lng, created)
-      const at300 = north(300, 5)
-      const at2500 = north(2500, 1)
-      const at900 = north(900, 3)
-      const at4900 = north(4900, 4)
-      north(5200, 6) // beyond the radius
-      insert(HOME.lat, HOME.lng + 0.08, 7) // east, about 7.7 km
-      const taken = north(100, 8)
-      svc2
-        .db()
-        .prepare('UPDATE orders SET state = 2, rider_id = ? WHERE id = ?')
-        .run(board.id, taken)
-      const near = Array.from({ length: 12 }, (_, i) => north(1500 + i, 10 + i))
+      const at300 = await north(300, 5)
+      const at2500 = await north(2500, 1)
+      const at900 = await north(900, 3)
+      const at4900 = await north(4900, 4)
+      await north(5200, 6) // beyond the radius
+      await insert(HOME.lat, HOME.lng + 0.08, 7) // east, about 7.7 km
+      const taken = await north(100, 8)
+      await svc2.sql.run('UPDATE orders SET state = 2, rider_id = ? WHERE id = ?', [
+        board.id,
+        taken,
+      ])
+      const near: number[] = []
+      for (let i = 0; i < 12; i++) near.push(await north(1500 + i, 10 + i))
 
       const page = async (p: number, headers: Record<string, string>) => {
         const res = await svc2.post<Array<{ id: number }>>(
@@ -562,17 +558,13 @@ describe('the board', () => {
       expect(await page(2, here)).toEqual([])
 
       // No position in the request and none kept: every open order, newest first.
-      svc2
-        .db()
-        .prepare('UPDATE users SET last_lat = NULL, last_lng = NULL WHERE id = ?')
-        .run(board.id)
+      await svc2.sql.run('UPDATE users SET last_lat = NULL, last_lng = NULL WHERE id = ?', [
+        board.id,
+      ])
       const newest = await page(0, { token: board.token, rider: '1' })
       expect(newest).toEqual([...near].reverse().slice(0, 10))
       // The kept position stands in for a request without one.
-      svc2
-        .db()
-        .prepare('UPDATE users SET last_lat = ?, last_lng = ? WHERE id = ?')
-        .run(HOME.lat, HOME.lng, board.id)
+      await svc2.store.users.savePosition(board.id, HOME.lat, HOME.lng, svc2.clock())
       expect(await page(0, { token: board.token, rider: '1' })).toEqual(first)
     } finally {
       await svc2.close()
@@ -582,7 +574,7 @@ describe('the board', () => {
 
 describe('distances', () => {
   it("answers the holding rider's distance to the pick-up point in whole metres", async () => {
-    const id = place(resident)
+    const id = await place(resident)
     const cases = [
       ['/order/user_juli', asResident(resident)],
       ['/rider/user_juli', asRider(rider)],
@@ -637,8 +629,8 @@ describe('weight, price and rating checks', () => {
   it.each(quotes)(
     'weight %j and price %j accepted: %s',
     async (orderWaste, orderMoney, accepted) => {
-      const id = place(resident)
-      force(id, 3, rider.id)
+      const id = await place(resident)
+      await force(id, 3, rider.id)
       const res = await saveAsRider(rider, {
         id,
         state: 4,
@@ -648,13 +640,13 @@ describe('weight, price and rating checks', () => {
       })
       expect(res.body.status === 1).toBe(accepted)
       if (!accepted) expect(res.body.message).not.toBe('')
-      expect(row(id).quote_sent).toBe(accepted ? 1 : 0)
+      expect((await row(id)).quote_sent).toBe(accepted ? 1 : 0)
     },
   )
 
   it('refuses an unknown category and replaces the values on a resend', async () => {
-    const id = place(resident)
-    force(id, 3, rider.id)
+    const id = await place(resident)
+    await force(id, 3, rider.id)
     expect(
       (
         await saveAsRider(rider, {
@@ -688,7 +680,7 @@ describe('weight, price and rating checks', () => {
         })
       ).body.status,
     ).toBe(1)
-    expect(row(id)).toMatchObject({
+    expect(await row(id)).toMatchObject({
       collected_waste_id: otherWasteId,
       order_waste: '2.5',
       order_money: '7',
@@ -704,11 +696,11 @@ describe('weight, price and rating checks', () => {
     [{ evaluation_star: 1 }, true],
     [{ evaluation_star: 5, evaluation_content: '好'.repeat(100) }, true],
   ])('rating %j accepted: %s', async (fields, accepted) => {
-    const id = place(resident)
-    force(id, 4, rider.id, 1)
+    const id = await place(resident)
+    await force(id, 4, rider.id, 1)
     const res = await saveAsResident(resident, { id, state: 6, ...fields })
     expect(res.body.status === 1).toBe(accepted)
-    expect(row(id).state).toBe(accepted ? 6 : 4)
+    expect((await row(id)).state).toBe(accepted ? 6 : 4)
   })
 })
 
@@ -746,22 +738,16 @@ describe('events, messages and auto-accept', () => {
       ['rate', 4, 6, 'resident'],
     ])
     expect(details.body.data.events[0].at).toBe(svc.clock())
-    const messages = (userId: number) =>
-      svc
-        .db()
-        .prepare(
-          'SELECT message_type, aid, title, message FROM messages WHERE user_id = ? ORDER BY id',
-        )
-        .all(userId) as Array<Record<string, unknown>>
-    expect(messages(owner.id).map((m) => m.title)).toEqual([
-      '收手已接单',
-      '收手已到达',
-      '请确认回收信息',
-    ])
-    for (const m of messages(owner.id))
+    const messages = async (userId: number) =>
+      (await svc.store.messages.page({ kind: 'personal', userId }, 0, 100))
+        .reverse()
+        .map(({ message_type, aid, title, message }) => ({ message_type, aid, title, message }))
+    const ownerNews = await messages(owner.id)
+    expect(ownerNews.map((m) => m.title)).toEqual(['收手已接单', '收手已到达', '请确认回收信息'])
+    for (const m of ownerNews)
       expect(m).toMatchObject({ message_type: 2, aid: id, message: expect.any(String) })
-    expect(messages(owner.id)[2].message).toContain('3kg')
-    const riderNews = messages(rider.id).filter((m) => m.aid === id)
+    expect(ownerNews[2].message).toContain('3kg')
+    const riderNews = (await messages(rider.id)).filter((m) => m.aid === id)
     expect(riderNews.map((m) => m.title)).toEqual(['客户已确认订单', '客户已评价'])
   })
 
@@ -781,44 +767,39 @@ describe('events, messages and auto-accept', () => {
       const nearer = await makeRider('13700000042')
       const far = await makeRider('13700000043')
       const stale = await makeRider('13700000044')
-      const set = (a: Account, metresNorth: number, seenAgo: number) =>
-        svc
-          .db()
-          .prepare(
-            'UPDATE users SET automatic = 1, last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?',
-          )
-          .run(HOME.lat + metresNorth / 111_195, HOME.lng, svc.clock() - seenAgo, a.id)
-      set(near, 1500, 0)
-      set(nearer, 800, 60_000)
-      set(far, 3500, 0)
-      set(stale, 100, 10 * 60_000)
-      const holder = (id: number) =>
-        svc.db().prepare('SELECT state, rider_id FROM orders WHERE id = ?').get(id)
+      const set = async (a: Account, metresNorth: number, seenAgo: number) => {
+        await svc.store.users.setProfileField(a.id, 'automatic', 1, svc.clock())
+        const lat = HOME.lat + metresNorth / 111_195
+        await svc.store.users.savePosition(a.id, lat, HOME.lng, svc.clock() - seenAgo)
+      }
+      await set(near, 1500, 0)
+      await set(nearer, 800, 60_000)
+      await set(far, 3500, 0)
+      await set(stale, 100, 10 * 60_000)
+      const holder = async (id: number) => {
+        const order = await svc.store.orders.find(id)
+        return { state: order?.state, rider_id: order?.rider_id }
+      }
       const first = await book(booker)
-      expect(holder(first)).toEqual({ state: 2, rider_id: nearer.id })
+      expect(await holder(first)).toEqual({ state: 2, rider_id: nearer.id })
       // The nearer rider is at his limit of one order in progress; the next goes to the other.
       const second = await book(booker)
-      expect(holder(second)).toEqual({ state: 2, rider_id: near.id })
+      expect(await holder(second)).toEqual({ state: 2, rider_id: near.id })
       const third = await book(booker)
-      expect(holder(third)).toEqual({ state: 1, rider_id: null })
-      const events = svc
-        .db()
-        .prepare(
-          "SELECT actor_role, rider_id FROM order_events WHERE order_id = ? AND action = 'grab'",
-        )
-        .all(first)
-      expect(events).toEqual([{ actor_role: 'system', rider_id: nearer.id }])
-      const told = svc
-        .db()
-        .prepare('SELECT user_id FROM messages WHERE aid = ? ORDER BY id')
-        .pluck()
-        .all(first)
-      expect(told).toEqual([booker.id, nearer.id])
+      expect(await holder(third)).toEqual({ state: 1, rider_id: null })
+      const events = (await svc.store.orders.events(first)).filter((e) => e.action === 'grab')
+      expect(events).toMatchObject([{ actor_role: 'system', rider_id: nearer.id }])
+      const told = []
+      for (const who of [booker, near, nearer, far, stale]) {
+        const page = await svc.store.messages.page({ kind: 'personal', userId: who.id }, 0, 100)
+        if (page.some((m) => m.aid === first)) told.push(who.id)
+      }
+      expect(told.sort()).toEqual([booker.id, nearer.id].sort())
       // A rider acting as a resident never collects his own order.
       const own = await book(far)
-      set(far, 0, 0)
+      await set(far, 0, 0)
       const ownSecond = await book(far)
-      expect([holder(own), holder(ownSecond)]).toEqual([
+      expect([await holder(own), await holder(ownSecond)]).toEqual([
         { state: 1, rider_id: null },
         { state: 1, rider_id: null },
       ])

@@ -84,7 +84,7 @@ describe('/order/add_order', () => {
     expect(svc.clock()).toBe(NOW)
     const res = await svc.post<{ id: number }>('/order/add_order', goodOrder(), { token })
     expect(res.body).toMatchObject({ status: 1, data: { id: expect.any(Number) } })
-    const row = svc.db().prepare('SELECT * FROM orders WHERE id = ?').get(res.body.data.id)
+    const row = await svc.store.orders.find(res.body.data.id)
     expect(row).toMatchObject({
       order_no: `20250106${String(res.body.data.id).padStart(6, '0')}`,
       user_id: userId,
@@ -175,14 +175,14 @@ describe('/order/add_order', () => {
   ]
 
   it.each(refusals)('refuses a %s and stores nothing', async (_name, change, status) => {
-    const count = () => svc.db().prepare('SELECT count(*) FROM orders').pluck().get()
-    const before = count()
+    const count = () => svc.store.orders.countBookedSince(userId, 0)
+    const before = await count()
     const fields = { ...goodOrder(), ...change }
     for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key]
     const res = await svc.post('/order/add_order', fields as Record<string, string>, { token })
     expect(res.body.status).toBe(status)
     expect(res.body.message).not.toBe('')
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('needs a session', async () => {

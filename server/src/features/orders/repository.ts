@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3'
 import type { OrderActionName } from '@ruvia/protocol'
-import type { Db } from '../../db/database.js'
-import type { MessageRepository } from '../messages/repository.js'
+import type { Sql } from '../../db/sql.js'
+import { createMessageRepository } from '../messages/repository.js'
 import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
 import { OrderState } from './states.js'
@@ -38,6 +37,10 @@ export interface OrderRow {
   waste_id: number
   weight_id: number
   arrival_time: string
+  arrive_start: string
+  arrive_end: string
+  slot_start_at: number
+  slot_end_at: number
   order_notes: string
   image: string
   username: string
@@ -48,6 +51,7 @@ export interface OrderRow {
   prov: string
   city: string
   region: string
+  area_city: string
   rider_id: number | null
   quote_sent: 0 | 1
   collected_waste_id: number | null
@@ -85,6 +89,8 @@ export interface OrderEventRow {
   from_state: number | null
   to_state: number
   actor_role: 'resident' | 'rider' | 'system'
+  /** The rider concerned after the action. */
+  rider_id: number | null
   created_at: number
 }
 
@@ -198,8 +204,9 @@ export interface OrderRepository {
 
 const ORDER_SELECT = `
   SELECT o.id, o.order_no, o.user_id, o.state, o.waste_id, o.weight_id, o.arrival_time,
+         o.arrive_start, o.arrive_end, o.slot_start_at, o.slot_end_at,
          o.order_notes, o.image, o.username, o.phone, o.address, o.lat, o.lng, o.prov, o.city,
-         o.region, o.rider_id, o.quote_sent, o.collected_waste_id, o.order_waste, o.order_money,
+         o.region, o.area_city, o.rider_id, o.quote_sent, o.collected_waste_id, o.order_waste, o.order_money,
          o.evaluation_star, o.evaluation_content, o.user_hidden_at, o.rider_hidden_at,
          o.created_at,
          bc.name AS booked_name, cc.name AS collected_name, wc.name AS weight_name,
@@ -244,63 +251,16 @@ export function transitionUpdate(t: Transition): { text: string; params: Param[]
   return { text, params }
 }
 
-export function createSqliteOrderRepository(db: Db, messages: MessageRepository): OrderRepository {
-  const insert = db.prepare(
-    `INSERT INTO orders (
-       user_id, state, waste_id, weight_id, arrival_time, arrive_start, arrive_end,
-       slot_start_at, slot_end_at, order_notes, image, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)
-     VALUES (
-       @userId, @state, @wasteId, @weightId, @arrivalTime, @arriveStart, @arriveEnd,
-       @slotStartAt, @slotEndAt, @orderNotes, @image, @username, @phone, @address, @lat, @lng,
-       @areaCity, @prov, @city, @region, @now, @now)`,
-  )
-  const number = db.prepare('UPDATE orders SET order_no = ? WHERE id = ?')
-  const booked = db
-    .prepare<[number, number], number>(
-      'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?',
-    )
-    .pluck()
-  const event = db.prepare<
-    [number, string, number | null, number, number | null, string, number | null, number]
-  >(
-    `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id, actor_role,
-       rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const byId = db.prepare<[number], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`)
-  const head = db.prepare<[number], OrderHead>(
-    `SELECT id, order_no, user_id, state, rider_id, quote_sent, user_hidden_at, rider_hidden_at,
-            lat, lng
-       FROM orders WHERE id = ?`,
-  )
-  const openNewest = db.prepare<[number, number], OrderRow>(
-    `${ORDER_SELECT} WHERE o.state = ${OrderState.awaitingRider}
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-  )
-  const openInBox = db.prepare<[number, number, number, number], OpenSpot>(
-    `SELECT id, lat, lng FROM orders
-      WHERE state = ${OrderState.awaitingRider} AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-  )
-  const events = db.prepare<[number], OrderEventRow>(
-    `SELECT action, from_state, to_state, actor_role, created_at FROM order_events
-      WHERE order_id = ? ORDER BY id`,
-  )
-  const autoRiders = db.prepare<[number, number, number, number, number], AutoRider>(
-    `SELECT id, last_lat AS lat, last_lng AS lng FROM users
-      WHERE type = 2 AND automatic = 1 AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ?
-        AND last_position_at >= ?`,
-  )
+/**
+ * Bookings and applied actions of this process so far: what its short caches key on. One count
+ * for the process, whichever store or transaction wrote.
+ */
+let changeCount = 0
 
-  // Statements whose text depends on a filter or on the columns an action writes, made once each.
-  const cache = new Map<string, Statement>()
-  const statement = (text: string): Statement => {
-    let s = cache.get(text)
-    if (!s) {
-      s = db.prepare(text)
-      cache.set(text, s)
-    }
-    return s
-  }
+const EVENT = `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id,
+                 actor_role, rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+
+export function createOrderRepository(sql: Sql): OrderRepository {
   const page = (
     party: 'user_id' | 'rider_id',
     hidden: 'user_hidden_at' | 'rider_hidden_at',
@@ -308,97 +268,174 @@ export function createSqliteOrderRepository(db: Db, messages: MessageRepository)
     states: readonly number[] | null,
     pageNo: number,
     size: number,
-  ): OrderRow[] => {
+  ) => {
     const filter =
       states === null
         ? `AND o.state <> ${OrderState.deleted}`
         : `AND o.state IN (${marks(states.length)})`
-    return statement(
+    return sql.all<OrderRow>(
       `${ORDER_SELECT} WHERE o.${party} = ? AND o.${hidden} IS NULL ${filter}
         ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    ).all(id, ...(states ?? []), size, pageNo * size) as OrderRow[]
+      [id, ...(states ?? []), size, pageNo * size],
+    )
   }
 
-  // The number is the booking day and the row id, unique without a second counter.
-  const create = db.transaction((order: NewOrder, now: number) => {
-    const id = Number(
-      insert.run({ ...order, state: OrderState.awaitingRider, now }).lastInsertRowid,
-    )
-    const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
-    number.run(orderNo, id)
-    event.run(id, 'book', null, OrderState.awaitingRider, order.userId, 'resident', null, now)
-    return { id, orderNo }
-  })
-
-  const apply = db.transaction((t: Transition): boolean => {
-    const update = transitionUpdate(t)
-    if (statement(update.text).run(...update.params).changes !== 1) return false
-    event.run(
-      t.orderId,
-      t.action,
-      t.fromState,
-      t.toState,
-      t.actor.id,
-      t.actor.role,
-      t.riderId,
-      t.now,
-    )
-    for (const m of t.messages) {
-      messages.add(
-        { userId: m.userId, messageType: 2, title: m.title, message: m.message, aid: t.orderId },
-        t.now,
-      )
-    }
-    return true
-  })
-
-  let changes = 0
   return {
-    async create(order, now) {
-      const made = create.immediate(order, now)
-      changes += 1
-      return made
+    create(order, now) {
+      // The number is the booking day and the row id, unique without a second counter.
+      return sql
+        .transaction(async (tx) => {
+          const id = await tx.value<number>(
+            `INSERT INTO orders (
+             user_id, state, waste_id, weight_id, arrival_time, arrive_start, arrive_end,
+             slot_start_at, slot_end_at, order_notes, image, username, phone, address, lat, lng,
+             area_city, prov, city, region, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           RETURNING id`,
+            [
+              order.userId,
+              OrderState.awaitingRider,
+              order.wasteId,
+              order.weightId,
+              order.arrivalTime,
+              order.arriveStart,
+              order.arriveEnd,
+              order.slotStartAt,
+              order.slotEndAt,
+              order.orderNotes,
+              order.image,
+              order.username,
+              order.phone,
+              order.address,
+              order.lat,
+              order.lng,
+              order.areaCity,
+              order.prov,
+              order.city,
+              order.region,
+              now,
+              now,
+            ],
+          )
+          if (id === undefined) throw new Error('inserted order has no id')
+          const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
+          await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
+          await tx.run(EVENT, [
+            id,
+            'book',
+            null,
+            OrderState.awaitingRider,
+            order.userId,
+            'resident',
+            null,
+            now,
+          ])
+          return { id, orderNo }
+        })
+        .then((made) => {
+          changeCount += 1
+          return made
+        })
     },
     async countBookedSince(userId, since) {
-      return booked.get(userId, since) ?? 0
+      return (
+        (await sql.value<number>(
+          'SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?',
+          [userId, since],
+        )) ?? 0
+      )
     },
-    async find(id) {
-      return byId.get(id)
+    find(id) {
+      return sql.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [id])
     },
-    async head(id) {
-      return head.get(id)
+    head(id) {
+      return sql.get<OrderHead>(
+        `SELECT id, order_no, user_id, state, rider_id, quote_sent, user_hidden_at, rider_hidden_at,
+                lat, lng
+           FROM orders WHERE id = ?`,
+        [id],
+      )
     },
     async findMany(ids) {
       if (ids.length === 0) return []
-      return statement(`${ORDER_SELECT} WHERE o.id IN (${marks(ids.length)})`).all(
-        ...ids,
-      ) as OrderRow[]
+      return sql.all<OrderRow>(`${ORDER_SELECT} WHERE o.id IN (${marks(ids.length)})`, ids)
     },
-    async residentPage(userId, states, pageNo, size) {
+    residentPage(userId, states, pageNo, size) {
       return page('user_id', 'user_hidden_at', userId, states, pageNo, size)
     },
-    async riderPage(riderId, states, pageNo, size) {
+    riderPage(riderId, states, pageNo, size) {
       return page('rider_id', 'rider_hidden_at', riderId, states, pageNo, size)
     },
-    async openNewest(pageNo, size) {
-      return openNewest.all(size, pageNo * size)
+    openNewest(pageNo, size) {
+      return sql.all<OrderRow>(
+        `${ORDER_SELECT} WHERE o.state = ${OrderState.awaitingRider}
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        [size, pageNo * size],
+      )
     },
-    async openInBox(box) {
-      return openInBox.all(box.south, box.north, box.west, box.east)
+    openInBox(box) {
+      return sql.all<OpenSpot>(
+        `SELECT id, lat, lng FROM orders
+          WHERE state = ${OrderState.awaitingRider} AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
+        [box.south, box.north, box.west, box.east],
+      )
     },
-    async events(orderId) {
-      return events.all(orderId)
+    events(orderId) {
+      return sql.all<OrderEventRow>(
+        `SELECT action, from_state, to_state, actor_role, rider_id, created_at FROM order_events
+          WHERE order_id = ? ORDER BY id`,
+        [orderId],
+      )
     },
-    async apply(t) {
-      const applied = apply.immediate(t)
-      if (applied) changes += 1
-      return applied
+    apply(t) {
+      // One conditional UPDATE decides, on every instance alike: a second grab finds the row
+      // no longer open and changes nothing, so its event and messages are never written.
+      return sql
+        .transaction(async (tx) => {
+          // Assignments to one rider take turns, so that his count of held orders stays true.
+          if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
+          const update = transitionUpdate(t)
+          if ((await tx.run(update.text, update.params)) !== 1) return false
+          await tx.run(EVENT, [
+            t.orderId,
+            t.action,
+            t.fromState,
+            t.toState,
+            t.actor.id,
+            t.actor.role,
+            t.riderId,
+            t.now,
+          ])
+          const messages = createMessageRepository(tx)
+          for (const m of t.messages) {
+            await messages.add(
+              {
+                userId: m.userId,
+                messageType: 2,
+                title: m.title,
+                message: m.message,
+                aid: t.orderId,
+              },
+              t.now,
+            )
+          }
+          return true
+        })
+        .then((applied) => {
+          if (applied) changeCount += 1
+          return applied
+        })
     },
-    async autoRiders(box, freshSince) {
-      return autoRiders.all(box.south, box.north, box.west, box.east, freshSince)
+    autoRiders(box, freshSince) {
+      return sql.all<AutoRider>(
+        `SELECT id, last_lat AS lat, last_lng AS lng FROM users
+          WHERE type = 2 AND automatic = 1 AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ?
+            AND last_position_at >= ?`,
+        [box.south, box.north, box.west, box.east, freshSince],
+      )
     },
     changes() {
-      return changes
+      return changeCount
     },
   }
 }

@@ -107,12 +107,8 @@ describe('/places/search', () => {
   })
 })
 
-it('keeps at least thirty places over several districts in the directory', () => {
-  const db = svc.db()
-  expect(
-    db.prepare('SELECT count(*) FROM places WHERE name <> district').pluck().get(),
-  ).toBeGreaterThanOrEqual(30)
-  expect(
-    db.prepare('SELECT count(DISTINCT district) FROM places').pluck().get(),
-  ).toBeGreaterThanOrEqual(5)
+it('keeps at least thirty places over several districts in the directory', async () => {
+  const all = await svc.store.places.search({ limit: 10_000 })
+  expect(all.filter((p) => p.name !== p.district).length).toBeGreaterThanOrEqual(30)
+  expect(new Set(all.map((p) => p.district)).size).toBeGreaterThanOrEqual(5)
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Param, Sql } from '../../db/sql.js'
 import { LIKE_ESCAPE } from './like.js'
 
 /** A row of the place directory (GCJ-02 position). */
@@ -39,35 +39,53 @@ export interface PlaceRepository {
 
 const COLUMNS = 'id, province, city, district, name, address, lat, lng'
 // Squared distance in degrees of latitude; good enough to rank places within a city.
-const SQUARED = '((lat - @lat) * (lat - @lat) + (lng - @lng) * @scale * (lng - @lng) * @scale)'
-const MATCHES = `(@pattern IS NULL OR name LIKE @pattern ESCAPE '${LIKE_ESCAPE}'
-                  OR address LIKE @pattern ESCAPE '${LIKE_ESCAPE}')
-             AND (@city IS NULL OR instr(@city, city) > 0 OR instr(city, @city) > 0)`
+const SQUARED = '((lat - ?) * (lat - ?) + (lng - ?) * ? * (lng - ?) * ?)'
+const squaredParams = ({ lat, lng, lngScale }: Centre): Param[] => [
+  lat,
+  lat,
+  lng,
+  lngScale,
+  lng,
+  lngScale,
+]
 
-export function createSqlitePlaceRepository(db: Db): PlaceRepository {
-  const nearest = db.prepare<[{ lat: number; lng: number; scale: number }], Place>(
-    `SELECT ${COLUMNS} FROM places ORDER BY (name = district), ${SQUARED}, id LIMIT 1`,
-  )
-  type Params = { pattern: string | null; city: string | null; limit: number }
-  const byOrder = db.prepare<[Params], Place>(
-    `SELECT ${COLUMNS} FROM places WHERE ${MATCHES} ORDER BY id LIMIT @limit`,
-  )
-  const byDistance = db.prepare<[Params & { lat: number; lng: number; scale: number }], Place>(
-    `SELECT ${COLUMNS} FROM places WHERE ${MATCHES} ORDER BY ${SQUARED}, id LIMIT @limit`,
-  )
+export function createPlaceRepository(sql: Sql): PlaceRepository {
+  // PostgreSQL's LIKE tells capitals apart; SQLite's does not, and ILIKE matches it.
+  const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE'
+  const contains = (outer: string, inner: string) =>
+    sql.dialect === 'postgres' ? `strpos(${outer}, ${inner}) > 0` : `instr(${outer}, ${inner}) > 0`
+  // The texts are fixed fragments; only the parameters carry what the caller sent.
+  const matchText = `(name ${like} ? ESCAPE '${LIKE_ESCAPE}' OR address ${like} ? ESCAPE '${LIKE_ESCAPE}')`
+  const cityText = `(${contains('?', 'city')} OR ${contains('city', '?')})`
   return {
-    async nearest(centre) {
-      return nearest.get({ lat: centre.lat, lng: centre.lng, scale: centre.lngScale })
+    nearest(centre) {
+      return sql.get<Place>(
+        `SELECT ${COLUMNS} FROM places ORDER BY (name = district), ${SQUARED}, id LIMIT 1`,
+        squaredParams(centre),
+      )
     },
-    async search(query) {
-      const params = {
-        pattern: query.pattern ?? null,
-        city: query.city ?? null,
-        limit: query.limit,
+    search(query) {
+      const where: string[] = []
+      const params: Param[] = []
+      if (query.pattern !== undefined) {
+        where.push(matchText)
+        params.push(query.pattern, query.pattern)
       }
-      if (!query.centre) return byOrder.all(params)
-      const { lat, lng, lngScale } = query.centre
-      return byDistance.all({ ...params, lat, lng, scale: lngScale })
+      if (query.city !== undefined) {
+        where.push(cityText)
+        params.push(query.city, query.city)
+      }
+      const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
+      if (!query.centre) {
+        return sql.all<Place>(`SELECT ${COLUMNS} FROM places ${filter} ORDER BY id LIMIT ?`, [
+          ...params,
+          query.limit,
+        ])
+      }
+      return sql.all<Place>(
+        `SELECT ${COLUMNS} FROM places ${filter} ORDER BY ${SQUARED}, id LIMIT ?`,
+        [...params, ...squaredParams(query.centre), query.limit],
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 /** What is counted: account lookups per address, upload credentials and bytes per user. */
 export type QuotaKind = 'account-lookup' | 'upload-credential' | 'upload-bytes'
@@ -16,32 +16,33 @@ export interface QuotaTake {
 export interface QuotaRepository {
   /**
    * Records the use only when the uses since `since` plus this one stay within the limit, as one
-   * atomic step (SQLite: an immediate transaction; a server database: a lock on the subject taken
-   * inside the transaction), so parallel requests cannot all pass. Answers whether it was taken.
+   * atomic step (a transaction holding the subject's lock), so parallel requests, on one
+   * instance or several, cannot all pass. Answers whether it was taken.
    */
   take(use: QuotaTake): Promise<boolean>
 }
 
-export function createSqliteQuotaRepository(db: Db): QuotaRepository {
-  const used = db
-    .prepare<[string, string, number], number>(
-      'SELECT coalesce(sum(amount), 0) FROM quota_usage WHERE kind = ? AND subject = ? AND at >= ?',
-    )
-    .pluck()
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO quota_usage (kind, subject, amount, at) VALUES (?, ?, ?, ?)',
-  )
-  // Uses older than the window are dropped as they age out.
-  const prune = db.prepare<[string, number]>('DELETE FROM quota_usage WHERE kind = ? AND at < ?')
-  const take = db.transaction((use: QuotaTake): boolean => {
-    prune.run(use.kind, use.since)
-    if ((used.get(use.kind, use.subject, use.since) ?? 0) + use.amount > use.limit) return false
-    insert.run(use.kind, use.subject, use.amount, use.now)
-    return true
-  })
+export function createQuotaRepository(sql: Sql): QuotaRepository {
   return {
-    async take(use) {
-      return take.immediate(use)
+    take(use) {
+      return sql.transaction(async (tx) => {
+        await tx.lock(`quota:${use.kind}:${use.subject}`)
+        // Uses older than the window are dropped as they age out.
+        await tx.run('DELETE FROM quota_usage WHERE kind = ? AND at < ?', [use.kind, use.since])
+        const used = await tx.value<number>(
+          `SELECT CAST(coalesce(sum(amount), 0) AS BIGINT) FROM quota_usage
+            WHERE kind = ? AND subject = ? AND at >= ?`,
+          [use.kind, use.subject, use.since],
+        )
+        if ((used ?? 0) + use.amount > use.limit) return false
+        await tx.run('INSERT INTO quota_usage (kind, subject, amount, at) VALUES (?, ?, ?, ?)', [
+          use.kind,
+          use.subject,
+          use.amount,
+          use.now,
+        ])
+        return true
+      })
     },
   }
 }

@@ -12,8 +12,7 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   const first = await svc.makeUser('13700000001')
   const second = await svc.makeUser('13700000002')
   const me = await svc.makeUser('13700000003')
-  const referrer = () =>
-    svc.db().prepare('SELECT referrer_id FROM referrals WHERE user_id = ?').pluck().get(me.id)
+  const referrer = () => svc.store.referrals.referrerOf(me.id)
   const recommend = (uid: string | number) =>
     svc.post('/user/recommend', { uid }, { token: me.token })
 
@@ -27,25 +26,24 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   })
   expect((await recommend('')).body.status).toBe(Status.invalidField)
   expect((await recommend('1e3')).body.status).toBe(Status.invalidField)
-  expect(referrer()).toBeUndefined()
+  expect(await referrer()).toBeUndefined()
 
   expect((await recommend(first.id)).body.status).toBe(1)
   expect((await recommend(second.id)).body.status).toBe(1)
-  expect(referrer()).toBe(first.id)
+  expect(await referrer()).toBe(first.id)
 })
 
 it('lists the inviter and the invited users in the order they joined', async () => {
   const inviter = await svc.makeUser('13700000011')
   const me = await svc.makeUser('13700000012')
   const alone = await svc.makeUser('13700000013')
-  const db = svc.db()
-  db.prepare(
-    "UPDATE users SET username = '老王', image = 'https://img.example/w.png' WHERE id = ?",
-  ).run(inviter.id)
+  await svc.store.users.setProfileField(inviter.id, 'username', '老王', svc.clock())
+  await svc.store.users.setProfileField(inviter.id, 'image', 'https://img.example/w.png', 0)
   const invited = []
   for (const [i, phone] of ['13700000014', '13700000015'].entries()) {
     const user = await svc.makeUser(phone)
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(`旧名${i}`, user.id)
+    // No feature writes nick_name: older accounts came with one.
+    await svc.sql.run('UPDATE users SET nick_name = ? WHERE id = ?', [`旧名${i}`, user.id])
     await svc.post('/user/recommend', { uid: me.id }, { token: user.token })
     svc.clock.advance(1000)
     invited.push({ id: user.id, image: '', username: `旧名${i}` })

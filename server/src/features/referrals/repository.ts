@@ -1,5 +1,5 @@
 import type { ReferralPerson } from '@ruvia/protocol'
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface ReferralRepository {
   /** Records who referred the user; false when a referrer was already recorded. */
@@ -13,30 +13,33 @@ export interface ReferralRepository {
 
 const PERSON = `u.id, u.image, COALESCE(NULLIF(u.username, ''), u.nick_name) AS username`
 
-export function createSqliteReferralRepository(db: Db): ReferralRepository {
-  const insert = db.prepare(
-    `INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO NOTHING`,
-  )
-  const referrer = db
-    .prepare<[number], number>('SELECT referrer_id FROM referrals WHERE user_id = ?')
-    .pluck()
-  const superior = db.prepare<[number], ReferralPerson>(
-    `SELECT ${PERSON} FROM referrals r JOIN users u ON u.id = r.referrer_id WHERE r.user_id = ?`,
-  )
-  const subordinates = db.prepare<[number], ReferralPerson>(
-    `SELECT ${PERSON} FROM referrals r JOIN users u ON u.id = r.user_id
-      WHERE r.referrer_id = ? ORDER BY r.created_at, r.user_id`,
-  )
+export function createReferralRepository(sql: Sql): ReferralRepository {
   return {
     async listFor(userId) {
-      return { superior: superior.get(userId), subordinate: subordinates.all(userId) }
+      const [superior, subordinate] = await Promise.all([
+        sql.get<ReferralPerson>(
+          `SELECT ${PERSON} FROM referrals r JOIN users u ON u.id = r.referrer_id
+            WHERE r.user_id = ?`,
+          [userId],
+        ),
+        sql.all<ReferralPerson>(
+          `SELECT ${PERSON} FROM referrals r JOIN users u ON u.id = r.user_id
+            WHERE r.referrer_id = ? ORDER BY r.created_at, r.user_id`,
+          [userId],
+        ),
+      ])
+      return { superior, subordinate }
     },
     async record(userId, referrerId, now) {
-      return insert.run(userId, referrerId, now).changes > 0
+      const changed = await sql.run(
+        `INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO NOTHING`,
+        [userId, referrerId, now],
+      )
+      return changed > 0
     },
-    async referrerOf(userId) {
-      return referrer.get(userId)
+    referrerOf(userId) {
+      return sql.value<number>('SELECT referrer_id FROM referrals WHERE user_id = ?', [userId])
     },
   }
 }

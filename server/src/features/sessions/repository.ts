@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface SessionRow {
   id: number
@@ -17,31 +17,37 @@ export interface SessionRepository {
   prune(createdBefore: number, seenBefore: number): Promise<number>
 }
 
-export function createSqliteSessionRepository(db: Db): SessionRepository {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  )
-  const byHash = db.prepare<[Buffer], SessionRow>(
-    'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
-  )
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?')
-  const prune = db.prepare('DELETE FROM sessions WHERE created_at < ? OR last_seen_at < ?')
+export function createSessionRepository(sql: Sql): SessionRepository {
   return {
     async create(userId, tokenHash, now) {
-      return Number(insert.run(tokenHash, userId, now, now).lastInsertRowid)
+      const id = await sql.value<number>(
+        `INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)
+         RETURNING id`,
+        [tokenHash, userId, now, now],
+      )
+      if (id === undefined) throw new Error('inserted session has no id')
+      return id
     },
-    async findByHash(tokenHash) {
-      return byHash.get(tokenHash)
+    findByHash(tokenHash) {
+      return sql.get<SessionRow>(
+        'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
+        [tokenHash],
+      )
     },
     async touch(id, now) {
-      touch.run(now, id)
+      await sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, id])
     },
     async endOthers(userId, keepId) {
-      endOthers.run(userId, keepId)
+      await sql.run('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', [
+        userId,
+        keepId,
+      ])
     },
-    async prune(createdBefore, seenBefore) {
-      return prune.run(createdBefore, seenBefore).changes
+    prune(createdBefore, seenBefore) {
+      return sql.run('DELETE FROM sessions WHERE created_at < ? OR last_seen_at < ?', [
+        createdBefore,
+        seenBefore,
+      ])
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
+import { hashToken } from './service.js'
 
 const DAY = 24 * 60 * 60 * 1000
 let svc: TestService
@@ -37,8 +38,13 @@ describe('sessions', () => {
     expect((await signedInCall({ token })).body.status).toBe(1)
     svc.clock.advance(29 * DAY)
     expect((await signedInCall({ token })).body.status).toBe(1)
-    svc.clock.advance(30 * DAY + 1)
-    expect((await signedInCall({ token })).body.status).toBe(Status.expiredToken)
+    // A session left alone ends after the idle time, long before its absolute lifetime.
+    const early = await svc.makeUser('13900000005')
+    const late = await svc.makeUser('13900000006')
+    svc.clock.advance(30 * DAY - 1)
+    expect((await signedInCall({ token: early.token })).body.status).toBe(1)
+    svc.clock.advance(2)
+    expect((await signedInCall({ token: late.token })).body.status).toBe(Status.expiredToken)
   })
 
   it('expires a busy session at its absolute lifetime', async () => {
@@ -53,33 +59,35 @@ describe('sessions', () => {
 
   it("keeps a rider's last position from valid headers in rider mode only", async () => {
     const { id, token } = await svc.makeUser('13900000003')
-    const position = () =>
-      svc.db().prepare('SELECT last_lat, last_lng FROM users WHERE id = ?').get(id)
+    const position = async () => {
+      const user = await svc.store.users.findById(id)
+      return { last_lat: user?.last_lat, last_lng: user?.last_lng }
+    }
     const here = { lat: '30.2741', lng: '120.1551' }
     // A resident's position serves nobody; neither does a rider's acting as a resident.
     await signedInCall({ token, ...here, rider: '1' })
-    svc.db().prepare('UPDATE users SET type = 2 WHERE id = ?').run(id)
+    await svc.store.users.setType(id, 2, svc.clock())
     await signedInCall({ token, ...here, rider: '0' })
     await signedInCall({ token, lat: '91', lng: '120.1', rider: '1' })
     await signedInCall({ token, lat: 'x', lng: '120.1', rider: '1' })
-    expect(position()).toEqual({ last_lat: null, last_lng: null })
+    expect(await position()).toEqual({ last_lat: null, last_lng: null })
     await signedInCall({ token, ...here, rider: '1' })
-    expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
+    expect(await position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
     // A new position within a few seconds waits; later it is taken.
     await signedInCall({ token, lat: '30.28', lng: '120.16', rider: '1' })
-    expect(position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
+    expect(await position()).toEqual({ last_lat: 30.2741, last_lng: 120.1551 })
     svc.clock.advance(6000)
     await signedInCall({ token, lat: '30.28', lng: '120.16', rider: '1' })
-    expect(position()).toEqual({ last_lat: 30.28, last_lng: 120.16 })
+    expect(await position()).toEqual({ last_lat: 30.28, last_lng: 120.16 })
   })
 
   it('stores only a hash of the token', async () => {
     const { token } = await svc.makeUser('13900000004')
-    const rows = svc.db().prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: Buffer
-    }[]
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    for (const row of rows) expect(row.token_hash.toString('base64url')).not.toBe(token)
-    expect(JSON.stringify(svc.db().prepare('SELECT * FROM sessions').all())).not.toContain(token)
+    expect(await svc.store.sessions.findByHash(Buffer.from(token))).toBeUndefined()
+    expect(await svc.store.sessions.findByHash(Buffer.from(token, 'base64url'))).toBeUndefined()
+    const row = await svc.store.sessions.findByHash(hashToken(token))
+    expect(row).toMatchObject({ created_at: svc.clock() })
+    expect(JSON.stringify(row)).not.toContain(token)
   })
 })

@@ -16,6 +16,16 @@ export interface SmsCodeService {
   send(phone: string, purpose: CodePurpose, clientAddress: string): Promise<void>
   /** Uses up the phone's latest code of that purpose, or refuses. */
   consume(phone: string, purpose: CodePurpose, code: string): Promise<void>
+  /**
+   * Checks the phone's latest code of that purpose without using it up (a wrong code still
+   * counts as a try), or refuses; answers the code's id for use().
+   */
+  verify(phone: string, purpose: CodePurpose, code: string): Promise<number>
+  /**
+   * Uses up a verified code, or refuses when it was used in the meantime. Given a transaction's
+   * repository, the code is used only if the rest of the transaction commits.
+   */
+  use(id: number, codes?: SmsCodeRepository): Promise<void>
 }
 
 export interface SmsCodeDeps {
@@ -31,7 +41,7 @@ export function createSmsCodeService(deps: SmsCodeDeps): SmsCodeService {
   const hash = (phone: string, purpose: CodePurpose, code: string) =>
     createHmac('sha256', deps.codeKey).update(`${purpose}:${phone}:${code}`).digest()
 
-  return {
+  const service: SmsCodeService = {
     async send(phone, purpose, clientAddress) {
       const now = deps.clock()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -72,7 +82,7 @@ export function createSmsCodeService(deps: SmsCodeDeps): SmsCodeService {
       await deps.codes.prune(now - 2 * DAY_MS)
     },
 
-    async consume(phone, purpose, code) {
+    async verify(phone, purpose, code) {
       const row = await deps.codes.latest(phone, purpose)
       const now = deps.clock()
       if (!row || row.used_at !== null || row.expires_at <= now) {
@@ -87,9 +97,18 @@ export function createSmsCodeService(deps: SmsCodeDeps): SmsCodeService {
           refuse(Status.wrongCredentials, '验证码错误次数过多,请重新获取')
         refuse(Status.wrongCredentials, '验证码错误')
       }
-      if (!(await deps.codes.use(row.id, now, MAX_WRONG_TRIES))) {
+      return row.id
+    },
+
+    async use(id, codes = deps.codes) {
+      if (!(await codes.use(id, deps.clock(), MAX_WRONG_TRIES))) {
         refuse(Status.wrongCredentials, '验证码已失效,请重新获取')
       }
     },
+
+    async consume(phone, purpose, code) {
+      await service.use(await service.verify(phone, purpose, code))
+    },
   }
+  return service
 }

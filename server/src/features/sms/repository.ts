@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export type CodePurpose = 'login' | 'reset'
 
@@ -49,71 +49,70 @@ export interface SmsCodeRepository {
   prune(before: number): Promise<void>
 }
 
-export function createSqliteSmsCodeRepository(db: Db): SmsCodeRepository {
-  const lastForPhone = db
-    .prepare<[string], number>('SELECT max(created_at) FROM sms_codes WHERE phone = ?')
-    .pluck()
-  const countForPhone = db
-    .prepare<[string, number], number>(
-      'SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?',
-    )
-    .pluck()
-  const countForAddress = db
-    .prepare<[string, number], number>(
-      'SELECT count(*) FROM sms_codes WHERE client_address = ? AND created_at >= ?',
-    )
-    .pluck()
-  const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at)
-     VALUES (@phone, @purpose, @codeHash, @clientAddress, @now, @expiresAt)`,
-  )
-  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-  const latest = db.prepare<[string, CodePurpose], SmsCodeRow>(
-    `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ?
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  )
-  const wrongTry = db
-    .prepare<[number], number>(
-      'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? RETURNING wrong_tries',
-    )
-    .pluck()
-  const use = db.prepare(
-    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?',
-  )
-  const prune = db.prepare('DELETE FROM sms_codes WHERE created_at < ?')
-
-  const issue = db.transaction((code: NewCode, limits: IssueLimits): IssueOutcome => {
-    const last = lastForPhone.get(code.phone)
-    if (typeof last === 'number' && last > limits.resendAfter) {
-      return { issued: false, reason: 'resend', retryAt: last + (code.now - limits.resendAfter) }
-    }
-    if (countForPhone.get(code.phone, limits.dayStart)! >= limits.perPhone) {
-      return { issued: false, reason: 'phone-cap' }
-    }
-    if (countForAddress.get(code.clientAddress, limits.dayStart)! >= limits.perAddress) {
-      return { issued: false, reason: 'address-cap' }
-    }
-    return { issued: true, id: Number(insert.run(code).lastInsertRowid) }
-  })
-
+export function createSmsCodeRepository(sql: Sql): SmsCodeRepository {
   return {
-    async issue(code, limits) {
-      return issue.immediate(code, limits)
+    issue(code, limits) {
+      return sql.transaction(async (tx): Promise<IssueOutcome> => {
+        // Racing requests for one phone or address take their turns here, on every instance.
+        await tx.lock(`sms-phone:${code.phone}`)
+        await tx.lock(`sms-address:${code.clientAddress}`)
+        const last = await tx.value<number | null>(
+          'SELECT max(created_at) FROM sms_codes WHERE phone = ?',
+          [code.phone],
+        )
+        if (typeof last === 'number' && last > limits.resendAfter) {
+          return {
+            issued: false,
+            reason: 'resend',
+            retryAt: last + (code.now - limits.resendAfter),
+          }
+        }
+        const forPhone = await tx.value<number>(
+          'SELECT count(*) FROM sms_codes WHERE phone = ? AND created_at >= ?',
+          [code.phone, limits.dayStart],
+        )
+        if ((forPhone ?? 0) >= limits.perPhone) return { issued: false, reason: 'phone-cap' }
+        const forAddress = await tx.value<number>(
+          'SELECT count(*) FROM sms_codes WHERE client_address = ? AND created_at >= ?',
+          [code.clientAddress, limits.dayStart],
+        )
+        if ((forAddress ?? 0) >= limits.perAddress) return { issued: false, reason: 'address-cap' }
+        const id = await tx.value<number>(
+          `INSERT INTO sms_codes (phone, purpose, code_hash, client_address, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          [code.phone, code.purpose, code.codeHash, code.clientAddress, code.now, code.expiresAt],
+        )
+        if (id === undefined) throw new Error('inserted code has no id')
+        return { issued: true, id }
+      })
     },
     async remove(id) {
-      remove.run(id)
+      await sql.run('DELETE FROM sms_codes WHERE id = ?', [id])
     },
-    async latest(phone, purpose) {
-      return latest.get(phone, purpose)
+    latest(phone, purpose) {
+      return sql.get<SmsCodeRow>(
+        `SELECT id, phone, purpose, code_hash, created_at, expires_at, wrong_tries, used_at
+           FROM sms_codes WHERE phone = ? AND purpose = ?
+          ORDER BY created_at DESC, id DESC LIMIT 1`,
+        [phone, purpose],
+      )
     },
     async addWrongTry(id) {
-      return wrongTry.get(id) ?? Number.MAX_SAFE_INTEGER
+      const tries = await sql.value<number>(
+        'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? RETURNING wrong_tries',
+        [id],
+      )
+      return tries ?? Number.MAX_SAFE_INTEGER
     },
     async use(id, now, maxWrongTries) {
-      return use.run(now, id, maxWrongTries).changes > 0
+      const changed = await sql.run(
+        'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?',
+        [now, id, maxWrongTries],
+      )
+      return changed > 0
     },
     async prune(before) {
-      prune.run(before)
+      await sql.run('DELETE FROM sms_codes WHERE created_at < ?', [before])
     },
   }
 }

@@ -24,8 +24,9 @@ describe('sending codes', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600)
     const line = JSON.parse(readFileSync(file, 'utf8').trim().split('\n').pop()!)
     expect(line).toEqual({ phone: '13800000001', code, at: expect.any(String) })
-    const rows = JSON.stringify(svc.db().prepare('SELECT * FROM sms_codes').all())
-    expect(rows).not.toContain(code)
+    const row = await svc.store.smsCodes.latest('13800000001', 'login')
+    expect(row?.code_hash).toHaveLength(32)
+    expect(JSON.stringify(row)).not.toContain(code)
     expect(svc.logs.join('')).not.toContain(code)
   })
 

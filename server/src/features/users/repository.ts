@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../../db/database.js'
+import { isUniqueViolation, type Sql } from '../../db/sql.js'
 
 /** One row of the users table. */
 export interface UserRow {
@@ -83,92 +82,76 @@ export interface UserRepository {
   setType(id: number, type: 1 | 2, now: number): Promise<void>
 }
 
-function unique<T>(write: () => T): T {
+async function unique<T>(write: Promise<T>): Promise<T> {
   try {
-    return write()
+    return await write
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-      throw new DuplicateUserError()
+    if (isUniqueViolation(err)) throw new DuplicateUserError()
     throw err
   }
 }
 
-export function createSqliteUserRepository(db: Db): UserRepository {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const byOpenId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wechat_open_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO users (phone, password_hash, wechat_open_id, username, image, sex, clientid,
-       created_at, updated_at)
-     VALUES (@phone, @passwordHash, @wechatOpenId, @username, @image, @sex, @clientid, @now, @now)`,
-  )
-  const signedIn = db.prepare(
-    'UPDATE users SET signed_in = 1, clientid = ?, updated_at = ? WHERE id = ?',
-  )
-  const position = db.prepare(
-    'UPDATE users SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?',
-  )
-  const password = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-  const clientId = db.prepare('UPDATE users SET clientid = ?, updated_at = ? WHERE id = ?')
-  const wechat = db.prepare('UPDATE users SET wechat_open_id = ?, updated_at = ? WHERE id = ?')
-  const type = db.prepare('UPDATE users SET type = ?, updated_at = ? WHERE id = ?')
-  // One statement per field: column names never come from input.
-  const profile = Object.fromEntries(
-    PROFILE_FIELDS.map((field) => [
-      field,
-      db.prepare<[string | number, number, number]>(
-        `UPDATE users SET ${field} = ?, updated_at = ? WHERE id = ?`,
-      ),
-    ]),
-  ) as Record<ProfileField, Statement<[string | number, number, number]>>
+export function createUserRepository(sql: Sql): UserRepository {
+  const set = async (assignments: string, params: (string | number | null)[], id: number) => {
+    await sql.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...params, id])
+  }
+  // One statement text per field: column names never come from input.
+  const profileSets = Object.fromEntries(
+    PROFILE_FIELDS.map((field) => [field, `${field} = ?, updated_at = ?`]),
+  ) as Record<ProfileField, string>
 
   return {
-    async findById(id) {
-      return byId.get(id)
+    findById(id) {
+      return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
     },
-    async findByPhone(phone) {
-      return byPhone.get(phone)
+    findByPhone(phone) {
+      return sql.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])
     },
-    async findByOpenId(openId) {
-      return byOpenId.get(openId)
+    findByOpenId(openId) {
+      return sql.get<UserRow>('SELECT * FROM users WHERE wechat_open_id = ?', [openId])
     },
     async create(user, now) {
-      const result = unique(() =>
-        insert.run({
-          phone: user.phone,
-          passwordHash: user.passwordHash ?? null,
-          wechatOpenId: user.wechatOpenId ?? null,
-          username: user.username ?? '',
-          image: user.image ?? '',
-          sex: user.sex ?? -1,
-          clientid: user.clientid ?? '',
-          now,
-        }),
+      const row = await unique(
+        sql.get<UserRow>(
+          `INSERT INTO users (phone, password_hash, wechat_open_id, username, image, sex, clientid,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+          [
+            user.phone,
+            user.passwordHash ?? null,
+            user.wechatOpenId ?? null,
+            user.username ?? '',
+            user.image ?? '',
+            user.sex ?? -1,
+            user.clientid ?? '',
+            now,
+            now,
+          ],
+        ),
       )
-      const row = byId.get(Number(result.lastInsertRowid))
       if (!row) throw new Error('inserted user not found')
       return row
     },
-    async markSignedIn(id, clientid, now) {
-      signedIn.run(clientid, now, id)
+    markSignedIn(id, clientid, now) {
+      return set('signed_in = 1, clientid = ?, updated_at = ?', [clientid, now], id)
     },
-    async savePosition(id, lat, lng, now) {
-      position.run(lat, lng, now, id)
+    savePosition(id, lat, lng, now) {
+      return set('last_lat = ?, last_lng = ?, last_position_at = ?', [lat, lng, now], id)
     },
-    async setPassword(id, hash, now) {
-      password.run(hash, now, id)
+    setPassword(id, hash, now) {
+      return set('password_hash = ?, updated_at = ?', [hash, now], id)
     },
-    async setClientId(id, clientid, now) {
-      clientId.run(clientid, now, id)
+    setClientId(id, clientid, now) {
+      return set('clientid = ?, updated_at = ?', [clientid, now], id)
     },
-    async linkWechat(id, openId, now) {
-      unique(() => wechat.run(openId, now, id))
+    linkWechat(id, openId, now) {
+      return unique(set('wechat_open_id = ?, updated_at = ?', [openId, now], id))
     },
-    async setProfileField(id, field, value, now) {
-      profile[field].run(value, now, id)
+    setProfileField(id, field, value, now) {
+      return set(profileSets[field], [value, now], id)
     },
-    async setType(id, value, now) {
-      type.run(value, now, id)
+    setType(id, value, now) {
+      return set('type = ?, updated_at = ?', [value, now], id)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js'
+import type { Sql } from '../../db/sql.js'
 
 export interface Release {
   version: string
@@ -32,28 +32,13 @@ interface ReleaseRow {
   published_at: number
 }
 
-export function createSqliteReleaseRepository(db: Db): ReleaseRepository {
-  const select = db.prepare<[], ReleaseRow>('SELECT * FROM client_release WHERE id = 1')
-  const upsert = db.prepare(
-    `INSERT INTO client_release
-       (id, version, update_type, package_url, installer_url, title, description, published_at)
-     VALUES (1, @version, @updateType, @packageUrl, @installerUrl, @title, @description, @publishedAt)
-     ON CONFLICT (id) DO UPDATE SET version = excluded.version, update_type = excluded.update_type,
-       package_url = excluded.package_url, installer_url = excluded.installer_url,
-       title = excluded.title, description = excluded.description,
-       published_at = excluded.published_at`,
-  )
-  const remove = db.prepare('DELETE FROM client_release WHERE id = 1')
-  const readSwitch = db
-    .prepare<[], string>("SELECT value FROM operator_settings WHERE key = 'switch'")
-    .pluck()
-  const writeSwitch = db.prepare(
-    `INSERT INTO operator_settings (key, value, updated_at) VALUES ('switch', ?, ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  )
+export function createReleaseRepository(sql: Sql): ReleaseRepository {
   return {
     async current() {
-      const row = select.get()
+      const row = await sql.get<ReleaseRow>(
+        `SELECT version, update_type, package_url, installer_url, title, description, published_at
+           FROM client_release WHERE id = 1`,
+      )
       return row
         ? {
             version: row.version,
@@ -67,16 +52,40 @@ export function createSqliteReleaseRepository(db: Db): ReleaseRepository {
         : undefined
     },
     async publish(release) {
-      upsert.run(release)
+      await sql.run(
+        `INSERT INTO client_release
+           (id, version, update_type, package_url, installer_url, title, description, published_at)
+         VALUES (1, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET version = excluded.version,
+           update_type = excluded.update_type, package_url = excluded.package_url,
+           installer_url = excluded.installer_url, title = excluded.title,
+           description = excluded.description, published_at = excluded.published_at`,
+        [
+          release.version,
+          release.updateType,
+          release.packageUrl,
+          release.installerUrl,
+          release.title,
+          release.description,
+          release.publishedAt,
+        ],
+      )
     },
     async withdraw() {
-      return remove.run().changes > 0
+      return (await sql.run('DELETE FROM client_release WHERE id = 1')) > 0
     },
     async switchValue() {
-      return readSwitch.get() === '1' ? 1 : 0
+      const value = await sql.value<string>(
+        "SELECT value FROM operator_settings WHERE key = 'switch'",
+      )
+      return value === '1' ? 1 : 0
     },
     async setSwitch(value, now) {
-      writeSwitch.run(String(value), now)
+      await sql.run(
+        `INSERT INTO operator_settings (key, value, updated_at) VALUES ('switch', ?, ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+        [String(value), now],
+      )
     },
   }
 }

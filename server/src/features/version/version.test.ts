@@ -1,3 +1,6 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { CLIENT_VERSION_FILE } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { runAdmin } from '../../admin/commands.js'
@@ -79,6 +82,53 @@ describe('POST /version', () => {
     expect(after.body.data).toMatchObject({ update: 0, switch: 0 })
   })
 
+  it('offers web clients an in-place release only while the service serves that build', async () => {
+    // The test service's client folder; a build writes its version file there.
+    const clientDir = join(svc.dataDir, 'no-client')
+    mkdirSync(clientDir, { recursive: true })
+    const serve = (version: string | null) =>
+      version === null
+        ? rmSync(join(clientDir, CLIENT_VERSION_FILE), { force: true })
+        : writeFileSync(join(clientDir, CLIENT_VERSION_FILE), JSON.stringify({ version }))
+    const offered = async (os: string, version: string) =>
+      (await svc.post<{ update: number }>('/version', { version, type: 2 }, { os })).body.data
+        .update
+    const publish = (type: '0' | '1') =>
+      admin(
+        'version',
+        'publish',
+        '--version',
+        '2.1',
+        '--update-type',
+        type,
+        type === '0' ? '--package-url' : '--installer-url',
+        'https://example.com/ruvia-2.1',
+      )
+    try {
+      expect((await publish('0')).code).toBe(0)
+      const cases: Array<[string, string | null, string, string, number]> = [
+        // what, served build, os header, client version, update offered
+        ['web, no build version known', null, '3', '2.0', 0],
+        ['web, the served build is older', '2.0', '3', '2.0', 0],
+        ['web, the served build is the release', '2.1', '3', '2.0', 1],
+        ['web, after the reload into it', '2.1', '3', '2.1', 0],
+        ['iOS, whatever is served', '2.0', '1', '2.0', 1],
+        ['Android, whatever is served', null, '2', '2.0', 1],
+      ]
+      for (const [what, served, os, version, update] of cases) {
+        serve(served)
+        expect(await offered(os, version), what).toBe(update)
+      }
+      // An installer release is not the served build's business.
+      expect((await publish('1')).code).toBe(0)
+      serve('2.0')
+      expect(await offered('3', '2.0')).toBe(1)
+    } finally {
+      serve(null)
+      await admin('version', 'withdraw')
+    }
+  })
+
   it('refuses bad publish arguments without touching the offer', async () => {
     const bad = await admin('version', 'publish', '--version', '2.x', '--update-type', '0')
     expect(bad.code).toBe(2)
@@ -146,9 +196,20 @@ describe('routing', () => {
   })
 
   it('answers an unexpected fault with HTTP 500 and a generic envelope', async () => {
-    svc.db().exec('ALTER TABLE client_release RENAME TO client_release_gone')
+    const broken = await startService(
+      {},
+      {
+        wrapStore: (store) => ({
+          ...store,
+          releases: {
+            ...store.releases,
+            current: () => Promise.reject(new Error('no such table: client_release (SQLITE)')),
+          },
+        }),
+      },
+    )
     try {
-      const res = await svc.post('/version', { version: '2.0', type: 1 })
+      const res = await broken.post('/version', { version: '2.0', type: 1 })
       expect(res.httpStatus).toBe(500)
       expect(res.body).toEqual({
         status: Status.internalError,
@@ -156,9 +217,9 @@ describe('routing', () => {
         data: null,
       })
       expect(res.raw).not.toMatch(/client_release|SQLITE/i)
-      expect(svc.logs.join('')).toContain('unexpected fault')
+      expect(broken.logs.join('')).toContain('unexpected fault')
     } finally {
-      svc.db().exec('ALTER TABLE client_release_gone RENAME TO client_release')
+      await broken.close()
     }
   })
 })

@@ -1,0 +1,43 @@
+/**
+ * The one way repositories reach a database. Statements are written with `?` placeholders and
+ * SQL that both SQLite and PostgreSQL run; where the dialects differ, a repository asks
+ * `sql.dialect` and picks its own text. Only repositories and the store see this interface:
+ * features get repositories.
+ */
+export type Dialect = 'sqlite' | 'postgres'
+
+/** A value a statement takes: numbers, texts, bytes or NULL. */
+export type Param = string | number | Buffer | null
+
+export interface Sql {
+  readonly dialect: Dialect
+  /** Every row the statement answers. */
+  all<Row>(text: string, params?: readonly Param[]): Promise<Row[]>
+  /** The first row, or undefined. */
+  get<Row>(text: string, params?: readonly Param[]): Promise<Row | undefined>
+  /** The first column of the first row, or undefined (counts, single values, RETURNING id). */
+  value<Value>(text: string, params?: readonly Param[]): Promise<Value | undefined>
+  /** Runs a write; answers how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>
+  /**
+   * Runs fn in one transaction: it commits when fn resolves and rolls back when it throws. Inside
+   * a transaction already, fn simply joins it.
+   */
+  transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T>
+  /**
+   * Within a transaction, waits until no other transaction holds the same key and keeps it until
+   * commit. For check-then-write rules (daily caps) that several instances must not pass together.
+   * SQLite needs none: its write transactions already run one at a time.
+   */
+  lock(key: string): Promise<void>
+}
+
+/** The write broke a UNIQUE constraint (or a primary key), on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  )
+}

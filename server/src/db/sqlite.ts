@@ -1,0 +1,158 @@
+import type { Statement } from 'better-sqlite3'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { Db } from './database.js'
+import type { Param, Sql } from './sql.js'
+
+interface OpenTransaction {
+  open: boolean
+}
+
+/**
+ * Sql on one better-sqlite3 connection, statements prepared once per text.
+ *
+ * better-sqlite3 is synchronous and the service has one connection, so a transaction is the
+ * connection's state: anything that ran on it while a transaction is open would join it. While
+ * one is open, every statement from outside it therefore waits until it commits or rolls back.
+ * The rule for callers: inside transaction(fn), use only what fn is handed; keep slow work
+ * (password hashing, sending messages) before or after, since it holds every other database call
+ * while fn waits for it. A statement on the outer store from inside fn would wait for itself: like
+ * SQLite's own busy timeout, a statement that has waited `waitMs` fails instead. (No async context
+ * tracking tells the two apart: on Node 20 it slows every promise of the process.)
+ */
+/** Another connection (an operator's command line, another instance) holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+/**
+ * A statement refused because another process holds the lock is tried again after a pause,
+ * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
+ * short in database.ts) would freeze every request while it waits.
+ */
+export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } = {}): Sql {
+  const rows = new Map<string, Statement>()
+  const values = new Map<string, Statement>()
+  const statement = (text: string) => {
+    let found = rows.get(text)
+    if (!found) rows.set(text, (found = db.prepare(text)))
+    return found
+  }
+  const plucked = (text: string) => {
+    let found = values.get(text)
+    if (!found) values.set(text, (found = db.prepare(text).pluck()))
+    return found
+  }
+  const begin = db.prepare('BEGIN IMMEDIATE')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+
+  let gate: Promise<void> | null = null
+  // Fails the waiters of a transaction that stays open too long; made when the first one waits.
+  let deadline: Promise<never> | null = null
+  let deadlineTimer: NodeJS.Timeout | undefined
+
+  // Callers loop on `while (gate) await wait()`: the check and the statement after it must run
+  // in one step, with no turn between them in which another transaction could begin.
+  function wait(): Promise<void> {
+    deadline ??= new Promise<never>((_, reject) => {
+      deadlineTimer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `waited ${waitMs} ms for a transaction to end; inside transaction(fn), use the repositories handed to fn`,
+            ),
+          ),
+        waitMs,
+      )
+      deadlineTimer.unref()
+    })
+    return Promise.race([gate!, deadline])
+  }
+
+  const direct = {
+    all: <Row>(text: string, params: readonly Param[]) => statement(text).all(...params) as Row[],
+    get: <Row>(text: string, params: readonly Param[]) =>
+      statement(text).get(...params) as Row | undefined,
+    value: <Value>(text: string, params: readonly Param[]) =>
+      plucked(text).get(...params) as Value | undefined,
+    run: (text: string, params: readonly Param[]) => statement(text).run(...params).changes,
+  }
+
+  // Runs step once no transaction of this connection is open, trying again while the file is busy.
+  async function outside<T>(step: () => T): Promise<T> {
+    const until = Date.now() + busyRetryMs
+    for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+      while (gate) await wait()
+      try {
+        return step()
+      } catch (err) {
+        if (!isBusy(err) || Date.now() + pause > until) throw err
+      }
+      await sleep(pause)
+    }
+  }
+
+  function inside(tx: OpenTransaction): Sql {
+    const check = () => {
+      if (!tx.open) throw new Error('the transaction has ended')
+    }
+    const sql: Sql = {
+      dialect: 'sqlite',
+      async all(text, params = []) {
+        check()
+        return direct.all(text, params)
+      },
+      async get(text, params = []) {
+        check()
+        return direct.get(text, params)
+      },
+      async value(text, params = []) {
+        check()
+        return direct.value(text, params)
+      },
+      async run(text, params = []) {
+        check()
+        return direct.run(text, params)
+      },
+      async transaction(fn) {
+        check()
+        return fn(sql)
+      },
+      async lock() {},
+    }
+    return sql
+  }
+
+  return {
+    dialect: 'sqlite',
+    all: (text, params = []) => outside(() => direct.all(text, params)),
+    get: (text, params = []) => outside(() => direct.get(text, params)),
+    value: (text, params = []) => outside(() => direct.value(text, params)),
+    run: (text, params = []) => outside(() => direct.run(text, params)),
+    async transaction(fn) {
+      // The write lock first; the gate closes in the same turn in which it was taken.
+      await outside(() => begin.run())
+      let release!: () => void
+      gate = new Promise((resolve) => (release = resolve))
+      const tx: OpenTransaction = { open: true }
+      try {
+        const result = await fn(inside(tx))
+        commit.run()
+        return result
+      } catch (err) {
+        if (db.inTransaction) rollback.run()
+        throw err
+      } finally {
+        tx.open = false
+        gate = null
+        clearTimeout(deadlineTimer)
+        deadline = null
+        release()
+      }
+    },
+    async lock() {
+      throw new Error('lock() needs a transaction')
+    },
+  }
+}
