@@ -6,6 +6,8 @@ import { applyMigrations } from './migrate.js'
 export type Db = Database.Database
 
 export const DATABASE_FILE = 'ruvia.sqlite'
+/** The longest a statement waits for another process's lock while blocking the event loop. */
+export const BUSY_WAIT_MS = 25
 
 /**
  * The file holds phones, addresses and password hashes: readable by the service's user only,
@@ -32,7 +34,10 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'full')
   // acknowledged; NORMAL (the setting's other choice) is safe against a crash of the process only.
   db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('foreign_keys = ON')
+  // Starting up may wait for a lock; afterwards a statement waits only briefly on the event loop
+  // and is tried again later (sqlite.ts), so that other requests keep being answered.
   db.pragma('busy_timeout = 5000')
   applyMigrations(db)
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
   return db
 }

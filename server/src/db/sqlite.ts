@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.js'
 import type { Param, Sql } from './sql.js'
 
@@ -18,7 +19,18 @@ interface OpenTransaction {
  * SQLite's own busy timeout, a statement that has waited `waitMs` fails instead. (No async context
  * tracking tells the two apart: on Node 20 it slows every promise of the process.)
  */
-export function createSqliteSql(db: Db, { waitMs = 5000 } = {}): Sql {
+/** Another connection (an operator's command line, another instance) holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+/**
+ * A statement refused because another process holds the lock is tried again after a pause,
+ * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
+ * short in database.ts) would freeze every request while it waits.
+ */
+export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } = {}): Sql {
   const rows = new Map<string, Statement>()
   const values = new Map<string, Statement>()
   const statement = (text: string) => {
@@ -67,6 +79,20 @@ export function createSqliteSql(db: Db, { waitMs = 5000 } = {}): Sql {
     run: (text: string, params: readonly Param[]) => statement(text).run(...params).changes,
   }
 
+  // Runs step once no transaction of this connection is open, trying again while the file is busy.
+  async function outside<T>(step: () => T): Promise<T> {
+    const until = Date.now() + busyRetryMs
+    for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+      while (gate) await wait()
+      try {
+        return step()
+      } catch (err) {
+        if (!isBusy(err) || Date.now() + pause > until) throw err
+      }
+      await sleep(pause)
+    }
+  }
+
   function inside(tx: OpenTransaction): Sql {
     const check = () => {
       if (!tx.open) throw new Error('the transaction has ended')
@@ -100,29 +126,17 @@ export function createSqliteSql(db: Db, { waitMs = 5000 } = {}): Sql {
 
   return {
     dialect: 'sqlite',
-    async all(text, params = []) {
-      while (gate) await wait()
-      return direct.all(text, params)
-    },
-    async get(text, params = []) {
-      while (gate) await wait()
-      return direct.get(text, params)
-    },
-    async value(text, params = []) {
-      while (gate) await wait()
-      return direct.value(text, params)
-    },
-    async run(text, params = []) {
-      while (gate) await wait()
-      return direct.run(text, params)
-    },
+    all: (text, params = []) => outside(() => direct.all(text, params)),
+    get: (text, params = []) => outside(() => direct.get(text, params)),
+    value: (text, params = []) => outside(() => direct.value(text, params)),
+    run: (text, params = []) => outside(() => direct.run(text, params)),
     async transaction(fn) {
-      while (gate) await wait()
+      // The write lock first; the gate closes in the same turn in which it was taken.
+      await outside(() => begin.run())
       let release!: () => void
       gate = new Promise((resolve) => (release = resolve))
       const tx: OpenTransaction = { open: true }
       try {
-        begin.run()
         const result = await fn(inside(tx))
         commit.run()
         return result

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isBusy } from '../db/sqlite.js'
 import { Refusal, refusal } from './envelope.js'
 import { Status, type StatusCode } from './status.js'
 
@@ -37,6 +38,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (code >= 400 && code < 500) {
       return reply.code(200).send(refusal(Status.malformedBody, '请求格式不正确'))
+    }
+    if (isBusy(error)) {
+      request.log.warn('the database stayed locked by another process')
+      return reply.code(503).send(refusal(Status.internalError, '服务器繁忙,请稍后重试'))
     }
     request.log.error({ err: error }, 'unexpected fault')
     return reply.code(500).send(refusal(Status.internalError, '服务器繁忙,请稍后重试'))

@@ -1,3 +1,4 @@
+import type { OrderChoices } from '@ruvia/protocol'
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import {
@@ -32,11 +33,8 @@ export interface OrderSelectionState {
   time: string
 }
 
-export interface OrderChoices {
-  arrival_time: string
-  waste_id: string | number
-  weightid: string | number
-}
+/** The home tab's three order choices. */
+export type HomeChoices = Pick<OrderChoices, 'arrival_time' | 'waste_id' | 'weightid'>
 
 /** The data of /Home/type: `catory` and `weight`, each in display order. */
 export interface TypeLists {
@@ -54,7 +52,7 @@ export interface OrderSelection {
   pickCategory(): Promise<void>
   pickWeight(): Promise<void>
   pickTime(): Promise<void>
-  orderChoices(): OrderChoices
+  orderChoices(): HomeChoices
 }
 
 export const CATEGORY_TITLE = '选择回收分类'
@@ -143,7 +141,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
     Object.assign(selection, confirmTime(choice))
   }
 
-  function orderChoices(): OrderChoices {
+  function orderChoices(): HomeChoices {
     return {
       arrival_time: selection.time,
       waste_id: selection.categoryId,

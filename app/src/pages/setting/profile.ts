@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import type { UserInfo } from '@/session/types'
 import { createPhotoUploader } from '@/utils/photo-upload'
-import { errorCheck, post } from '@/utils/request'
+import { callService } from '@/utils/request'
 
 /**
  * The profile editor's rules: what each row shows, how one field is saved, and the pickers
@@ -124,10 +124,8 @@ export function useProfileEditor() {
   async function uploadmsg(kind: FieldKind, value: string | number): Promise<boolean> {
     const field = FIELD_OF_KIND[kind]
     if (!field) return false
-    platform.controls.showLoading({ title: texts.uploading, mask: true })
-    const [, answer] = await post('/User/save', { [field]: value })
-    if (!errorCheck(answer)) return false
-    platform.controls.hideLoading()
+    const saved = await callService('/User/save', { [field]: value }, { loading: texts.uploading })
+    if (!saved) return false
     rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
     session.commit('formatinfo', { ...session.getters.user, [field]: value })
     platform.storage.set('userinfo', session.state.userinfo)

@@ -7,17 +7,20 @@
  * The last slot of a day, 23:00-24:00, ends at 24:00:00 of the same day.
  */
 
+import { readArrivalSlot, slotBounds } from '@ruvia/protocol'
+
 export interface ArrivalTimes {
   arrive_start: string
   arrive_end: string
 }
 
-/** Both texts empty when the value is not a day id and a slot id; the service then refuses it. */
+/**
+ * Both texts empty when the value is not an arrival slot (see the slot text in the shared
+ * package); the service then refuses it. Blanks around and between its parts are forgiven.
+ */
 export function arrivalTimes(arrivalTime: string | null | undefined): ArrivalTimes {
-  const [day, slot, ...more] = (arrivalTime ?? '').trim().split(/\s+/)
-  const [start, end, ...beyond] = (slot ?? '').split('-')
-  if (!day || !start || !end || more.length > 0 || beyond.length > 0) {
-    return { arrive_start: '', arrive_end: '' }
-  }
-  return { arrive_start: `${day} ${start}:00`, arrive_end: `${day} ${end}:00` }
+  const slot = readArrivalSlot((arrivalTime ?? '').trim().replace(/\s+/g, ' '))
+  if (!slot) return { arrive_start: '', arrive_end: '' }
+  const { start, end } = slotBounds(slot)
+  return { arrive_start: start, arrive_end: end }
 }
