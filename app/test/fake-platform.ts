@@ -23,7 +23,7 @@
  */
 import { afterEach, vi } from 'vitest'
 import { installPlatform, upx2px } from '@/platform'
-import { createPageStack, type BrowserPageStack } from '@/platform/pages'
+import { buildUrl, createPageStack, type BrowserPageStack, type PageRecord } from '@/platform/pages'
 import type {
   ChosenPlace,
   ControlsApi,
@@ -49,6 +49,7 @@ import type {
   Platform,
   PushApi,
   PushMessage,
+  Query,
   ScreenObject,
   SelectorOption,
   SelectorResult,
@@ -345,6 +346,24 @@ class TestPages implements PageStackApi {
         records[records.length - 1].captureScreen(page.screen)
       }
     }
+  }
+
+  /**
+   * The page a test draws a screen on: the current page when it is of that route (as
+   * `setStack` laid it out, with no other query asked), else a new page of the route opened
+   * as navigations would (a tab page alone, with its query).
+   */
+  async place(route: string, query: Query): Promise<PageRecord> {
+    const current = () => this.real.stack.value[this.real.stack.value.length - 1]
+    const top = current()
+    const sameQuery =
+      Object.keys(query).length === 0 || buildUrl('', query) === buildUrl('', top?.query ?? {})
+    if (top && top.entry.path === route && sameQuery) return top
+    const url = buildUrl(route, query)
+    const tab = routes.find((entry) => entry.path === route)?.tab === true
+    if (!top || tab) await this.real.reLaunch(url)
+    else await this.real.navigateTo(url)
+    return current()
   }
 
   reset(): void {

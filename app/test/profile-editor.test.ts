@@ -1,5 +1,6 @@
 import { freshCore, RESIDENT } from './core'
 import { fakeFile, httpStatus, ok, refuse, settle, type FakePlatform } from './fake-platform'
+import { pageUrl } from '@/navigation'
 import { mountScreen, unmountScreens, type MountedScreen } from './mount-screen'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -292,7 +293,7 @@ describe('the field editor', () => {
         url: '/pages/setting/setting?state=2',
         screen: { uploadmsg: (kind: number, text: string) => received.push([kind, text]) },
       },
-      '/pages/setting/updatefiled?type=3',
+      pageUrl('profileField', { type: 3, placehold: '请输入昵称', content: '' }),
     )
     const { wrapper, vm } = await mountScreen(FieldEditor, {
       type: '3',
