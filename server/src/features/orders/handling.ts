@@ -53,7 +53,7 @@ function toEvent(row: OrderEventRow): OrderEvent {
 }
 
 /** The rider endpoints are for rider accounts only. */
-const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
+export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
   if (signedInUser(request).type !== 2) refuse(Status.forbidden, '仅收手账号可以使用该功能')
 }
 
@@ -65,7 +65,7 @@ function lastPosition(user: LastPosition | undefined): Position | null {
 }
 
 /** Where the user is now: the request's position, else the last one the service kept. */
-function positionOf(request: FastifyRequest, user: LastPosition): Position | null {
+export function positionOf(request: FastifyRequest, user: LastPosition): Position | null {
   return request.ctx.position ?? lastPosition(user)
 }
 
