@@ -23,6 +23,8 @@ export interface NewCategory {
 
 export interface NewStation {
   name: string
+  /** Picture address. */
+  image: string
   city: string
   address: string
   username: string
@@ -103,8 +105,8 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
     async addStation(s) {
       await sql.run(
         `INSERT INTO stations (name, image, city, address, username, phone, lat, lng)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
-        [s.name, s.city, s.address, s.username, s.phone, s.lat, s.lng],
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [s.name, s.image, s.city, s.address, s.username, s.phone, s.lat, s.lng],
       )
     },
     async addPlace(p) {

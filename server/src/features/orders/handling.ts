@@ -51,7 +51,7 @@ function toEvent(row: OrderEventRow): OrderEvent {
 }
 
 /** The rider endpoints are for rider accounts only. */
-const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
+export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
   if (signedInUser(request).type !== 2) refuse(Status.forbidden, '仅收手账号可以使用该功能')
 }
 
@@ -63,7 +63,7 @@ function lastPosition(user: UserRow | undefined): Position | null {
 }
 
 /** Where the user is now: the request's position, else the last one the service kept. */
-function positionOf(request: FastifyRequest, user: UserRow): Position | null {
+export function positionOf(request: FastifyRequest, user: UserRow): Position | null {
   return request.ctx.position ?? lastPosition(user)
 }
 
