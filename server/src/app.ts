@@ -16,6 +16,14 @@ import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createLocalBus } from './features/push/bus.js'
+import {
+  createPushPublisher,
+  startOperatorRelay,
+  withOrderPushes,
+} from './features/push/publish.js'
+import { registerPushRoutes } from './features/push/routes.js'
+import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { createSessionService } from './features/sessions/service.js'
@@ -171,7 +179,52 @@ export async function buildApp(
     catalogue,
     requireUser,
   })
-  const { messages, orders } = store
+  const { messages } = store
+  // Live events: one bus inside the service; the hub serves the streams, the publisher turns
+  // order messages and new orders into events, the relay brings operators' notices in.
+  const bus = createLocalBus()
+  const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
+  const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
+  const hub = createStreamHub({
+    bus,
+    events: store.push,
+    activeSessions,
+    heartbeatMs: settings.push.heartbeatMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  const stopRelay = await startOperatorRelay({
+    events: store.push,
+    bus,
+    everyMs: settings.push.relayMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  app.addHook('preClose', async () => {
+    stopRelay()
+    hub.closeAll()
+  })
+  registerPushRoutes(app, {
+    events: store.push,
+    hub,
+    requireUser,
+    activeSessions,
+    ticketTtlMs: settings.push.ticketTtlMs,
+    clock,
+  })
+  const orders = withOrderPushes(
+    store.orders,
+    createPushPublisher({
+      events: store.push,
+      bus,
+      keep,
+      boardRadiusM: settings.orders.boardRadiusM,
+      log: app.log,
+    }),
+    app.log,
+  )
   registerOrderRoutes(app, {
     orders,
     catalogue,

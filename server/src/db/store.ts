@@ -25,6 +25,7 @@ import {
 import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
+import { createPushRepository, type PushRepository } from '../features/push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -62,6 +63,7 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
+  push: PushRepository
   demoContent: DemoContentRepository
 }
 
@@ -81,6 +83,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
+  push: createPushRepository,
   demoContent: createDemoContentRepository,
 }
 
