@@ -105,9 +105,10 @@ async function runLoad(job: LoadJob): Promise<{ latencies: number[]; seconds: nu
       const planned = started + i * gap
       const wait = planned - performance.now()
       if (wait > 1) await new Promise((r) => setTimeout(r, wait))
-      pending.push(
-        post(agent, job.shot).then(() => void latencies.push(performance.now() - planned)),
-      )
+      // A request sent late counts from when it was due (a stall is not hidden); one sent a
+      // little early, from when it went.
+      const from = Math.min(planned, performance.now())
+      pending.push(post(agent, job.shot).then(() => void latencies.push(performance.now() - from)))
     }
     await Promise.all(pending)
     agent.destroy()

@@ -26,6 +26,13 @@ export interface Settings {
   trustProxy: false | number | string[]
   /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
   sqliteSynchronous: 'full' | 'normal'
+  /**
+   * A postgres:// address of the PostgreSQL database to keep everything in; empty: the SQLite
+   * file in dataDir. It may hold a password: it is never logged or shown.
+   */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -221,6 +228,25 @@ class Reader {
     return false
   }
 
+  /** A postgres:// address, or empty; a malformed one is reported without its password. */
+  databaseUrl(name: string): string {
+    const raw = this.text(name, '')
+    if (raw === '') return ''
+    try {
+      const url = new URL(raw)
+      if (
+        (url.protocol === 'postgres:' || url.protocol === 'postgresql:') &&
+        url.pathname.length > 1
+      ) {
+        return raw
+      }
+    } catch {
+      // reported below
+    }
+    this.problems.push(`${name} must look like postgres://user:password@host:5432/database`)
+    return ''
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -297,6 +323,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
+    databaseUrl: r.databaseUrl('DATABASE_URL'),
+    databasePoolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 1000),
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,

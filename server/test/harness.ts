@@ -9,6 +9,7 @@ import { createSessionService } from '../src/features/sessions/service.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
 import { readLatestSmsCode } from '../src/testing.js'
+import { makeSchema, testStore } from './postgres.js'
 
 /** A clock that tests move by hand. */
 export interface TestClock {
@@ -42,6 +43,8 @@ export interface SessionAnswer {
 export interface TestService {
   app: FastifyInstance
   dataDir: string
+  /** What the operators' command line needs to find the same database. */
+  env: Record<string, string>
   clock: TestClock
   logs: string[]
   post<T = unknown>(
@@ -76,7 +79,10 @@ export interface StartOptions {
   wrapStore?: (store: Store) => Store
 }
 
-/** The real service on a fresh temporary DATA_DIR; every log line is kept for inspection. */
+/**
+ * The real service on a fresh temporary DATA_DIR, and on a fresh database: the SQLite file there,
+ * or with TEST_STORE=postgres a schema of its own in the test database. Every log line is kept.
+ */
 export async function startService(
   env: Record<string, string> = {},
   options: StartOptions = {},
@@ -84,8 +90,12 @@ export async function startService(
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
   const clock = testClock()
   const logs: string[] = []
+  const schema = testStore() === 'postgres' ? await makeSchema() : undefined
+  const where: Record<string, string> = { DATA_DIR: dataDir }
+  if (schema) where.DATABASE_URL = schema.databaseUrl
   const settings = loadSettings({
-    DATA_DIR: dataDir,
+    ...where,
+    DATABASE_POOL_SIZE: '4',
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'info',
     // Many tests ask for codes from the one inject address.
@@ -102,6 +112,7 @@ export async function startService(
   const service: TestService = {
     app,
     dataDir,
+    env: where,
     clock,
     logs,
     store,
@@ -142,6 +153,7 @@ export async function startService(
     async close() {
       await app.close()
       await store.close()
+      await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

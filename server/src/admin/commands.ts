@@ -46,7 +46,8 @@ const USAGE = `Usage: npm run admin -- <command>
       Update waste categories, weight classes and city prices from a JSON file
       (its form is in the README).
 
-The database is the one in DATA_DIR (default ./data).`
+The database is the service's: DATABASE_URL when set, else the SQLite file in DATA_DIR
+(default ./data).`
 
 class UsageError extends Error {}
 

@@ -38,6 +38,8 @@ import { createReleaseRepository, type ReleaseRepository } from '../features/ver
 import { createDemoContentRepository, type DemoContentRepository } from '../seed/repository.js'
 import type { Settings } from '../settings.js'
 import { openDatabase } from './database.js'
+import { applyPostgresMigrations } from './migrate.js'
+import { createPool, createPostgresSql } from './postgres.js'
 import type { Dialect, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
@@ -109,7 +111,10 @@ export interface Store extends Repositories {
   close(): Promise<void>
 }
 
-export type StoreSettings = Pick<Settings, 'dataDir' | 'sqliteSynchronous'>
+export type StoreSettings = Pick<
+  Settings,
+  'dataDir' | 'sqliteSynchronous' | 'databaseUrl' | 'databasePoolSize'
+>
 
 /** The store's database connection, for the store itself (and the test harness only). */
 export interface OpenSql {
@@ -117,8 +122,21 @@ export interface OpenSql {
   close(): Promise<void>
 }
 
-/** Opens the database of the settings and brings its schema up to date. */
+/**
+ * Opens the database of the settings (PostgreSQL at DATABASE_URL, else the SQLite file in
+ * DATA_DIR) and brings its schema up to date.
+ */
 export async function openSql(settings: StoreSettings): Promise<OpenSql> {
+  if (settings.databaseUrl !== '') {
+    const pool = createPool(settings.databaseUrl, settings.databasePoolSize)
+    try {
+      await applyPostgresMigrations(pool)
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+    return { sql: createPostgresSql(pool), close: () => pool.end() }
+  }
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   return {
     sql: createSqliteSql(db),
