@@ -166,7 +166,7 @@ async function riderSends(rider: Account, id: number, state: number, extra = {})
 const quote = () => ({ waste_id: wasteId, order_waste: '12.5', order_money: '18.00' })
 
 function admin(...args: string[]): Promise<number> {
-  return runAdmin(args, { env: { DATA_DIR: svc.dataDir }, out: () => {}, err: () => {} })
+  return runAdmin(args, { env: svc.env, out: () => {}, err: () => {} })
 }
 
 let resident: Account
