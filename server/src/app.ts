@@ -26,11 +26,13 @@ import { registerPushRoutes } from './features/push/routes.js'
 import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
+import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
+import { registerStationRoutes } from './features/stations/routes.js'
 import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
@@ -89,6 +91,8 @@ export async function buildApp(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Two lines per request cost a tenth of the throughput; warnings and errors are always logged.
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
@@ -178,6 +182,7 @@ export async function buildApp(
     content: store.homeContent,
     catalogue,
     requireUser,
+    clock,
   })
   const { messages } = store
   // Live events: one bus inside the service; the hub serves the streams, the publisher turns
@@ -239,6 +244,18 @@ export async function buildApp(
     requireUser,
     clock,
     boardRadiusM: settings.orders.boardRadiusM,
+  })
+  registerStationRoutes(app, {
+    stations: store.stations,
+    orders,
+    requireUser,
+    radiusM: settings.orders.boardRadiusM,
+  })
+  registerRiderApplicationRoutes(app, {
+    applications: store.riderApplications,
+    requireUser,
+    clock,
+    uploadHost: settings.upload.host,
   })
   registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })

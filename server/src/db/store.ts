@@ -34,6 +34,11 @@ import {
 import { createSessionRepository, type SessionRepository } from '../features/sessions/repository.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from '../features/sms/repository.js'
 import { createUserRepository, type UserRepository } from '../features/users/repository.js'
+import {
+  createRiderApplicationRepository,
+  type RiderApplicationRepository,
+} from '../features/rider-applications/repository.js'
+import { createStationRepository, type StationRepository } from '../features/stations/repository.js'
 import { createReleaseRepository, type ReleaseRepository } from '../features/version/repository.js'
 import { createDemoContentRepository, type DemoContentRepository } from '../seed/repository.js'
 import type { Settings } from '../settings.js'
@@ -65,7 +70,12 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
+<<<<<<< HEAD
   push: PushRepository
+=======
+  stations: StationRepository
+  riderApplications: RiderApplicationRepository
+>>>>>>> main
   demoContent: DemoContentRepository
 }
 
@@ -85,7 +95,12 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
+<<<<<<< HEAD
   push: createPushRepository,
+=======
+  stations: createStationRepository,
+  riderApplications: createRiderApplicationRepository,
+>>>>>>> main
   demoContent: createDemoContentRepository,
 }
 

@@ -15,6 +15,8 @@ import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import type { UserRepository, UserRow } from '../users/repository.js'
+
+type LastPosition = Pick<UserRow, 'last_lat' | 'last_lng'>
 import {
   ALREADY_TAKEN,
   readActionFields,
@@ -51,19 +53,19 @@ function toEvent(row: OrderEventRow): OrderEvent {
 }
 
 /** The rider endpoints are for rider accounts only. */
-const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
+export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
   if (signedInUser(request).type !== 2) refuse(Status.forbidden, '仅收手账号可以使用该功能')
 }
 
 /** The last position the service kept for the user. */
-function lastPosition(user: UserRow | undefined): Position | null {
+function lastPosition(user: LastPosition | undefined): Position | null {
   return user && user.last_lat !== null && user.last_lng !== null
     ? { lat: user.last_lat, lng: user.last_lng }
     : null
 }
 
 /** Where the user is now: the request's position, else the last one the service kept. */
-function positionOf(request: FastifyRequest, user: UserRow): Position | null {
+export function positionOf(request: FastifyRequest, user: LastPosition): Position | null {
   return request.ctx.position ?? lastPosition(user)
 }
 
