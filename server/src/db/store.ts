@@ -70,12 +70,9 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
-<<<<<<< HEAD
   push: PushRepository
-=======
   stations: StationRepository
   riderApplications: RiderApplicationRepository
->>>>>>> main
   demoContent: DemoContentRepository
 }
 
@@ -95,12 +92,9 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
-<<<<<<< HEAD
   push: createPushRepository,
-=======
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
->>>>>>> main
   demoContent: createDemoContentRepository,
 }
 
