@@ -113,6 +113,32 @@ describe('the live stream', () => {
     expect(streams).toHaveLength(3)
   })
 
+  it('drops a stream gone silent or offline and opens it again, resuming after the last id', async () => {
+    signIn()
+    await platform.push.subscribe()
+    await settle()
+    latest().emit('ready', { heartbeat_ms: 1000 }, '5')
+    latest().emit('heartbeat', {})
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(latest().closed).toBe(false)
+    // Three beats without a word: the connection is dead though nobody said so.
+    await vi.advanceTimersByTimeAsync(1)
+    expect(streams[0].closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(streams).toHaveLength(2)
+    expect(query(latest()).last_event_id).toBe('5')
+
+    latest().emit('ready', {}, '6')
+    window.dispatchEvent(new Event('offline'))
+    expect(latest().closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(streams).toHaveLength(2)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(streams).toHaveLength(3)
+    expect(query(latest()).last_event_id).toBe('6')
+  })
+
   it('stays shut while signed out and closes on logout', async () => {
     await platform.push.subscribe()
     await settle()

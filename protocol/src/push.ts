@@ -7,13 +7,15 @@
  *   id: 42                       a push payload (the default event): `data` is a PushPayload
  *   data: {"type":2,"title":"收手已接单","content":"…","aid":7}
  *
- *   id: 42                       sent first on every stream: the id to resume from
- *   event: ready
+ *   id: 42                       sent first on every stream: the id to resume from, and how
+ *   event: ready                 often heartbeats come (a stream quiet for longer is dead)
+ *   data: {"heartbeat_ms":15000}
+ *
+ *   event: heartbeat             keeps proxies from closing a quiet stream
+ *   data: {}
  *
  *   event: board                 a new order near a rider in rider mode: his board reloads
  *   data: {"id":7}
- *
- * Lines starting with ":" are heartbeats.
  */
 
 export const PUSH_TICKET_PATH = '/push/ticket'
@@ -21,6 +23,12 @@ export const PUSH_STREAM_PATH = '/push/stream'
 
 export const PUSH_READY_EVENT = 'ready'
 export const PUSH_BOARD_EVENT = 'board'
+export const PUSH_HEARTBEAT_EVENT = 'heartbeat'
+
+/** The data of the ready event. */
+export interface PushReady {
+  heartbeat_ms: number
+}
 
 /** The answer of the ticket endpoint. */
 export interface PushTicket {

@@ -15,6 +15,12 @@ const CLIENT_ID_KEY = 'push_client_id'
 /** The event names the stream uses besides its plain messages. */
 const READY_EVENT = 'ready'
 const BOARD_EVENT = 'board'
+const HEARTBEAT_EVENT = 'heartbeat'
+
+/** A stream silent for this many heartbeats has died without a word (a phone that lost its
+ * network keeps a dead connection open): it is dropped and opened again. */
+const SILENT_BEATS = 3
+const DEFAULT_HEARTBEAT_MS = 15000
 
 /** Reconnect delays double from the first to the last, with some spread so phones spread out. */
 export const RECONNECT_FIRST_MS = 1000
@@ -127,6 +133,8 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let attempt = 0
   let lastEventId = ''
+  let heartbeatMs = DEFAULT_HEARTBEAT_MS
+  let watchdog: ReturnType<typeof setTimeout> | undefined
   const delivered = new Set<string>()
 
   function remember(id: string): boolean {
@@ -162,9 +170,25 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
   function stopStream(): void {
     run += 1
     clearTimeout(retryTimer)
+    clearTimeout(watchdog)
     retryTimer = undefined
     open?.close()
     open = null
+  }
+
+  /** Drops the open stream and tries again after the back-off. */
+  function dropped(stream: EventStream, mine: number): void {
+    stream.close()
+    if (open !== stream) return
+    open = null
+    clearTimeout(watchdog)
+    retryLater(mine)
+  }
+
+  /** Every event shows the stream alive; silence for a few beats means it is not. */
+  function alive(stream: EventStream, mine: number): void {
+    clearTimeout(watchdog)
+    watchdog = setTimeout(() => dropped(stream, mine), heartbeatMs * SILENT_BEATS)
   }
 
   function retryLater(mine: number): void {
@@ -193,29 +217,44 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
     if (url === null) return
     const stream = openStream(url)
     open = stream
+    alive(stream, mine)
     stream.addEventListener(READY_EVENT, (event) => {
       attempt = 0
       if (event.lastEventId) lastEventId = event.lastEventId
+      const beat = Number(
+        (JSON.parse(event.data || '{}') as { heartbeat_ms?: unknown }).heartbeat_ms,
+      )
+      if (Number.isFinite(beat) && beat > 0) heartbeatMs = beat
+      alive(stream, mine)
     })
-    stream.addEventListener('message', received)
+    stream.addEventListener('message', (event) => {
+      alive(stream, mine)
+      received(event)
+    })
+    stream.addEventListener(HEARTBEAT_EVENT, () => alive(stream, mine))
     stream.addEventListener(BOARD_EVENT, () => {
+      alive(stream, mine)
       for (const listener of [...boardListeners]) listener()
     })
     // The ticket in the address is used up, so the browser's own retry cannot work: drop the
     // stream and open a new one with a new ticket.
-    stream.onerror = () => {
-      stream.close()
-      if (open === stream) open = null
-      retryLater(mine)
-    }
+    stream.onerror = () => dropped(stream, mine)
   }
 
+  // Offline, the stream is dead whatever the connection says: drop it at once, and back online
+  // open it again at once instead of waiting out the back-off.
+  let offline = false
   if (typeof window !== 'undefined') {
-    // Back online: try at once instead of waiting out the back-off.
+    window.addEventListener('offline', () => {
+      if (!open && retryTimer === undefined) return
+      offline = true
+      stopStream()
+    })
     window.addEventListener('online', () => {
-      if (retryTimer === undefined) return
-      clearTimeout(retryTimer)
-      retryTimer = undefined
+      if (!offline && retryTimer === undefined) return
+      offline = false
+      stopStream()
+      attempt = 0
       void connect(run)
     })
   }
@@ -231,6 +270,7 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
     },
 
     close() {
+      offline = false
       stopStream()
       lastEventId = ''
       delivered.clear()

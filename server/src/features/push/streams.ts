@@ -1,5 +1,11 @@
 import type { ServerResponse } from 'node:http'
-import { PUSH_BOARD_EVENT, PUSH_READY_EVENT, type BoardPush } from '@ruvia/protocol'
+import {
+  PUSH_BOARD_EVENT,
+  PUSH_HEARTBEAT_EVENT,
+  PUSH_READY_EVENT,
+  type BoardPush,
+  type PushReady,
+} from '@ruvia/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.js'
 import type { BusEvent, EventBus, UserEvent } from './bus.js'
@@ -98,7 +104,10 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
   // reset, expiry).
   let checking = false
   const beat = setInterval(() => {
-    for (const stream of streams) stream.res.write(': heartbeat\n\n')
+    // An event rather than a comment: browsers hide comments, and the client watches for
+    // beats to notice a connection that died without a word.
+    const heartbeat = frame({ event: PUSH_HEARTBEAT_EVENT, data: '{}' })
+    for (const stream of streams) stream.res.write(heartbeat)
     if (checking || streams.size === 0) return
     checking = true
     const open = [...streams]
@@ -151,7 +160,8 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
             resumeFrom = Math.max(resumeFrom, row.id)
           }
         }
-        res.write(frame({ id: resumeFrom, event: PUSH_READY_EVENT, data: '{}' }))
+        const ready: PushReady = { heartbeat_ms: deps.heartbeatMs }
+        res.write(frame({ id: resumeFrom, event: PUSH_READY_EVENT, data: JSON.stringify(ready) }))
         const held = stream.held ?? []
         stream.held = null
         for (const event of held) send(stream, event)
