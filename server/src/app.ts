@@ -83,6 +83,8 @@ export async function buildApp(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Two lines per request cost a tenth of the throughput; warnings and errors are always logged.
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
@@ -172,6 +174,7 @@ export async function buildApp(
     content: store.homeContent,
     catalogue,
     requireUser,
+    clock,
   })
   const { messages, orders } = store
   registerOrderRoutes(app, {

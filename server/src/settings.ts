@@ -19,6 +19,8 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Log every request and its answer at info; off, only what goes wrong (and start-up) is. */
+  logRequests: boolean
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy hops counted from the
    * right, or the addresses (or CIDR ranges) of the trusted proxies.
@@ -307,6 +309,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     clientDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    logRequests: r.bool('LOG_REQUESTS', false),
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),

@@ -98,6 +98,7 @@ export async function startService(
     DATABASE_POOL_SIZE: '4',
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'info',
+    LOG_REQUESTS: 'true',
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
     ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',

@@ -15,6 +15,8 @@ import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import type { UserRepository, UserRow } from '../users/repository.js'
+
+type LastPosition = Pick<UserRow, 'last_lat' | 'last_lng'>
 import {
   ALREADY_TAKEN,
   readActionFields,
@@ -56,14 +58,14 @@ export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) =
 }
 
 /** The last position the service kept for the user. */
-function lastPosition(user: UserRow | undefined): Position | null {
+function lastPosition(user: LastPosition | undefined): Position | null {
   return user && user.last_lat !== null && user.last_lng !== null
     ? { lat: user.last_lat, lng: user.last_lng }
     : null
 }
 
 /** Where the user is now: the request's position, else the last one the service kept. */
-export function positionOf(request: FastifyRequest, user: UserRow): Position | null {
+export function positionOf(request: FastifyRequest, user: LastPosition): Position | null {
   return request.ctx.position ?? lastPosition(user)
 }
 
