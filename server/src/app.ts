@@ -94,7 +94,8 @@ export async function buildApp(
   })
   installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
-  const secrets = loadSecrets(settings.dataDir)
+  const { multi, sharedDataDir } = settings.instances
+  const secrets = loadSecrets(settings.dataDir, !multi || sharedDataDir)
   if (settings.seedDemo && (await seedDemoContent(store, clock()))) {
     app.log.info('seeded demo content')
   }

@@ -35,6 +35,12 @@ export interface Settings {
   databaseUrl: string
   /** Connections each instance keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  /**
+   * Several instances share the PostgreSQL database behind a load balancer. `sharedDataDir`:
+   * DATA_DIR is one disk that every instance mounts, so the built-in upload receiver's files and
+   * the generated keys are the same everywhere.
+   */
+  instances: { multi: boolean; sharedDataDir: boolean }
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -300,6 +306,26 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const uploadHost = r.httpAddress('UPLOAD_HOST', `${publicUrl}/uploads`)
+  const uploadSecret = r.text('UPLOAD_ACCESS_KEY_SECRET', '')
+  const databaseUrl = r.databaseUrl('DATABASE_URL')
+  const instances = {
+    multi: r.bool('MULTI_INSTANCE', false),
+    sharedDataDir: r.bool('SHARED_DATA_DIR', false),
+  }
+  if (instances.multi && databaseUrl === '') {
+    r.problems.push(
+      'MULTI_INSTANCE=true needs DATABASE_URL: every instance must share one database',
+    )
+  }
+  // The built-in receiver keeps photos in this instance's DATA_DIR and checks them with its key.
+  const builtInReceiver = uploadHost === `${publicUrl}/uploads` || uploadSecret === ''
+  if (instances.multi && builtInReceiver && !instances.sharedDataDir) {
+    r.problems.push(
+      'MULTI_INSTANCE=true with the built-in upload receiver keeps photos on one instance only: ' +
+        'set UPLOAD_HOST, UPLOAD_ACCESS_KEY_ID and UPLOAD_ACCESS_KEY_SECRET to an object store, ' +
+        'or SHARED_DATA_DIR=true when every instance mounts the same DATA_DIR',
+    )
+  }
 
   const settings: Settings = {
     port,
@@ -313,8 +339,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
-    databaseUrl: r.databaseUrl('DATABASE_URL'),
+    databaseUrl,
     databasePoolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    instances,
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
@@ -349,7 +376,7 @@ export function loadSettings(env: Env = process.env): Settings {
     upload: {
       host: uploadHost,
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
-      accessKeySecret: r.text('UPLOAD_ACCESS_KEY_SECRET', ''),
+      accessKeySecret: uploadSecret,
       policyTtlMs: r.int('UPLOAD_POLICY_MINUTES', 10, 1, 60) * 60 * 1000,
       credentialsPerHour: r.int('UPLOAD_CREDENTIALS_PER_HOUR', 30, 1, 100000),
       bytesPerHour: r.int('UPLOAD_MB_PER_HOUR', 200, 1, 1000000) * 1024 * 1024,
