@@ -10,6 +10,7 @@ import {
   readCatalogueFile,
 } from '../features/catalogue/import.js'
 import { NoticeError, publishNotice } from '../features/messages/routes.js'
+import { withNoticePushes } from '../features/push/publish.js'
 import { toUserRecord } from '../features/users/record.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
 import { isHttpUrl } from '../http/fields.js'
@@ -192,14 +193,14 @@ async function noticeCommand(
     return 1
   }
   try {
-    const id = await publishNotice(
-      store.messages,
-      {
-        title: option(options, 'title', true),
-        message: richTextOption(options, 'message'),
-        userId,
-      },
-      Date.now(),
+    const notice = {
+      title: option(options, 'title', true),
+      message: richTextOption(options, 'message'),
+      userId,
+    }
+    // The notice and its push event together: the running service sends what is stored.
+    const id = await store.transaction((repos) =>
+      publishNotice(withNoticePushes(repos.messages, repos.push), notice, Date.now()),
     )
     io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
     return 0

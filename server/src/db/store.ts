@@ -28,6 +28,7 @@ import { createGuideRepository, type GuideRepository } from '../features/guide/r
 import { createPointsRepository, type PointsRepository } from '../features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from '../features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
+import { createPushRepository, type PushRepository } from '../features/push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -72,6 +73,7 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
+  push: PushRepository
   stations: StationRepository
   riderApplications: RiderApplicationRepository
   demoContent: DemoContentRepository
@@ -96,6 +98,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
+  push: createPushRepository,
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,

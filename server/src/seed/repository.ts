@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.js'
+import { touchContent } from '../features/home/content-version.js'
 
 /** Tables that must all be empty before the demo content goes in. */
 export const CONTENT_TABLES = [
@@ -80,6 +81,7 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
          ON CONFLICT (key) DO NOTHING`,
         [key, now],
       )
+      await touchContent(sql, now)
     },
     async isEmpty(table) {
       // The table name is one of a fixed few, never input.

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/sql.js'
+import { touchContent } from '../home/content-version.js'
 import { matchCity } from './city.js'
 
 export interface Option {
@@ -36,6 +37,10 @@ export interface CatalogueRepository {
   weights(): Promise<WeightClass[]>
   /** Categories in display order with the prices of the city the text names, else the defaults. */
   pricedCategories(cityText: string): Promise<PricedCategory[]>
+  /** The cities that have prices of their own. */
+  cities(): Promise<string[]>
+  /** Categories in display order with the prices of that city (one of cities()), else the defaults. */
+  pricedFor(city: string): Promise<PricedCategory[]>
   hasCategory(id: number): Promise<boolean>
   hasWeight(id: number): Promise<boolean>
   /**
@@ -70,7 +75,7 @@ const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS pric
                  ORDER BY c.sort, c.id`
 
 export function createCatalogueRepository(sql: Sql): CatalogueRepository {
-  return {
+  const repository: CatalogueRepository = {
     categories() {
       return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
     },
@@ -81,17 +86,16 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
     },
     async pricedCategories(cityText) {
       // No city matches an empty text, so the join finds nothing and the defaults apply.
-      let city = ''
-      if (cityText !== '') {
-        const cities = await sql.all<{ city: string }>(
-          'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
-        )
-        city =
-          matchCity(
-            cityText,
-            cities.map((row) => row.city),
-          ) ?? ''
-      }
+      const city = cityText === '' ? '' : (matchCity(cityText, await repository.cities()) ?? '')
+      return repository.pricedFor(city)
+    },
+    async cities() {
+      const rows = await sql.all<{ city: string }>(
+        'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
+      )
+      return rows.map((row) => row.city)
+    },
+    pricedFor(city) {
       return sql.all<PricedCategory>(PRICED, [city])
     },
     async hasCategory(id) {
@@ -121,6 +125,7 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
             found,
           ],
         )
+        await touchContent(sql, Date.now())
         return { id: found, isNew: false }
       }
       const id = await sql.value<number>(
@@ -139,9 +144,11 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
         ],
       )
       if (id === undefined) throw new Error('inserted category has no id')
+      await touchContent(sql, Date.now())
       return { id, isNew: true }
     },
     async replaceCityPrices(categoryId, prices) {
+      await touchContent(sql, Date.now())
       await sql.run('DELETE FROM waste_city_prices WHERE category_id = ?', [categoryId])
       for (const [city, price] of Object.entries(prices)) {
         await sql.run('INSERT INTO waste_city_prices (category_id, city, price) VALUES (?, ?, ?)', [
@@ -152,6 +159,7 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       }
     },
     async putWeight(name, sort, bounds) {
+      await touchContent(sql, Date.now())
       const found = await sql.value<number>('SELECT id FROM weight_classes WHERE name = ?', [name])
       if (found === undefined) {
         await sql.run(
@@ -170,4 +178,5 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       }
     },
   }
+  return repository
 }
