@@ -88,16 +88,56 @@ export async function startService(
   options: StartOptions = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
-  const clock = testClock()
-  const logs: string[] = []
   const schema = testStore() === 'postgres' ? await makeSchema() : undefined
   const where: Record<string, string> = { DATA_DIR: dataDir }
   if (schema) where.DATABASE_URL = schema.databaseUrl
+  return startOn(where, env, options, async () => {
+    await schema?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * Several instances of the real service on one PostgreSQL schema (TEST_STORE=postgres only), as
+ * behind a load balancer: each has its own store, pool and clock; they share DATA_DIR (one disk
+ * all mount), so the generated keys are the same. Closing the last one drops the schema.
+ */
+export async function startInstances(
+  count: number,
+  env: Record<string, string> = {},
+): Promise<TestService[]> {
+  if (testStore() !== 'postgres') throw new Error('several instances need TEST_STORE=postgres')
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
+  const schema = await makeSchema()
+  const where = { DATA_DIR: dataDir, DATABASE_URL: schema.databaseUrl }
+  const shared = { MULTI_INSTANCE: 'true', SHARED_DATA_DIR: 'true', ...env }
+  let open = count
+  const lastOut = async () => {
+    if (--open > 0) return
+    await schema.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const instances: TestService[] = []
+  // One after another: the first makes the schema and the keys, as the first to start would.
+  for (let i = 0; i < count; i++) instances.push(await startOn(where, shared, {}, lastOut))
+  return instances
+}
+
+async function startOn(
+  where: Record<string, string>,
+  env: Record<string, string>,
+  options: StartOptions,
+  release: () => Promise<void>,
+): Promise<TestService> {
+  const dataDir = where.DATA_DIR
+  const clock = testClock()
+  const logs: string[] = []
   const settings = loadSettings({
     ...where,
     DATABASE_POOL_SIZE: '4',
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'info',
+    LOG_REQUESTS: 'true',
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
     ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
@@ -153,8 +193,7 @@ export async function startService(
     async close() {
       await app.close()
       await store.close()
-      await schema?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      await release()
     },
   }
   return service

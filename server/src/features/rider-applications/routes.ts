@@ -30,7 +30,10 @@ export const ALREADY_RIDER = '您已成为收手，不可重复提交'
 export const IN_REVIEW = '审核中,请等待'
 
 /** Where the user stands: a rider, else what became of the newest application. */
-export function riderStateOf(user: UserRow, latest: ApplicationRow | undefined): RiderStateAnswer {
+export function riderStateOf(
+  user: Pick<UserRow, 'type'>,
+  latest: ApplicationRow | undefined,
+): RiderStateAnswer {
   if (user.type === 2) return { rider_state: RiderState.approved, reason: '' }
   if (!latest || latest.state === 1) return { rider_state: RiderState.none, reason: '' }
   return {
