@@ -21,6 +21,7 @@ installPlatform(
       tileSubdomains: config.mapTileSubdomains,
       attribution: config.mapAttribution,
     },
+    serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
   }),
 )
 chooseLanguage()

@@ -1,4 +1,5 @@
 import type { Platform, RouteEntry, StorageKeyTable } from './types'
+import { registerServiceWorker } from './app-update'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -71,6 +72,8 @@ export interface BrowserPlatformOptions {
   geocoder: GeocoderSettings
   /** Where the map views take their tiles. */
   map: MapSettings
+  /** The service worker of an installable build (none in development). */
+  serviceWorker?: string
 }
 
 /**
@@ -86,6 +89,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const geocoder = createGeocoder(options.geocoder, http)
   setMapSettings(options.map)
   installLayoutUnits()
+  if (options.serviceWorker) registerServiceWorker(options.serviceWorker)
   return {
     pages: createPageStack({ routes: options.routes, history: true, motion: true }),
     storage,
