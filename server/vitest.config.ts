@@ -13,5 +13,17 @@ export default defineConfig({
     environment: 'node',
     // Password hashing is deliberately slow; leave room for it on a busy machine.
     testTimeout: 20_000,
+    // The whole suite runs on each store: the embedded SQLite file and a PostgreSQL server.
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          env: { TEST_STORE: 'postgres' },
+          globalSetup: ['test/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 })

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../server/src/app.js'
 import { openStore, type Store } from '../../server/src/db/store.js'
+import { makeSchema, testStore } from '../../server/test/postgres.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
@@ -26,6 +27,8 @@ export const phone = {
 export interface Service {
   url: string
   dataDir: string
+  /** What the operators' command line needs to find the same database. */
+  env: Record<string, string>
   /** The service's store, for checking what it keeps. */
   store: Store
   close(): Promise<void>
@@ -45,7 +48,8 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * The real service on a fresh SQLite file in a temporary folder, serving the built client. A test
+ * The real service on a fresh SQLite file in a temporary folder (with TEST_STORE=postgres, on a
+ * schema of its own in the PostgreSQL test database), serving the built client. A test
  * may give the service a clock of its own, to move time instead of waiting.
  */
 export async function startService(
@@ -54,11 +58,14 @@ export async function startService(
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-'))
   const port = await freePort()
+  const schema = testStore() === 'postgres' ? await makeSchema() : undefined
+  const where: Record<string, string> = { DATA_DIR: dataDir }
+  if (schema) where.DATABASE_URL = schema.databaseUrl
   const settings = loadSettings({
     HOST: '127.0.0.1',
     PORT: String(port),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    DATA_DIR: dataDir,
+    ...where,
     CLIENT_DIR: clientDir,
     LOG_LEVEL: 'warn',
     ...env,
@@ -69,10 +76,12 @@ export async function startService(
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    env: where,
     store,
     async close() {
       await app.close()
       await store.close()
+      await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -34,7 +34,7 @@ async function admin(...args: string[]): Promise<string> {
   const out: string[] = []
   const err: string[] = []
   const code = await runAdmin(args, {
-    env: { DATA_DIR: service.dataDir },
+    env: service.env,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   })

@@ -227,7 +227,7 @@ describe('the account from the mine tab', () => {
 
   it("switches a rider's mode and the tab set follows", async () => {
     await signInByCode(RIDER_PHONE)
-    const io = { env: { DATA_DIR: service.dataDir }, out: () => {}, err: () => {} }
+    const io = { env: service.env, out: () => {}, err: () => {} }
     expect(await runAdmin(['user', 'make-rider', '--phone', RIDER_PHONE], io)).toBe(0)
     // Signed in again, a minute later, as the rider the account now is.
     clockOffset += 61_000

@@ -295,6 +295,23 @@ async function main(): Promise<void> {
   const plain = await load({ kind: 'closed', shot: bareShot, connections, seconds })
   line(`bare node:http, ${connections} connections`, plain)
   console.log(`ratio board / bare: ${(board.rps / plain.rps).toFixed(2)}`)
+  // The floor of the framework on this machine: a public endpoint with a tiny answer.
+  const versionBody = 'version=2.0&type=1'
+  const version = await load({
+    kind: 'closed',
+    shot: {
+      port,
+      path: '/version',
+      body: versionBody,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': String(Buffer.byteLength(versionBody)),
+      },
+    },
+    connections,
+    seconds,
+  })
+  line('version check (no sign-in), for scale', version)
   const roaming = await load({
     kind: 'closed',
     shot: { ...boardShot, roam: true },

@@ -1,7 +1,9 @@
 /**
  * Requests per second of the endpoints phones call most, against the real service on a temporary
- * SQLite file. The service runs in a child process so that the load does not share its event loop.
- * Run: npx tsx server/bench/hot-paths.ts [seconds per endpoint] [connections]
+ * SQLite file, or with BENCH_STORE=postgres on a schema of its own in the PostgreSQL test database
+ * (TEST_DATABASE_URL). The service runs in a child process so that the load does not share its
+ * event loop.
+ * Run: [BENCH_STORE=postgres] npx tsx server/bench/hot-paths.ts [seconds per endpoint] [connections]
  */
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,6 +15,7 @@ import { systemClock } from '../src/clock.js'
 import { openStore } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
+import { makeSchema } from '../test/postgres.js'
 
 const seconds = Number(process.argv[2] === 'serve' ? 0 : (process.argv[2] ?? 3))
 const connections = Number(process.argv[3] ?? 32)
@@ -63,6 +66,7 @@ async function serve(dataDir: string): Promise<void> {
     PORT: '0',
     LOG_LEVEL: 'warn',
     SQLITE_SYNCHRONOUS: process.env.SQLITE_SYNCHRONOUS,
+    DATABASE_URL: process.env.DATABASE_URL,
   })
   const app = await buildApp(settings, await openStore(settings))
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -73,8 +77,18 @@ async function serve(dataDir: string): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' })
-  const child = fork(process.argv[1], ['serve', dataDir], { execArgv: process.execArgv })
+  const schema = process.env.BENCH_STORE === 'postgres' ? await makeSchema() : undefined
+  const databaseUrl = schema?.databaseUrl ?? ''
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: databaseUrl,
+  })
+  const child = fork(process.argv[1], ['serve', dataDir], {
+    execArgv: process.execArgv,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+  })
   const address = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { port: number }))
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
@@ -91,7 +105,9 @@ async function main(): Promise<void> {
   if (write) write.body = `${ADDRESS.toString()}&id=${addressId}`
   console.log(
     `${seconds} s per endpoint, ${connections} connections, Node ${process.version},` +
-      ` synchronous=${process.env.SQLITE_SYNCHRONOUS ?? 'full'}`,
+      (schema
+        ? ' on PostgreSQL'
+        : ` on SQLite, synchronous=${process.env.SQLITE_SYNCHRONOUS ?? 'full'}`),
   )
   for (const target of targets) {
     const headers: Record<string, string> = {
@@ -146,6 +162,7 @@ async function main(): Promise<void> {
   await store.close()
   child.kill()
   await new Promise((resolve) => child.once('exit', resolve))
+  await schema?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 }
 

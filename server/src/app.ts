@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { join } from 'node:path'
 import type { Store } from './db/store.js'
@@ -16,13 +16,23 @@ import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createLocalBus } from './features/push/bus.js'
+import {
+  createPushPublisher,
+  startOperatorRelay,
+  withOrderPushes,
+} from './features/push/publish.js'
+import { registerPushRoutes } from './features/push/routes.js'
+import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
+import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
 import { createOutboxProvider } from './features/sms/outbox.js'
 import { registerSmsRoutes } from './features/sms/routes.js'
+import { registerStationRoutes } from './features/stations/routes.js'
 import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/routes.js'
 import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
@@ -81,6 +91,8 @@ export async function buildApp(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Two lines per request cost a tenth of the throughput; warnings and errors are always logged.
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
@@ -90,7 +102,8 @@ export async function buildApp(
   })
   installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
 
-  const secrets = loadSecrets(settings.dataDir)
+  const { multi, sharedDataDir } = settings.instances
+  const secrets = loadSecrets(settings.dataDir, !multi || sharedDataDir)
   if (settings.seedDemo && (await seedDemoContent(store, clock()))) {
     app.log.info('seeded demo content')
   }
@@ -170,8 +183,54 @@ export async function buildApp(
     content: store.homeContent,
     catalogue,
     requireUser,
+    clock,
   })
-  const { messages, orders } = store
+  const { messages } = store
+  // Live events: one bus inside the service; the hub serves the streams, the publisher turns
+  // order messages and new orders into events, the relay brings operators' notices in.
+  const bus = createLocalBus()
+  const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
+  const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
+  const hub = createStreamHub({
+    bus,
+    events: store.push,
+    activeSessions,
+    heartbeatMs: settings.push.heartbeatMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  const stopRelay = await startOperatorRelay({
+    events: store.push,
+    bus,
+    everyMs: settings.push.relayMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  app.addHook('preClose', async () => {
+    stopRelay()
+    hub.closeAll()
+  })
+  registerPushRoutes(app, {
+    events: store.push,
+    hub,
+    requireUser,
+    activeSessions,
+    ticketTtlMs: settings.push.ticketTtlMs,
+    clock,
+  })
+  const orders = withOrderPushes(
+    store.orders,
+    createPushPublisher({
+      events: store.push,
+      bus,
+      keep,
+      boardRadiusM: settings.orders.boardRadiusM,
+      log: app.log,
+    }),
+    app.log,
+  )
   registerOrderRoutes(app, {
     orders,
     catalogue,
@@ -186,6 +245,18 @@ export async function buildApp(
     requireUser,
     clock,
     boardRadiusM: settings.orders.boardRadiusM,
+  })
+  registerStationRoutes(app, {
+    stations: store.stations,
+    orders,
+    requireUser,
+    radiusM: settings.orders.boardRadiusM,
+  })
+  registerRiderApplicationRoutes(app, {
+    applications: store.riderApplications,
+    requireUser,
+    clock,
+    uploadHost: settings.upload.host,
   })
   registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })

@@ -1,8 +1,17 @@
-import { readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { startService } from '../test/harness.js'
-import { loadSecrets, SECRETS_FILE } from './secrets.js'
+import { loadSecrets, MissingSecretsError, SECRETS_FILE } from './secrets.js'
 
 it('keeps generated secrets owner-only, stable across starts, and out of the logs', async () => {
   const svc = await startService()
@@ -50,5 +59,17 @@ it('adds a key that an older secrets file lacks and keeps the keys it has', asyn
     expect(statSync(file).mode & 0o777).toBe(0o600)
   } finally {
     await svc.close()
+  }
+})
+
+it('makes no keys of its own where every instance must hold the same ones', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-secrets-'))
+  try {
+    expect(() => loadSecrets(dataDir, false)).toThrow(MissingSecretsError)
+    expect(existsSync(join(dataDir, SECRETS_FILE))).toBe(false)
+    const made = loadSecrets(dataDir)
+    expect(loadSecrets(dataDir, false)).toEqual(made)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
   }
 })

@@ -50,11 +50,23 @@ function addMissingKeys(file: string, parsed: Record<string, unknown>): Secrets 
   return completed
 }
 
+/** Several instances, each with a DATA_DIR of its own, would each make different keys. */
+export class MissingSecretsError extends Error {
+  constructor(file: string) {
+    super(
+      `${file} is missing: with MULTI_INSTANCE=true and DATA_DIR on each instance's own disk, ` +
+        'every instance needs a copy of the same secrets.json (start one instance once without ' +
+        'MULTI_INSTANCE to make it), or set SHARED_DATA_DIR=true when DATA_DIR is shared',
+    )
+    this.name = 'MissingSecretsError'
+  }
+}
+
 /**
- * Loads DATA_DIR/secrets.json, creating it (owner-only) on first start. A file that others can
- * read is narrowed to owner-only rather than trusted as it is.
+ * Loads DATA_DIR/secrets.json, creating it (owner-only) on first start unless `mayCreate` is
+ * false. A file that others can read is narrowed to owner-only rather than trusted as it is.
  */
-export function loadSecrets(dataDir: string): Secrets {
+export function loadSecrets(dataDir: string, mayCreate = true): Secrets {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, SECRETS_FILE)
   let text: string | undefined
@@ -64,6 +76,7 @@ export function loadSecrets(dataDir: string): Secrets {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
   if (text === undefined) {
+    if (!mayCreate) throw new MissingSecretsError(file)
     const secrets = fresh()
     // "wx" so that two starts racing on an empty folder cannot overwrite each other's keys.
     try {

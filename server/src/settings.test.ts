@@ -115,4 +115,39 @@ describe('loadSettings', () => {
       loadSettings({ WECHAT_VERIFIER: 'test', WECHAT_TEST_KEY: 'k'.repeat(16) }).wechat.verifier,
     ).toBe('test')
   })
+
+  it.each([
+    ['one instance on PostgreSQL keeps the built-in receiver', { DATABASE_URL: PG }, null],
+    ['several instances need the database', { MULTI_INSTANCE: 'true', ...BUCKET }, /DATABASE_URL/],
+    [
+      'several instances refuse the receiver on local disk',
+      { MULTI_INSTANCE: 'true', DATABASE_URL: PG },
+      /UPLOAD_HOST/,
+    ],
+    [
+      'unless the disk is shared',
+      { MULTI_INSTANCE: 'true', DATABASE_URL: PG, SHARED_DATA_DIR: 'true' },
+      null,
+    ],
+    [
+      'an object store needs its key too',
+      { MULTI_INSTANCE: 'true', DATABASE_URL: PG, ...BUCKET, UPLOAD_ACCESS_KEY_SECRET: '' },
+      /UPLOAD_HOST/,
+    ],
+    [
+      'several instances on an object store',
+      { MULTI_INSTANCE: 'true', DATABASE_URL: PG, ...BUCKET },
+      null,
+    ],
+  ] as [string, Record<string, string>, RegExp | null][])('%s', (_, env, refusal) => {
+    if (refusal) expect(() => loadSettings(env)).toThrow(refusal)
+    else expect(loadSettings(env).instances.multi).toBe(env.MULTI_INSTANCE === 'true')
+  })
 })
+
+const PG = 'postgres://ruvia:pw@127.0.0.1:5432/ruvia'
+const BUCKET = {
+  UPLOAD_HOST: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
+  UPLOAD_ACCESS_KEY_ID: 'LTAIexample',
+  UPLOAD_ACCESS_KEY_SECRET: 'bucket-secret',
+}

@@ -19,6 +19,8 @@ export interface Settings {
   /** Absolute folder of the built client. */
   clientDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** Log every request and its answer at info; off, only what goes wrong (and start-up) is. */
+  logRequests: boolean
   /**
    * Which X-Forwarded-For hops to believe: false (none), a number of proxy hops counted from the
    * right, or the addresses (or CIDR ranges) of the trusted proxies.
@@ -26,6 +28,19 @@ export interface Settings {
   trustProxy: false | number | string[]
   /** SQLite's sync at commit: full survives a power loss, normal a crash of the process only. */
   sqliteSynchronous: 'full' | 'normal'
+  /**
+   * A postgres:// address of the PostgreSQL database to keep everything in; empty: the SQLite
+   * file in dataDir. It may hold a password: it is never logged or shown.
+   */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number
+  /**
+   * Several instances share the PostgreSQL database behind a load balancer. `sharedDataDir`:
+   * DATA_DIR is one disk that every instance mounts, so the built-in upload receiver's files and
+   * the generated keys are the same everywhere.
+   */
+  instances: { multi: boolean; sharedDataDir: boolean }
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
@@ -104,6 +119,19 @@ export interface Settings {
   }
   /** Addresses a user may keep in the address book. */
   addressesPerUser: number
+  /** The live event stream. */
+  push: {
+    /** How long a stream ticket stays valid. */
+    ticketTtlMs: number
+    /** Heartbeat interval of open streams; sessions of open streams are checked as often. */
+    heartbeatMs: number
+    /** Recent events kept per user for streams that reconnect… */
+    keepEvents: number
+    /** …and for at most this long. */
+    keepMs: number
+    /** How often operators' notices are read from the database. */
+    relayMs: number
+  }
 }
 
 export type Env = Record<string, string | undefined>
@@ -208,6 +236,25 @@ class Reader {
     return false
   }
 
+  /** A postgres:// address, or empty; a malformed one is reported without its password. */
+  databaseUrl(name: string): string {
+    const raw = this.text(name, '')
+    if (raw === '') return ''
+    try {
+      const url = new URL(raw)
+      if (
+        (url.protocol === 'postgres:' || url.protocol === 'postgresql:') &&
+        url.pathname.length > 1
+      ) {
+        return raw
+      }
+    } catch {
+      // reported below
+    }
+    this.problems.push(`${name} must look like postgres://user:password@host:5432/database`)
+    return ''
+  }
+
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
     return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
@@ -272,6 +319,26 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const uploadHost = r.httpAddress('UPLOAD_HOST', `${publicUrl}/uploads`)
+  const uploadSecret = r.text('UPLOAD_ACCESS_KEY_SECRET', '')
+  const databaseUrl = r.databaseUrl('DATABASE_URL')
+  const instances = {
+    multi: r.bool('MULTI_INSTANCE', false),
+    sharedDataDir: r.bool('SHARED_DATA_DIR', false),
+  }
+  if (instances.multi && databaseUrl === '') {
+    r.problems.push(
+      'MULTI_INSTANCE=true needs DATABASE_URL: every instance must share one database',
+    )
+  }
+  // The built-in receiver keeps photos in this instance's DATA_DIR and checks them with its key.
+  const builtInReceiver = uploadHost === `${publicUrl}/uploads` || uploadSecret === ''
+  if (instances.multi && builtInReceiver && !instances.sharedDataDir) {
+    r.problems.push(
+      'MULTI_INSTANCE=true with the built-in upload receiver keeps photos on one instance only: ' +
+        'set UPLOAD_HOST, UPLOAD_ACCESS_KEY_ID and UPLOAD_ACCESS_KEY_SECRET to an object store, ' +
+        'or SHARED_DATA_DIR=true when every instance mounts the same DATA_DIR',
+    )
+  }
 
   const settings: Settings = {
     port,
@@ -281,9 +348,13 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     clientDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    logRequests: r.bool('LOG_REQUESTS', false),
     trustProxy: r.proxies('TRUST_PROXY'),
     seedDemo: r.bool('SEED_DEMO', true),
     sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
+    databaseUrl,
+    databasePoolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    instances,
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
@@ -318,12 +389,19 @@ export function loadSettings(env: Env = process.env): Settings {
     upload: {
       host: uploadHost,
       accessKeyId: r.text('UPLOAD_ACCESS_KEY_ID', 'ruvia-local'),
-      accessKeySecret: r.text('UPLOAD_ACCESS_KEY_SECRET', ''),
+      accessKeySecret: uploadSecret,
       policyTtlMs: r.int('UPLOAD_POLICY_MINUTES', 10, 1, 60) * 60 * 1000,
       credentialsPerHour: r.int('UPLOAD_CREDENTIALS_PER_HOUR', 30, 1, 100000),
       bytesPerHour: r.int('UPLOAD_MB_PER_HOUR', 200, 1, 1000000) * 1024 * 1024,
     },
     addressesPerUser: r.int('ADDRESSES_PER_USER', 100, 1, 100000),
+    push: {
+      ticketTtlMs: r.int('PUSH_TICKET_SECONDS', 60, 5, 3600) * 1000,
+      heartbeatMs: r.int('PUSH_HEARTBEAT_MS', 15000, 20, 300000),
+      keepEvents: r.int('PUSH_KEEP_EVENTS', 100, 1, 10000),
+      keepMs: r.int('PUSH_KEEP_HOURS', 24, 1, 720) * 60 * 60 * 1000,
+      relayMs: r.int('PUSH_RELAY_MS', 1000, 20, 60000),
+    },
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings

@@ -9,6 +9,7 @@ import { createSessionService } from '../src/features/sessions/service.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
 import { readLatestSmsCode } from '../src/testing.js'
+import { makeSchema, testStore } from './postgres.js'
 
 /** A clock that tests move by hand. */
 export interface TestClock {
@@ -42,6 +43,8 @@ export interface SessionAnswer {
 export interface TestService {
   app: FastifyInstance
   dataDir: string
+  /** What the operators' command line needs to find the same database. */
+  env: Record<string, string>
   clock: TestClock
   logs: string[]
   post<T = unknown>(
@@ -76,18 +79,65 @@ export interface StartOptions {
   wrapStore?: (store: Store) => Store
 }
 
-/** The real service on a fresh temporary DATA_DIR; every log line is kept for inspection. */
+/**
+ * The real service on a fresh temporary DATA_DIR, and on a fresh database: the SQLite file there,
+ * or with TEST_STORE=postgres a schema of its own in the test database. Every log line is kept.
+ */
 export async function startService(
   env: Record<string, string> = {},
   options: StartOptions = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
+  const schema = testStore() === 'postgres' ? await makeSchema() : undefined
+  const where: Record<string, string> = { DATA_DIR: dataDir }
+  if (schema) where.DATABASE_URL = schema.databaseUrl
+  return startOn(where, env, options, async () => {
+    await schema?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * Several instances of the real service on one PostgreSQL schema (TEST_STORE=postgres only), as
+ * behind a load balancer: each has its own store, pool and clock; they share DATA_DIR (one disk
+ * all mount), so the generated keys are the same. Closing the last one drops the schema.
+ */
+export async function startInstances(
+  count: number,
+  env: Record<string, string> = {},
+): Promise<TestService[]> {
+  if (testStore() !== 'postgres') throw new Error('several instances need TEST_STORE=postgres')
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
+  const schema = await makeSchema()
+  const where = { DATA_DIR: dataDir, DATABASE_URL: schema.databaseUrl }
+  const shared = { MULTI_INSTANCE: 'true', SHARED_DATA_DIR: 'true', ...env }
+  let open = count
+  const lastOut = async () => {
+    if (--open > 0) return
+    await schema.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const instances: TestService[] = []
+  // One after another: the first makes the schema and the keys, as the first to start would.
+  for (let i = 0; i < count; i++) instances.push(await startOn(where, shared, {}, lastOut))
+  return instances
+}
+
+async function startOn(
+  where: Record<string, string>,
+  env: Record<string, string>,
+  options: StartOptions,
+  release: () => Promise<void>,
+): Promise<TestService> {
+  const dataDir = where.DATA_DIR
   const clock = testClock()
   const logs: string[] = []
   const settings = loadSettings({
-    DATA_DIR: dataDir,
+    ...where,
+    DATABASE_POOL_SIZE: '4',
     CLIENT_DIR: join(dataDir, 'no-client'),
     LOG_LEVEL: 'info',
+    LOG_REQUESTS: 'true',
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
     ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
@@ -102,6 +152,7 @@ export async function startService(
   const service: TestService = {
     app,
     dataDir,
+    env: where,
     clock,
     logs,
     store,
@@ -142,7 +193,7 @@ export async function startService(
     async close() {
       await app.close()
       await store.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await release()
     },
   }
   return service

@@ -1,4 +1,4 @@
-import type { Platform, RouteEntry, StorageKeyTable } from './types'
+import type { Platform, PushStreamSource, RouteEntry, StorageKeyTable } from './types'
 import { registerServiceWorker } from './app-update'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
@@ -72,6 +72,8 @@ export interface BrowserPlatformOptions {
   geocoder: GeocoderSettings
   /** Where the map views take their tiles. */
   map: MapSettings
+  /** The live event stream of push (none: notifications are local only). */
+  pushStream?: PushStreamSource
   /** The service worker of an installable build (none in development). */
   serviceWorker?: string
 }
@@ -96,7 +98,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     http,
     device: createBrowserDevice({ appVersion: options.appVersion }),
     controls: createBrowserControls(),
-    push: createBrowserPush(storage),
+    push: createBrowserPush(storage, { stream: options.pushStream }),
     wechat: createBrowserWechat(),
     share: createBrowserShare(),
     location: createBrowserLocation({ geocoder }),
@@ -127,3 +129,4 @@ export { installLayoutUnits, upx2px } from './device'
 export { simulatePush } from './push'
 export { default as PageHost } from './pages/PageHost.vue'
 export { default as ControlsHost } from './controls/ControlsHost.vue'
+export { default as PushHost } from './PushHost.vue'

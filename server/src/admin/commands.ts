@@ -10,10 +10,14 @@ import {
   readCatalogueFile,
 } from '../features/catalogue/import.js'
 import { NoticeError, publishNotice } from '../features/messages/routes.js'
+import { withNoticePushes } from '../features/push/publish.js'
 import { toUserRecord } from '../features/users/record.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
-import { isHttpUrl, PHONE_PATTERN } from '../http/fields.js'
+import { isHttpUrl } from '../http/fields.js'
 import { loadSettings, type Env } from '../settings.js'
+import { riderCommand } from './rider-commands.js'
+import { stationCommand } from './station-commands.js'
+import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
 
 export interface AdminIo {
   env: Env
@@ -41,30 +45,22 @@ const USAGE = `Usage: npm run admin -- <command>
       Add a home banner with its article (rich text, cleaned before it is stored).
   banner remove --id ID           Remove a banner.
   banner list                     Show the banners.
+  rider list [--limit N]          Show the rider applications under review, with their photos.
+  rider approve --phone PHONE     Approve: the account becomes a rider (type 2).
+  rider reject --phone PHONE --reason TEXT
+      Reject the application; the reason is shown to the applicant.
+  station add --name TEXT --city TEXT --address TEXT --lat N --lng N --contact NAME
+              --phone PHONE --image URL
+      Add a recycling station (GCJ-02 position; --contact is the person in charge).
+  station update --id ID [any of the fields of add]   Change a station.
+  station remove --id ID          Remove a station.
+  station list                    Show the stations.
   catalogue import --file FILE.json
       Update waste categories, weight classes and city prices from a JSON file
       (its form is in the README).
 
-The database is the one in DATA_DIR (default ./data).`
-
-class UsageError extends Error {}
-
-type Options = Record<string, string | boolean | undefined>
-
-function option(options: Options, name: string, required: true): string
-function option(options: Options, name: string, required?: false): string | undefined
-function option(options: Options, name: string, required = false): string | undefined {
-  const value = options[name]
-  if (typeof value === 'string' && value.trim() !== '') return value.trim()
-  if (required) throw new UsageError(`--${name} is required`)
-  return undefined
-}
-
-function phoneOption(options: Options): string {
-  const phone = option(options, 'phone', true)
-  if (!PHONE_PATTERN.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number`)
-  return phone
-}
+The database is the service's: DATABASE_URL when set, else the SQLite file in DATA_DIR
+(default ./data).`
 
 async function versionCommand(
   { releases }: Store,
@@ -164,15 +160,6 @@ async function userCommand(
   throw new UsageError(`unknown user command "${action ?? ''}"`)
 }
 
-function intOption(options: Options, name: string, required: true): number
-function intOption(options: Options, name: string, required?: false): number | undefined
-function intOption(options: Options, name: string, required = false): number | undefined {
-  const value = option(options, name, required as false)
-  if (value === undefined) return undefined
-  if (!/^\d{1,15}$/.test(value)) throw new UsageError(`--${name} must be a whole number`)
-  return Number(value)
-}
-
 /** Rich text given inline or in a file (long articles). */
 function richTextOption(options: Options, inline: string): string {
   const text = option(options, inline)
@@ -196,14 +183,14 @@ async function noticeCommand(
     return 1
   }
   try {
-    const id = await publishNotice(
-      store.messages,
-      {
-        title: option(options, 'title', true),
-        message: richTextOption(options, 'message'),
-        userId,
-      },
-      Date.now(),
+    const notice = {
+      title: option(options, 'title', true),
+      message: richTextOption(options, 'message'),
+      userId,
+    }
+    // The notice and its push event together: the running service sends what is stored.
+    const id = await store.transaction((repos) =>
+      publishNotice(withNoticePushes(repos.messages, repos.push), notice, Date.now()),
     )
     io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
     return 0
@@ -338,6 +325,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         content: { type: 'string' },
         sort: { type: 'string' },
         id: { type: 'string' },
+        reason: { type: 'string' },
+        city: { type: 'string' },
+        address: { type: 'string' },
+        lat: { type: 'string' },
+        lng: { type: 'string' },
+        contact: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     })
@@ -360,6 +353,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     else if (group === 'home-notice') await homeNoticeCommand(store, action, parsed.values, io)
     else if (group === 'feedback') await feedbackCommand(store, action, parsed.values, io)
     else if (group === 'banner') return await bannerCommand(store, action, parsed.values, io)
+    else if (group === 'rider') return await riderCommand(store, action, parsed.values, io)
+    else if (group === 'station') return await stationCommand(store, action, parsed.values, io)
     else if (group === 'catalogue') await catalogueCommand(store, action, parsed.values, io)
     else throw new UsageError(`unknown command "${group}"`)
     return 0

@@ -14,7 +14,7 @@ function admin(...args: string[]) {
   const out: string[] = []
   const err: string[] = []
   return runAdmin(args, {
-    env: { DATA_DIR: svc.dataDir },
+    env: svc.env,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))

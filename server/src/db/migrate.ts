@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
+import type pg from 'pg'
 import type { Dialect } from './sql.js'
 
 /** One folder per dialect, the same numbers and names in each. */
@@ -69,4 +70,55 @@ export function applyMigrations(
     done.push(m.version)
   }
   return done
+}
+
+/**
+ * Applies every migration not yet recorded, each in its own transaction, under an advisory lock
+ * of the schema: instances starting together take turns, and the later ones find nothing to do.
+ */
+export async function applyPostgresMigrations(
+  pool: pg.Pool,
+  migrations = readMigrations('postgres'),
+): Promise<number[]> {
+  const client = await pool.connect()
+  const lock = "hashtextextended('ruvia migrations ' || coalesce(current_schema(), ''), 0)"
+  try {
+    await client.query(`SELECT pg_advisory_lock(${lock})`)
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at BIGINT NOT NULL
+      )`)
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (row) => Number(row.version),
+        ),
+      )
+      const done: number[] = []
+      for (const m of migrations) {
+        if (applied.has(m.version)) continue
+        await client.query('BEGIN')
+        try {
+          await client.query(m.sql)
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+            [m.version, m.name, Date.now()],
+          )
+          await client.query('COMMIT')
+        } catch (err) {
+          await client.query('ROLLBACK')
+          throw new Error(`migration ${m.version}_${m.name} failed: ${(err as Error).message}`, {
+            cause: err,
+          })
+        }
+        done.push(m.version)
+      }
+      return done
+    } finally {
+      await client.query(`SELECT pg_advisory_unlock(${lock})`)
+    }
+  } finally {
+    client.release()
+  }
 }

@@ -7,6 +7,12 @@ interface OpenTransaction {
   open: boolean
 }
 
+/** Another connection (an operator's command line, another instance) holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
 /**
  * Sql on one better-sqlite3 connection, statements prepared once per text.
  *
@@ -18,14 +24,7 @@ interface OpenTransaction {
  * while fn waits for it. A statement on the outer store from inside fn would wait for itself: like
  * SQLite's own busy timeout, a statement that has waited `waitMs` fails instead. (No async context
  * tracking tells the two apart: on Node 20 it slows every promise of the process.)
- */
-/** Another connection (an operator's command line, another instance) holds the write lock. */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
-}
-
-/**
+ *
  * A statement refused because another process holds the lock is tried again after a pause,
  * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
  * short in database.ts) would freeze every request while it waits.
@@ -81,15 +80,22 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
 
   // Runs step once no transaction of this connection is open, trying again while the file is busy.
   async function outside<T>(step: () => T): Promise<T> {
+    while (gate) await wait()
+    try {
+      return step()
+    } catch (err) {
+      if (!isBusy(err)) throw err
+    }
     const until = Date.now() + busyRetryMs
     for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+      if (Date.now() + pause > until) return step()
+      await sleep(pause)
       while (gate) await wait()
       try {
         return step()
       } catch (err) {
-        if (!isBusy(err) || Date.now() + pause > until) throw err
+        if (!isBusy(err)) throw err
       }
-      await sleep(pause)
     }
   }
 

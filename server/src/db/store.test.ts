@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../test/harness.js'
+import { makeSchema, testStore } from '../../test/postgres.js'
+import { ruleFor, transitionFor } from '../features/orders/actions.js'
+import { loadSettings } from '../settings.js'
+import { readMigrations } from './migrate.js'
 import { openDatabase } from './database.js'
 import { createSqliteSql } from './sqlite.js'
+import { openStore, type Store } from './store.js'
 
 let svc: TestService
 beforeAll(async () => {
@@ -18,6 +23,10 @@ function deferred() {
   const promise = new Promise<void>((r) => (resolve = r))
   return { promise, resolve }
 }
+
+it('runs on the store the test run asks for', () => {
+  expect(svc.store.dialect).toBe(testStore())
+})
 
 describe('store.transaction', () => {
   it('commits the writes of several repositories together and answers what fn answers', async () => {
@@ -96,6 +105,119 @@ describe('transactions on SQLite', () => {
     } finally {
       db.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('migrations', () => {
+  it('come in pairs: the same numbers and names for SQLite and PostgreSQL', () => {
+    const names = (dialect: 'sqlite' | 'postgres') =>
+      readMigrations(dialect).map((m) => `${m.version}_${m.name}`)
+    expect(names('postgres')).toEqual(names('sqlite'))
+  })
+})
+
+// SQLite's instances are processes of their own (the service and the command line); in one
+// process a second connection would block the event loop that the first one needs.
+describe.runIf(testStore() === 'postgres')('several instances on one PostgreSQL database', () => {
+  it('start together, migrate once, and let only one of many racing writes past each rule', async () => {
+    const schema = await makeSchema()
+    const settings = loadSettings({ DATA_DIR: svc.dataDir, DATABASE_URL: schema.databaseUrl })
+    const instances = await Promise.all([
+      openStore(settings),
+      openStore(settings),
+      openStore(settings),
+    ])
+    try {
+      const [a] = instances
+      const on = (i: number) => instances[i % instances.length]
+      const race = <T>(n: number, write: (store: Store) => Promise<T>) =>
+        Promise.all(Array.from({ length: n }, (_, i) => write(on(i))))
+
+      const quota = await race(12, (s) =>
+        s.quotas.take({
+          kind: 'account-lookup',
+          subject: 'x',
+          amount: 1,
+          now: 5,
+          since: 0,
+          limit: 2,
+        }),
+      )
+      expect(quota.filter(Boolean)).toHaveLength(2)
+
+      const codes = await race(12, (s) =>
+        s.smsCodes.issue(
+          {
+            phone: '13500000001',
+            purpose: 'login',
+            codeHash: Buffer.alloc(32),
+            clientAddress: '10.0.0.1',
+            now: 10,
+            expiresAt: 100,
+          },
+          { resendAfter: 0, dayStart: 0, perPhone: 10, perAddress: 10 },
+        ),
+      )
+      expect(codes.filter((c) => c.issued)).toHaveLength(1)
+
+      const attempts = await race(12, (s) =>
+        s.loginFailures.reserve('13500000001', '10.0.0.1', 10, {
+          since: 0,
+          perPhone: 3,
+          perAddress: 9,
+        }),
+      )
+      expect(attempts.filter((r) => r !== null)).toHaveLength(3)
+
+      // The grab: one conditional update decides, whichever instance runs it.
+      const resident = await a.users.create({ phone: '13500000002' }, 1)
+      const riders = await Promise.all(
+        [3, 4, 5, 6, 7, 8].map((n) => a.users.create({ phone: `1350000000${n}` }, 1)),
+      )
+      await a.catalogue.putCategory({ name: '废纸', price: '1', sort: 0 })
+      await a.catalogue.putWeight('10kg以下', 0)
+      const [waste] = await a.catalogue.categories()
+      const [weight] = await a.catalogue.weights()
+      const { id } = await a.orders.create(
+        {
+          userId: resident.id,
+          wasteId: waste.id,
+          weightId: weight.id,
+          arrivalTime: '2025-01-06 11:00-12:00',
+          arriveStart: '2025-01-06 11:00:00',
+          arriveEnd: '2025-01-06 12:00:00',
+          slotStartAt: 0,
+          slotEndAt: 0,
+          orderNotes: '',
+          image: '',
+          username: '',
+          phone: '13500000002',
+          address: '某地',
+          lat: 30.27,
+          lng: 120.15,
+          areaCity: '',
+          prov: '',
+          city: '',
+          region: '',
+        },
+        2,
+      )
+      const seen = (await a.orders.head(id))!
+      const grabs = await Promise.all(
+        riders.map((rider, i) =>
+          on(i).orders.apply(
+            transitionFor(ruleFor('rider', rider.id, seen, 2), 'rider', rider.id, seen, {}, 3),
+          ),
+        ),
+      )
+      expect(grabs.filter(Boolean)).toHaveLength(1)
+      const winner = riders[grabs.indexOf(true)]
+      expect(await a.orders.find(id)).toMatchObject({ state: 2, rider_id: winner.id })
+      expect((await a.orders.events(id)).map((e) => e.action)).toEqual(['book', 'grab'])
+    } finally {
+      await Promise.all(instances.map((s) => s.close()))
+      await schema.drop()
     }
   })
 })

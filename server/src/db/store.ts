@@ -25,6 +25,7 @@ import {
 import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
+import { createPushRepository, type PushRepository } from '../features/push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -33,10 +34,17 @@ import {
 import { createSessionRepository, type SessionRepository } from '../features/sessions/repository.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from '../features/sms/repository.js'
 import { createUserRepository, type UserRepository } from '../features/users/repository.js'
+import {
+  createRiderApplicationRepository,
+  type RiderApplicationRepository,
+} from '../features/rider-applications/repository.js'
+import { createStationRepository, type StationRepository } from '../features/stations/repository.js'
 import { createReleaseRepository, type ReleaseRepository } from '../features/version/repository.js'
 import { createDemoContentRepository, type DemoContentRepository } from '../seed/repository.js'
 import type { Settings } from '../settings.js'
 import { openDatabase } from './database.js'
+import { applyPostgresMigrations } from './migrate.js'
+import { createPool, createPostgresSql } from './postgres.js'
 import type { Dialect, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
@@ -62,6 +70,9 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
+  push: PushRepository
+  stations: StationRepository
+  riderApplications: RiderApplicationRepository
   demoContent: DemoContentRepository
 }
 
@@ -81,6 +92,9 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
+  push: createPushRepository,
+  stations: createStationRepository,
+  riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,
 }
 
@@ -106,7 +120,10 @@ export interface Store extends Repositories {
   close(): Promise<void>
 }
 
-export type StoreSettings = Pick<Settings, 'dataDir' | 'sqliteSynchronous'>
+export type StoreSettings = Pick<
+  Settings,
+  'dataDir' | 'sqliteSynchronous' | 'databaseUrl' | 'databasePoolSize'
+>
 
 /** The store's database connection, for the store itself (and the test harness only). */
 export interface OpenSql {
@@ -114,8 +131,21 @@ export interface OpenSql {
   close(): Promise<void>
 }
 
-/** Opens the database of the settings and brings its schema up to date. */
+/**
+ * Opens the database of the settings (PostgreSQL at DATABASE_URL, else the SQLite file in
+ * DATA_DIR) and brings its schema up to date.
+ */
 export async function openSql(settings: StoreSettings): Promise<OpenSql> {
+  if (settings.databaseUrl !== '') {
+    const pool = createPool(settings.databaseUrl, settings.databasePoolSize)
+    try {
+      await applyPostgresMigrations(pool)
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+    return { sql: createPostgresSql(pool), close: () => pool.end() }
+  }
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
   return {
     sql: createSqliteSql(db),

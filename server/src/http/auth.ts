@@ -30,8 +30,7 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
     const found = await deps.sessions.resolve(token)
     if (found.state === 'unknown') refuse(Status.unknownToken, '登录已失效,请重新登录')
     if (found.state === 'expired') refuse(Status.expiredToken, '登录已过期,请重新登录')
-    const user = await deps.users.findById(found.userId)
-    if (!user) refuse(Status.unknownToken, '登录已失效,请重新登录')
+    const user = found.user
     request.ctx.user = user
     request.ctx.sessionId = found.sessionId
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UserRow } from '../features/users/repository.js'
+import type { SignedInUser } from '../features/users/record.js'
 
 export interface Position {
   lat: number
@@ -13,7 +13,7 @@ export interface RequestContext {
   /** The `rider` header is 1: answer in rider mode. */
   riderMode: boolean
   /** Set by the sign-in check on endpoints that need one. */
-  user: UserRow | null
+  user: SignedInUser | null
   sessionId: number | null
 }
 
@@ -56,7 +56,7 @@ export function installRequestContext(app: FastifyInstance): void {
 }
 
 /** The signed-in user of a route that runs behind requireUser. */
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): SignedInUser {
   const user = request.ctx.user
   if (!user) throw new Error('route needs requireUser before it')
   return user

@@ -36,6 +36,19 @@ describe('the client address', () => {
   )
 })
 
+it('logs requests only when asked, and what goes wrong always', async () => {
+  const svc = await startService({ LOG_REQUESTS: 'false' })
+  try {
+    await svc.app.inject({ method: 'GET', url: '/img/none.png' })
+    await svc.post('/version', { version: '2.0', type: 1 })
+    expect(loggedAddress(svc.logs, '/img/none.png')).toBeUndefined()
+    expect(svc.logs.join('')).not.toContain('/version')
+    expect(svc.logs.join('')).toContain('"level":40')
+  } finally {
+    await svc.close()
+  }
+})
+
 it('logs query strings without their values', async () => {
   const svc = await startService()
   try {

@@ -78,6 +78,7 @@ const notice = {
 const stations = [
   {
     name: '文三路回收站',
+    image: '/img/station/station1.png',
     city: '杭州市',
     address: '浙江省杭州市西湖区文三路199号',
     username: '王师傅',
@@ -87,6 +88,7 @@ const stations = [
   },
   {
     name: '黄龙回收站',
+    image: '/img/station/station2.png',
     city: '杭州市',
     address: '浙江省杭州市西湖区黄龙路5号',
     username: '李师傅',
@@ -96,6 +98,7 @@ const stations = [
   },
   {
     name: '武林回收站',
+    image: '/img/station/station3.png',
     city: '杭州市',
     address: '浙江省杭州市拱墅区体育场路218号',
     username: '张师傅',
@@ -105,6 +108,7 @@ const stations = [
   },
   {
     name: '湖滨回收站',
+    image: '/img/station/station1.png',
     city: '杭州市',
     address: '浙江省杭州市上城区平海路60号',
     username: '陈师傅',
@@ -114,6 +118,7 @@ const stations = [
   },
   {
     name: '城西回收站',
+    image: '/img/station/station2.png',
     city: '杭州市',
     address: '浙江省杭州市西湖区古墩路702号',
     username: '赵师傅',
@@ -123,6 +128,7 @@ const stations = [
   },
   {
     name: '滨江回收站',
+    image: '/img/station/station3.png',
     city: '杭州市',
     address: '浙江省杭州市滨江区江南大道588号',
     username: '刘师傅',

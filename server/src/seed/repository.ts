@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.js'
+import { touchContent } from '../features/home/content-version.js'
 
 /** Tables that must all be empty before the demo content goes in. */
 export const CONTENT_TABLES = [
@@ -23,6 +24,8 @@ export interface NewCategory {
 
 export interface NewStation {
   name: string
+  /** Picture address. */
+  image: string
   city: string
   address: string
   username: string
@@ -68,6 +71,7 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
          ON CONFLICT (key) DO NOTHING`,
         [key, now],
       )
+      await touchContent(sql, now)
     },
     async isEmpty(table) {
       // The table name is one of a fixed few, never input.
@@ -103,8 +107,8 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
     async addStation(s) {
       await sql.run(
         `INSERT INTO stations (name, image, city, address, username, phone, lat, lng)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
-        [s.name, s.city, s.address, s.username, s.phone, s.lat, s.lng],
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [s.name, s.image, s.city, s.address, s.username, s.phone, s.lat, s.lng],
       )
     },
     async addPlace(p) {

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/sql.js'
+import { touchContent } from '../home/content-version.js'
 import { matchCity } from './city.js'
 
 export interface Option {
@@ -24,6 +25,10 @@ export interface CatalogueRepository {
   weights(): Promise<Option[]>
   /** Categories in display order with the prices of the city the text names, else the defaults. */
   pricedCategories(cityText: string): Promise<PricedCategory[]>
+  /** The cities that have prices of their own. */
+  cities(): Promise<string[]>
+  /** Categories in display order with the prices of that city (one of cities()), else the defaults. */
+  pricedFor(city: string): Promise<PricedCategory[]>
   hasCategory(id: number): Promise<boolean>
   hasWeight(id: number): Promise<boolean>
   /**
@@ -52,7 +57,7 @@ const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS pric
                  ORDER BY c.sort, c.id`
 
 export function createCatalogueRepository(sql: Sql): CatalogueRepository {
-  return {
+  const repository: CatalogueRepository = {
     categories() {
       return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
     },
@@ -61,17 +66,16 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
     },
     async pricedCategories(cityText) {
       // No city matches an empty text, so the join finds nothing and the defaults apply.
-      let city = ''
-      if (cityText !== '') {
-        const cities = await sql.all<{ city: string }>(
-          'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
-        )
-        city =
-          matchCity(
-            cityText,
-            cities.map((row) => row.city),
-          ) ?? ''
-      }
+      const city = cityText === '' ? '' : (matchCity(cityText, await repository.cities()) ?? '')
+      return repository.pricedFor(city)
+    },
+    async cities() {
+      const rows = await sql.all<{ city: string }>(
+        'SELECT DISTINCT city FROM waste_city_prices ORDER BY city',
+      )
+      return rows.map((row) => row.city)
+    },
+    pricedFor(city) {
       return sql.all<PricedCategory>(PRICED, [city])
     },
     async hasCategory(id) {
@@ -90,6 +94,7 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
                   colour = COALESCE(?, colour), tips = COALESCE(?, tips), sort = ? WHERE id = ?`,
           [c.price, c.image ?? null, c.colour ?? null, c.tips ?? null, c.sort, found],
         )
+        await touchContent(sql, Date.now())
         return { id: found, isNew: false }
       }
       const id = await sql.value<number>(
@@ -98,9 +103,11 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
         [c.name, c.price, c.image ?? '', c.colour ?? '#22D59C', c.tips ?? '', c.sort],
       )
       if (id === undefined) throw new Error('inserted category has no id')
+      await touchContent(sql, Date.now())
       return { id, isNew: true }
     },
     async replaceCityPrices(categoryId, prices) {
+      await touchContent(sql, Date.now())
       await sql.run('DELETE FROM waste_city_prices WHERE category_id = ?', [categoryId])
       for (const [city, price] of Object.entries(prices)) {
         await sql.run('INSERT INTO waste_city_prices (category_id, city, price) VALUES (?, ?, ?)', [
@@ -111,6 +118,7 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       }
     },
     async putWeight(name, sort) {
+      await touchContent(sql, Date.now())
       const found = await sql.value<number>('SELECT id FROM weight_classes WHERE name = ?', [name])
       if (found === undefined) {
         await sql.run('INSERT INTO weight_classes (name, sort) VALUES (?, ?)', [name, sort])
@@ -119,4 +127,5 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       }
     },
   }
+  return repository
 }

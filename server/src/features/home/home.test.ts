@@ -30,3 +30,24 @@ it('answers a banner article by id and refuses unknown or malformed ids', async 
   expect(await content.removeBanner(id)).toBe(true)
   expect((await svc.post('/home/banner', { id })).body.status).toBe(Status.refused)
 })
+
+it('answers the home content from memory until the content changes, and a minute at most', async () => {
+  const banners = async () =>
+    (await svc.post<{ banner: { image: string }[] }>('/home', { areaCity: '杭州市' })).body.data
+      .banner
+  const id = await svc.store.homeContent.addBanner({
+    name: '旧衣回收',
+    image: '/img/a.png',
+    content: '',
+    sort: 0,
+  })
+  expect((await banners()).map((b) => b.image)).toContain('/img/a.png')
+  // A change by hand, without the content version: seen once the minute is over.
+  await svc.sql.run('UPDATE banners SET image = ? WHERE id = ?', ['/img/b.png', id])
+  expect((await banners()).map((b) => b.image)).toContain('/img/a.png')
+  svc.clock.advance(60_000)
+  expect((await banners()).map((b) => b.image)).toContain('/img/b.png')
+  // Through the repository (the operators' command line): seen at once.
+  await svc.store.homeContent.removeBanner(id)
+  expect((await banners()).map((b) => b.image)).not.toContain('/img/b.png')
+})

@@ -1,5 +1,6 @@
 import type { BannerArticle } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
+import { contentVersion, touchContent } from './content-version.js'
 
 export interface Banner {
   id: number
@@ -26,6 +27,8 @@ export interface HomeContentRepository {
   banners(): Promise<Banner[]>
   /** The newest notice's text; empty when there is none. */
   notice(): Promise<string>
+  /** Changes whenever banners, notices or the catalogue change (see content-version.ts). */
+  version(): Promise<string>
 }
 
 export function createHomeContentRepository(sql: Sql): HomeContentRepository {
@@ -39,10 +42,13 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
         [banner.name, banner.image, banner.content, banner.sort],
       )
       if (id === undefined) throw new Error('inserted banner has no id')
+      await touchContent(sql, Date.now())
       return id
     },
     async removeBanner(id) {
-      return (await sql.run('DELETE FROM banners WHERE id = ?', [id])) > 0
+      const removed = (await sql.run('DELETE FROM banners WHERE id = ?', [id])) > 0
+      if (removed) await touchContent(sql, Date.now())
+      return removed
     },
     listBanners() {
       return sql.all<NewBanner & { id: number }>(
@@ -51,6 +57,10 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
     },
     async setNotice(content, now) {
       await sql.run('INSERT INTO notices (content, created_at) VALUES (?, ?)', [content, now])
+      await touchContent(sql, now)
+    },
+    version() {
+      return contentVersion(sql)
     },
     banners() {
       return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')

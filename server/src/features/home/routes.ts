@@ -3,12 +3,18 @@ import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
 import { fieldsOf } from '../../http/fields.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
+import type { Clock } from '../../clock.js'
+import { createHomeContentCache } from './content-cache.js'
 import type { HomeContentRepository } from './repository.js'
+
+/** The longest the home content is answered from memory when the content version stays. */
+const HOME_CACHE_MAX_AGE_MS = 60_000
 
 export interface HomeDeps {
   content: HomeContentRepository
   catalogue: CatalogueRepository
   requireUser: preHandlerAsyncHookHandler
+  clock: Clock
 }
 
 /**
@@ -16,15 +22,11 @@ export interface HomeDeps {
  * /home serves visitors, /index signed-in users; both answer the same content.
  */
 export function registerHomeRoutes(app: FastifyInstance, deps: HomeDeps): void {
+  const cache = createHomeContentCache({ ...deps, maxAgeMs: HOME_CACHE_MAX_AGE_MS })
   async function homeContent(request: FastifyRequest) {
     const areaCity =
       fieldsOf(request.body).optionalText('areaCity', '所在城市', { max: 50, min: 0 }) ?? ''
-    const [banner, notice, waste] = await Promise.all([
-      deps.content.banners(),
-      deps.content.notice(),
-      deps.catalogue.pricedCategories(areaCity),
-    ])
-    return ok({ banner, notice, waste })
+    return ok(await cache.get(areaCity))
   }
   app.post('/home', homeContent)
   app.post('/index', { preHandler: deps.requireUser }, homeContent)

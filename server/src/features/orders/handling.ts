@@ -15,6 +15,8 @@ import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import type { UserRepository, UserRow } from '../users/repository.js'
+
+type LastPosition = Pick<UserRow, 'last_lat' | 'last_lng'>
 import {
   ALREADY_TAKEN,
   readActionFields,
@@ -22,7 +24,7 @@ import {
   STATE_CHANGED,
   transitionFor,
 } from './actions.js'
-import { boardPage, createBoardCache } from './board.js'
+import { boardRecords, createBoardCache, createOpenRecordCache } from './board.js'
 import { distanceMetres } from './geo.js'
 import { canSee, toOrderRecord, type Viewer } from './record.js'
 import type { OrderEventRow, OrderRepository, OrderRow } from './repository.js'
@@ -51,25 +53,28 @@ function toEvent(row: OrderEventRow): OrderEvent {
 }
 
 /** The rider endpoints are for rider accounts only. */
-const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
+export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
   if (signedInUser(request).type !== 2) refuse(Status.forbidden, '仅收手账号可以使用该功能')
 }
 
 /** The last position the service kept for the user. */
-function lastPosition(user: UserRow | undefined): Position | null {
+function lastPosition(user: LastPosition | undefined): Position | null {
   return user && user.last_lat !== null && user.last_lng !== null
     ? { lat: user.last_lat, lng: user.last_lng }
     : null
 }
 
 /** Where the user is now: the request's position, else the last one the service kept. */
-function positionOf(request: FastifyRequest, user: UserRow): Position | null {
+export function positionOf(request: FastifyRequest, user: LastPosition): Position | null {
   return request.ctx.position ?? lastPosition(user)
 }
 
 export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHandlingDeps): void {
   const { orders } = deps
   const boardCache = createBoardCache(() => orders.changes(), deps.clock)
+  const openRecords = createOpenRecordCache(deps.clock)
+  // A success envelope up to the opening of its data list: board answers are joined from records.
+  const okHead = JSON.stringify(ok([])).slice(0, -2)
   const resident = { preHandler: deps.requireUser }
   const rider = { preHandler: [deps.requireUser, requireRiderAccount] }
 
@@ -147,8 +152,16 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
     if (type === BOARD_LIST_TYPE) {
       const position = positionOf(request, user)
       const body = await boardCache.get(position, page, async () => {
-        const rows = await boardPage(orders, position, deps.boardRadiusM, page)
-        return JSON.stringify(ok(rows.map((row) => toOrderRecord(row, viewer))))
+        const cut = (row: OrderRow) => toOrderRecord(row, viewer)
+        const records = await boardRecords(
+          orders,
+          position,
+          deps.boardRadiusM,
+          page,
+          cut,
+          openRecords,
+        )
+        return `${okHead}${records.join(',')}]}`
       })
       return reply.type('application/json; charset=utf-8').send(body)
     }

@@ -3,6 +3,7 @@ import type { Sql } from '../../db/sql.js'
 import { createMessageRepository } from '../messages/repository.js'
 import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
+import { inBoxCondition } from './strips.js'
 import { OrderState } from './states.js'
 
 /** Everything a resident's booking holds, already checked. */
@@ -374,10 +375,11 @@ export function createOrderRepository(sql: Sql): OrderRepository {
       )
     },
     openInBox(box) {
+      const where = inBoxCondition(box)
       return sql.all<OpenSpot>(
         `SELECT id, lat, lng FROM orders
-          WHERE state = ${OrderState.awaitingRider} AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-        [box.south, box.north, box.west, box.east],
+          WHERE state = ${OrderState.awaitingRider} AND ${where.text}`,
+        where.params,
       )
     },
     events(orderId) {

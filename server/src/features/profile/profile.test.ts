@@ -75,7 +75,7 @@ describe('/User/save', () => {
 
     const out: string[] = []
     const io = {
-      env: { DATA_DIR: svc.dataDir },
+      env: svc.env,
       out: (l: string) => out.push(l),
       err: (l: string) => out.push(l),
     }

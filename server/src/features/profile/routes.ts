@@ -12,7 +12,8 @@ import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { toUserRecord } from '../users/record.js'
-import type { ProfileField, UserRepository, UserRow } from '../users/repository.js'
+import type { SignedInUser } from '../users/record.js'
+import type { ProfileField, UserRepository } from '../users/repository.js'
 
 export interface ProfileDeps {
   users: UserRepository
@@ -20,7 +21,7 @@ export interface ProfileDeps {
   clock: Clock
 }
 
-type FieldRule = (f: FieldReader, user: UserRow, now: number) => string | number
+type FieldRule = (f: FieldReader, user: SignedInUser, now: number) => string | number
 
 function birthday(f: FieldReader, now: number): string {
   const text = f.text('birthday', '生日', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ })
@@ -33,7 +34,7 @@ function birthday(f: FieldReader, now: number): string {
   return text
 }
 
-function riderOnly(user: UserRow, value: 0 | 1, message: string): 0 | 1 {
+function riderOnly(user: SignedInUser, value: 0 | 1, message: string): 0 | 1 {
   if (user.type !== 2 && value === 1) refuse(Status.forbidden, message)
   return value
 }

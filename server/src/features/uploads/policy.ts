@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { isSafeObjectKey } from './object-key.js'
 
 /** Size range of every upload the service signs, in bytes. */
 export const MIN_UPLOAD_BYTES = 1024
@@ -51,6 +52,17 @@ export function signatureMatches(secret: string, policy: string, signature: stri
 /** Uploads of a user go under their own folder. */
 export function uploadDir(userId: number): string {
   return `u/${userId}/`
+}
+
+/**
+ * Whether an address is a picture this user uploaded: on the upload host, inside the user's own
+ * folder, with a plain key (no query, fragment or step out of the folder).
+ */
+export function isOwnUpload(host: string, userId: number, address: string): boolean {
+  const prefix = `${host.replace(/\/+$/, '')}/`
+  if (!address.startsWith(prefix)) return false
+  const key = address.slice(prefix.length)
+  return key.startsWith(uploadDir(userId)) && isSafeObjectKey(key)
 }
 
 export function issueCredential(key: SigningKey, userId: number, now: number): UploadCredential {

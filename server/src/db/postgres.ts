@@ -1,0 +1,126 @@
+import pg from 'pg'
+import type { Param, Sql } from './sql.js'
+
+/** A statement as PostgreSQL takes it: `$n` placeholders and a name it is prepared under. */
+interface Prepared {
+  name: string
+  text: string
+}
+
+/**
+ * `?` placeholders become `$1, $2, …`; a `?` inside a quoted text or name stays as it is. The
+ * statements are the service's own, so this needs to know no more of the grammar than quotes.
+ */
+export function numberPlaceholders(text: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (const c of text) {
+    if (quote) {
+      if (c === quote) quote = null
+    } else if (c === "'" || c === '"') {
+      quote = c
+    } else if (c === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += c
+  }
+  return out
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Counts, sums and BIGINT columns (ids and millisecond times) come back as numbers, as they do
+ * from SQLite: every value the service keeps is far below 2^53.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>
+
+/**
+ * Sql on a pg pool. Statements outside a transaction go to any pooled connection; a transaction
+ * holds one connection from BEGIN to COMMIT. Statements are prepared per connection under a
+ * name, so that the hot paths are parsed and planned once.
+ */
+export function createPostgresSql(pool: pg.Pool): Sql {
+  const prepared = new Map<string, Prepared>()
+  const prepare = (text: string): Prepared => {
+    let found = prepared.get(text)
+    if (!found) {
+      found = { name: `s${prepared.size + 1}`, text: numberPlaceholders(text) }
+      prepared.set(text, found)
+    }
+    return found
+  }
+
+  function on(target: Queryable, inTransaction: boolean): Sql {
+    const rows = async <Row>(text: string, params: readonly Param[]) => {
+      const result = await target.query({ ...prepare(text), values: params as Param[] })
+      return result.rows as Row[]
+    }
+    const sql: Sql = {
+      dialect: 'postgres',
+      all: (text, params = []) => rows(text, params),
+      async get(text, params = []) {
+        return (await rows<never>(text, params))[0]
+      },
+      async value(text, params = []) {
+        const result = await target.query({
+          ...prepare(text),
+          values: params as Param[],
+          rowMode: 'array',
+        })
+        return (result.rows[0] as unknown[] | undefined)?.[0] as never
+      },
+      async run(text, params = []) {
+        const result = await target.query({ ...prepare(text), values: params as Param[] })
+        return result.rowCount ?? 0
+      },
+      async transaction(fn) {
+        if (inTransaction) return fn(sql)
+        const client = await pool.connect()
+        let broken: Error | undefined
+        try {
+          await client.query('BEGIN')
+          const result = await fn(on(client, true))
+          await client.query('COMMIT')
+          return result
+        } catch (err) {
+          await client.query('ROLLBACK').catch((rollbackError: Error) => {
+            broken = rollbackError
+          })
+          throw err
+        } finally {
+          // A connection that could not roll back is not given to the next caller.
+          client.release(broken)
+        }
+      },
+      async lock(key) {
+        if (!inTransaction) throw new Error('lock() needs a transaction')
+        await target.query({
+          ...prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'),
+          values: [key],
+        })
+      },
+    }
+    return sql
+  }
+
+  return on(pool, false)
+}
+
+/** A pool on the URL; its password is never logged (pg keeps it out of its errors). */
+export function createPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {})
+  return pool
+}

@@ -1,0 +1,89 @@
+import type { Transaction } from '../../db/store.js'
+import { publishNotice } from '../messages/routes.js'
+import type { ApplicationRow } from './repository.js'
+
+/** The longest rejection reason an operator may give. */
+export const REASON_MAX = 200
+
+export class ReviewError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ReviewError'
+  }
+}
+
+/** The reason is plain text from an operator; the message centre shows rich text. */
+function asHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+}
+
+type ReviewRepos = 'riderApplications' | 'users' | 'messages'
+
+/**
+ * Approves the user's application under review: the account becomes a rider (type 2; the rider
+ * mode stays as it is until the user switches) and the applicant gets a system message. All of
+ * it or nothing.
+ */
+export function approveApplication(
+  transaction: Transaction<ReviewRepos>,
+  userId: number,
+  now: number,
+): Promise<void> {
+  return transaction(async ({ riderApplications, users, messages }) => {
+    if (!(await riderApplications.decide(userId, 1, '', now))) {
+      throw new ReviewError('this account has no application under review')
+    }
+    await users.setType(userId, 2, now)
+    await publishNotice(
+      messages,
+      {
+        userId,
+        title: '收手申请已通过',
+        message: '<p>您的收手申请已通过审核。重新登录后即可在收手模式下接单。</p>',
+      },
+      now,
+    )
+  })
+}
+
+/** Rejects the user's application under review with the reason, and tells the applicant. */
+export function rejectApplication(
+  transaction: Transaction<ReviewRepos>,
+  userId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const text = reason.trim()
+  if (text === '') throw new ReviewError('a rejection needs a reason')
+  if ([...text].length > REASON_MAX) {
+    throw new ReviewError(`a reason has at most ${REASON_MAX} characters`)
+  }
+  return transaction(async ({ riderApplications, messages }) => {
+    if (!(await riderApplications.decide(userId, 3, text, now))) {
+      throw new ReviewError('this account has no application under review')
+    }
+    await publishNotice(
+      messages,
+      {
+        userId,
+        title: '收手申请未通过',
+        message: `<p>您的收手申请未通过审核。拒绝理由:${asHtml(text)}</p><p>您可以修改后重新申请。</p>`,
+      },
+      now,
+    )
+  })
+}
+
+/** What `rider list` shows of one application. */
+export function describeApplication(row: ApplicationRow, phone: string | null): string {
+  return [
+    `#${row.id} user ${row.user_id} (${phone ?? '-'}) ${row.username}, contact ${row.phone}`,
+    `  card front: ${row.card_front}`,
+    `  card back:  ${row.card_back}`,
+    `  photo:      ${row.self_image}`,
+  ].join('\n')
+}

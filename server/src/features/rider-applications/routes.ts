@@ -1,0 +1,101 @@
+import {
+  RIDER_NAME_MAX,
+  RIDER_PHOTO_FIELDS,
+  RiderState,
+  type RiderStateAnswer,
+} from '@ruvia/protocol'
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { fieldsOf } from '../../http/fields.js'
+import { Status } from '../../http/status.js'
+import { isOwnUpload } from '../uploads/policy.js'
+import type { UserRow } from '../users/repository.js'
+import {
+  ApplicationPendingError,
+  type ApplicationRow,
+  type RiderApplicationRepository,
+} from './repository.js'
+
+export interface RiderApplicationDeps {
+  applications: RiderApplicationRepository
+  requireUser: preHandlerAsyncHookHandler
+  clock: Clock
+  /** The upload host: application photos must be the user's own uploads there. */
+  uploadHost: string
+}
+
+export const ALREADY_RIDER = '您已成为收手，不可重复提交'
+export const IN_REVIEW = '审核中,请等待'
+
+/** Where the user stands: a rider, else what became of the newest application. */
+export function riderStateOf(
+  user: Pick<UserRow, 'type'>,
+  latest: ApplicationRow | undefined,
+): RiderStateAnswer {
+  if (user.type === 2) return { rider_state: RiderState.approved, reason: '' }
+  if (!latest || latest.state === 1) return { rider_state: RiderState.none, reason: '' }
+  return {
+    rider_state: latest.state === 2 ? RiderState.inReview : RiderState.rejected,
+    reason: latest.state === 3 ? latest.reason : '',
+    username: latest.username,
+    phone: latest.phone,
+    card_front: latest.card_front,
+    card_back: latest.card_back,
+    self_image: latest.self_image,
+  }
+}
+
+const PHOTO_LABELS: Record<(typeof RIDER_PHOTO_FIELDS)[number], string> = {
+  card_front: '身份证人像面',
+  card_back: '身份证国徽面',
+  self_image: '本人照片',
+}
+
+export function registerRiderApplicationRoutes(
+  app: FastifyInstance,
+  deps: RiderApplicationDeps,
+): void {
+  const signedIn = { preHandler: deps.requireUser }
+
+  app.post('/user/rider_state', signedIn, async (request) => {
+    const user = signedInUser(request)
+    return ok(riderStateOf(user, await deps.applications.latest(user.id)))
+  })
+
+  app.post('/user/rider', signedIn, async (request) => {
+    const user = signedInUser(request)
+    if (user.type === 2) refuse(Status.refused, ALREADY_RIDER)
+    if ((await deps.applications.latest(user.id))?.state === 2) refuse(Status.refused, IN_REVIEW)
+    const f = fieldsOf(request.body)
+    const username = f.text('username', '姓名', { max: RIDER_NAME_MAX })
+    const phone = f.phone('phone', '联系电话')
+    if (phone !== user.phone) refuse(Status.invalidField, '请输入当前登录手机号')
+    const photos = RIDER_PHOTO_FIELDS.map((name) => {
+      const address = f.text(name, PHOTO_LABELS[name], { max: 500 })
+      if (!isOwnUpload(deps.uploadHost, user.id, address)) {
+        refuse(Status.invalidField, `请重新上传${PHOTO_LABELS[name]}`)
+      }
+      return address
+    })
+    try {
+      await deps.applications.add(
+        {
+          userId: user.id,
+          username,
+          phone,
+          cardFront: photos[0],
+          cardBack: photos[1],
+          selfImage: photos[2],
+        },
+        deps.clock(),
+      )
+    } catch (err) {
+      // Two submissions at once: the second finds the first under review.
+      if (err instanceof ApplicationPendingError) refuse(Status.refused, IN_REVIEW)
+      throw err
+    }
+    return ok(null, '提交成功')
+  })
+}

@@ -1,0 +1,69 @@
+/** Setting up orders and riders through the real service, for tests and proofs. */
+import type { TestService } from './harness.js'
+
+export interface Account {
+  id: number
+  token: string
+}
+
+/** Where the demo residents live (Hangzhou, West Lake district). */
+export const HOME = { lat: 30.2779, lng: 120.1485 }
+
+export const asResident = (a: Account) => ({ token: a.token, rider: '0' })
+export const asRider = (a: Account, at = HOME) => ({
+  token: a.token,
+  rider: '1',
+  lat: String(at.lat),
+  lng: String(at.lng),
+})
+
+export async function makeRider(svc: TestService, phone: string): Promise<Account> {
+  const account = await svc.makeUser(phone)
+  await svc.store.users.setType(account.id, 2, svc.clock())
+  return account
+}
+
+/** The first category and weight class of the catalogue. */
+export async function catalogueIds(
+  svc: TestService,
+): Promise<{ wasteId: number; weightId: number }> {
+  const types = await svc.post<{ catory: { id: number }[]; weight: { id: number }[] }>('/Home/type')
+  return { wasteId: types.body.data.catory[0].id, weightId: types.body.data.weight[0].id }
+}
+
+/** A booking the service accepts on the test clock's day. */
+export function bookingFields(ids: { wasteId: number; weightId: number }, at = HOME) {
+  return {
+    arrive_start: '2025-01-06 11:00:00',
+    arrive_end: '2025-01-06 12:00:00',
+    arrival_time: '2025-01-06 11:00-12:00',
+    waste_id: ids.wasteId,
+    weightid: ids.weightId,
+    order_notes: '纸箱较多',
+    image: '',
+    username: '王小明',
+    phone: '13912345678',
+    address: '浙江省杭州市西湖区文三路8号5号楼203室',
+    lat: String(at.lat),
+    lng: String(at.lng),
+    areaCity: '杭州市',
+    prov: '浙江省',
+    city: '杭州市',
+    region: '西湖区',
+  }
+}
+
+/** Books as the resident; answers the order id. */
+export async function book(
+  svc: TestService,
+  who: Account,
+  ids: { wasteId: number; weightId: number },
+): Promise<number> {
+  const res = await svc.post<{ id: number }>(
+    '/order/add_order',
+    bookingFields(ids),
+    asResident(who),
+  )
+  if (res.body.status !== 1) throw new Error(`booking refused: ${res.body.message}`)
+  return res.body.data.id
+}

@@ -1,0 +1,16 @@
+import pg from 'pg'
+import { missingPostgresMessage, testDatabaseUrl } from './postgres.js'
+
+/** Before the PostgreSQL run: fail at once, with what to do, when no server answers. */
+export async function setup(): Promise<void> {
+  const url = testDatabaseUrl()
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+  } catch (err) {
+    throw new Error(missingPostgresMessage(url, (err as Error).message), { cause: err })
+  } finally {
+    await client.end().catch(() => {})
+  }
+}

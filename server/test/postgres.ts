@@ -1,0 +1,55 @@
+/**
+ * The PostgreSQL side of the tests. With TEST_STORE=postgres every service a test starts gets a
+ * schema of its own in the test database (TEST_DATABASE_URL), dropped when the service closes.
+ */
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+export const DEFAULT_TEST_DATABASE_URL = 'postgres://ruvia:ruvia@127.0.0.1:5432/ruvia_test'
+
+export function testStore(): 'sqlite' | 'postgres' {
+  return process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
+}
+
+export function testDatabaseUrl(): string {
+  return process.env.TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL
+}
+
+export const missingPostgresMessage = (url: string, reason: string) => `
+The service tests run on SQLite and again on PostgreSQL, and no PostgreSQL answered at
+${url.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@')} (${reason}).
+
+Start one and give the tests a role and a database, for example on Debian (as root):
+  apt-get install postgresql
+  pg_ctlcluster 15 main start
+  su postgres -c "psql -c \\"CREATE ROLE ruvia LOGIN PASSWORD 'ruvia'\\""
+  su postgres -c "createdb -O ruvia ruvia_test"
+or point TEST_DATABASE_URL at a database the tests may create schemas in. .ci/run does all this.
+`
+
+/** A schema of its own for one service, and the DATABASE_URL that works inside it. */
+export async function makeSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const base = testDatabaseUrl()
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    databaseUrl: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: base })
+      await client.connect()
+      try {
+        await client.query(`DROP SCHEMA ${schema} CASCADE`)
+      } finally {
+        await client.end()
+      }
+    },
+  }
+}
