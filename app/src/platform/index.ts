@@ -1,4 +1,4 @@
-import type { Platform, RouteEntry, StorageKeyTable } from './types'
+import type { Platform, PushStreamSource, RouteEntry, StorageKeyTable } from './types'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -71,6 +71,8 @@ export interface BrowserPlatformOptions {
   geocoder: GeocoderSettings
   /** Where the map views take their tiles. */
   map: MapSettings
+  /** The live event stream of push (none: notifications are local only). */
+  pushStream?: PushStreamSource
 }
 
 /**
@@ -92,7 +94,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     http,
     device: createBrowserDevice({ appVersion: options.appVersion }),
     controls: createBrowserControls(),
-    push: createBrowserPush(storage),
+    push: createBrowserPush(storage, { stream: options.pushStream }),
     wechat: createBrowserWechat(),
     share: createBrowserShare(),
     location: createBrowserLocation({ geocoder }),
@@ -123,3 +125,4 @@ export { installLayoutUnits, upx2px } from './device'
 export { simulatePush } from './push'
 export { default as PageHost } from './pages/PageHost.vue'
 export { default as ControlsHost } from './controls/ControlsHost.vue'
+export { default as PushHost } from './PushHost.vue'
