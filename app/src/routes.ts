@@ -183,6 +183,16 @@ export const pages = {
     title: '附近回收站',
     load: () => import('./pagesmine/pages/recyclelist/recyclelist.vue'),
   },
+  sortingGuide: {
+    path: '/pagesmine/pages/guide/guide',
+    title: '分类指南',
+    load: () => import('./pagesmine/pages/guide/guide.vue'),
+  },
+  pointsRecord: {
+    path: '/pagesmine/pages/points/points',
+    title: '回收记录',
+    load: () => import('./pagesmine/pages/points/points.vue'),
+  },
 } as const satisfies Record<string, RouteEntry>
 
 export type PageName = keyof typeof pages
