@@ -8,6 +8,8 @@ import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
+import { registerGuideRoutes } from './features/guide/routes.js'
+import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { registerHomeRoutes } from './features/home/routes.js'
@@ -49,6 +51,7 @@ import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
+import { seedExtrasContent } from './seed/extras.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -109,6 +112,9 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
     app.log.info('seeded booking content')
+  }
+  if (settings.seedDemo && (await seedExtrasContent(store, clock()))) {
+    app.log.info('seeded weight bounds, CO2 factors and the sorting guide')
   }
   if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
     app.log.info('seeded demo open orders')
@@ -179,6 +185,8 @@ export async function buildApp(
   }
   const catalogue = store.catalogue
   registerCatalogueRoutes(app, catalogue)
+  registerGuideRoutes(app, store.guide)
+  registerPointsRoutes(app, { points: store.points, requireUser })
   registerHomeRoutes(app, {
     content: store.homeContent,
     catalogue,

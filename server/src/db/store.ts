@@ -24,6 +24,9 @@ import {
 } from '../features/feedback/repository.js'
 import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
+import { createGuideRepository, type GuideRepository } from '../features/guide/repository.js'
+import { createPointsRepository, type PointsRepository } from '../features/points/repository.js'
+import { createStatsRepository, type StatsRepository } from '../features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
 import { createPushRepository, type PushRepository } from '../features/push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
@@ -74,6 +77,9 @@ export interface Repositories {
   stations: StationRepository
   riderApplications: RiderApplicationRepository
   demoContent: DemoContentRepository
+  guide: GuideRepository
+  points: PointsRepository
+  stats: StatsRepository
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
@@ -96,6 +102,9 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,
+  guide: createGuideRepository,
+  points: createPointsRepository,
+  stats: createStatsRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
