@@ -23,6 +23,7 @@ installPlatform(
       attribution: config.mapAttribution,
     },
     pushStream: pushStreamSource,
+    serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
   }),
 )
 chooseLanguage()
