@@ -7,6 +7,7 @@ import { routes } from './routes'
 import { store } from './session'
 import { sessionStorageKeys } from './session/storage-keys'
 import { createApplication, installShell } from './shell'
+import { pushStreamSource } from './shell/push-stream'
 
 // Start order: the device layer, the session store, the language, the globals and shared
 // components, the application object (launch, then show), and only then the first page.
@@ -21,6 +22,8 @@ installPlatform(
       tileSubdomains: config.mapTileSubdomains,
       attribution: config.mapAttribution,
     },
+    pushStream: pushStreamSource,
+    serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
   }),
 )
 chooseLanguage()

@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { join } from 'node:path'
 import type { Store } from './db/store.js'
@@ -8,6 +8,8 @@ import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
+import { registerGuideRoutes } from './features/guide/routes.js'
+import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { registerHomeRoutes } from './features/home/routes.js'
@@ -16,6 +18,14 @@ import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createLocalBus } from './features/push/bus.js'
+import {
+  createPushPublisher,
+  startOperatorRelay,
+  withOrderPushes,
+} from './features/push/publish.js'
+import { registerPushRoutes } from './features/push/routes.js'
+import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
@@ -41,6 +51,7 @@ import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
+import { seedExtrasContent } from './seed/extras.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -84,7 +95,7 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Two lines per request cost a tenth of the throughput; warnings and errors are always logged.
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
@@ -101,6 +112,9 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
     app.log.info('seeded booking content')
+  }
+  if (settings.seedDemo && (await seedExtrasContent(store, clock()))) {
+    app.log.info('seeded weight bounds, CO2 factors and the sorting guide')
   }
   if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
     app.log.info('seeded demo open orders')
@@ -171,13 +185,60 @@ export async function buildApp(
   }
   const catalogue = store.catalogue
   registerCatalogueRoutes(app, catalogue)
+  registerGuideRoutes(app, store.guide)
+  registerPointsRoutes(app, { points: store.points, requireUser })
   registerHomeRoutes(app, {
     content: store.homeContent,
     catalogue,
     requireUser,
     clock,
   })
-  const { messages, orders } = store
+  const { messages } = store
+  // Live events: one bus inside the service; the hub serves the streams, the publisher turns
+  // order messages and new orders into events, the relay brings operators' notices in.
+  const bus = createLocalBus()
+  const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
+  const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
+  const hub = createStreamHub({
+    bus,
+    events: store.push,
+    activeSessions,
+    heartbeatMs: settings.push.heartbeatMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  const stopRelay = await startOperatorRelay({
+    events: store.push,
+    bus,
+    everyMs: settings.push.relayMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  app.addHook('preClose', async () => {
+    stopRelay()
+    hub.closeAll()
+  })
+  registerPushRoutes(app, {
+    events: store.push,
+    hub,
+    requireUser,
+    activeSessions,
+    ticketTtlMs: settings.push.ticketTtlMs,
+    clock,
+  })
+  const orders = withOrderPushes(
+    store.orders,
+    createPushPublisher({
+      events: store.push,
+      bus,
+      keep,
+      boardRadiusM: settings.orders.boardRadiusM,
+      log: app.log,
+    }),
+    app.log,
+  )
   registerOrderRoutes(app, {
     orders,
     catalogue,

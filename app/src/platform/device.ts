@@ -1,3 +1,4 @@
+import { takeOverNewVersion } from './app-update'
 import type { DeviceApi, NetworkStatus, SafeArea, SystemInfo } from './types'
 
 /**
@@ -204,7 +205,8 @@ export function createBrowserDevice(options: { appVersion?: string } = {}): Devi
     upx2px: (units: number) => upx2px(units),
 
     reload() {
-      window.location.reload()
+      // A waiting new version takes over first, or the reload would run the cached old build.
+      void takeOverNewVersion().finally(() => window.location.reload())
     },
 
     openUrl(url: string) {

@@ -1,6 +1,7 @@
 import type { OrderActionName } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
 import { createMessageRepository } from '../messages/repository.js'
+import { createPointsRepository } from '../points/repository.js'
 import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
 import { inBoxCondition } from './strips.js'
@@ -408,6 +409,8 @@ export function createOrderRepository(sql: Sql): OrderRepository {
             t.riderId,
             t.now,
           ])
+          // The resident is credited with the confirmation itself, or not at all.
+          if (t.action === 'confirm') await createPointsRepository(tx).creditOrder(t.orderId, t.now)
           const messages = createMessageRepository(tx)
           for (const m of t.messages) {
             await messages.add(
