@@ -9,6 +9,7 @@ import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerGuideRoutes } from './features/guide/routes.js'
+import { registerOrderExtrasRoutes } from './features/orders/extras-routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
@@ -257,6 +258,7 @@ export async function buildApp(
     clock,
     autoAccept: settings.orders.autoAccept,
   })
+  registerOrderExtrasRoutes(app, { orders, requireUser, clock })
   registerOrderHandlingRoutes(app, {
     orders,
     catalogue,
