@@ -180,6 +180,10 @@ describe('becoming a rider and the map', () => {
     await expect
       .poll(() => top().locator('.ruvia-map-marker img[src*="map_hotel"]').count())
       .toBeGreaterThan(0)
+    // The point the map looks at has its own marker.
+    await expect
+      .poll(() => top().locator('.ruvia-map-marker img[src*="btn_location"]').count())
+      .toBe(1)
     await page.waitForTimeout(500)
     await snap(page, 'rider-map')
 
