@@ -20,6 +20,7 @@ import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { createLocalBus } from './features/push/bus.js'
+import { createPostgresBus } from './features/push/postgres-bus.js'
 import {
   createPushPublisher,
   startOperatorRelay,
@@ -195,9 +196,15 @@ export async function buildApp(
     clock,
   })
   const { messages } = store
-  // Live events: one bus inside the service; the hub serves the streams, the publisher turns
-  // order messages and new orders into events, the relay brings operators' notices in.
-  const bus = createLocalBus()
+  // Live events: one bus for the service, through the database on PostgreSQL so that every
+  // instance hears every event; the hub serves the streams, the publisher turns order messages
+  // and new orders into events, the relay brings operators' notices in.
+  const sharedBus =
+    settings.databaseUrl === ''
+      ? null
+      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  await sharedBus?.ready()
+  const bus = sharedBus ?? createLocalBus()
   const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
   const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
   const hub = createStreamHub({
@@ -211,7 +218,8 @@ export async function buildApp(
   })
   const stopRelay = await startOperatorRelay({
     events: store.push,
-    bus,
+    // Every instance reads the operators' events from the database for its own streams.
+    bus: sharedBus?.here ?? bus,
     everyMs: settings.push.relayMs,
     keep,
     clock,
@@ -220,6 +228,9 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     stopRelay()
     hub.closeAll()
+  })
+  app.addHook('onClose', async () => {
+    await sharedBus?.close()
   })
   registerPushRoutes(app, {
     events: store.push,
