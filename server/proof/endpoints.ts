@@ -157,6 +157,18 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/order/user_juli', who: 'resident', fields: { id: '{order}' } },
   {
     method: 'POST',
+    path: '/order/reschedule',
+    who: 'resident',
+    fields: {
+      id: '{order}',
+      arrival_time: '2025-01-07 9:00-10:00',
+      arrive_start: '2025-01-07 9:00:00',
+      arrive_end: '2025-01-07 10:00:00',
+    },
+    writes: true,
+  },
+  {
+    method: 'POST',
     path: '/order/save_state',
     who: 'resident',
     fields: { id: '{order}', state: '0' },
@@ -172,6 +184,7 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: '/rider/order_details', who: 'rider', fields: { id: '{order}' } },
   { method: 'POST', path: '/rider/user_juli', who: 'rider', fields: { id: '{order}' } },
   { method: 'POST', path: '/rider/map', who: 'rider', fields: { page: '0' } },
+  { method: 'POST', path: '/rider/route', who: 'rider', fields: {} },
   { method: 'POST', path: '/rider/recycle', who: 'rider', fields: { id: '1' } },
   {
     method: 'POST',
@@ -181,6 +194,14 @@ export const ENDPOINTS: Endpoint[] = [
     variants: [
       { id: '{order}', state: '3' },
       { id: '{order}', state: '4', waste_id: '{category}', order_waste: '12.5', order_money: '30' },
+      {
+        id: '{order}',
+        state: '4',
+        waste_id: '{category}',
+        order_waste: '12.5',
+        order_money: '30',
+        scale_image: 'https://oss.example.com/scale.png',
+      },
       { id: '{order}', state: '0' },
       { id: '{order}', state: '9' },
     ],
