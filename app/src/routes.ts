@@ -110,7 +110,7 @@ export const pages = {
   },
   riderApplication: {
     path: '/pages/tabbar/index/pages/archrider/archrider',
-    title: '申请收手',
+    title: '申请认证收手',
     load: () => import('./pages/tabbar/index/pages/archrider/archrider.vue'),
   },
   joinUs: {
@@ -180,7 +180,7 @@ export const pages = {
   },
   stations: {
     path: '/pagesmine/pages/recyclelist/recyclelist',
-    title: '附近回收站',
+    title: '附近的回收站',
     load: () => import('./pagesmine/pages/recyclelist/recyclelist.vue'),
   },
   sortingGuide: {
@@ -222,6 +222,7 @@ export interface PageQueries {
   orderDetails: { id: string | number; type?: 1 }
   bannerDetails: { id: string | number }
   pushDetails: { message: string; title: string }
+  stationDetails: { id: string | number }
 }
 
 export type QueryOf<N extends PageName> = N extends keyof PageQueries

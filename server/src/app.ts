@@ -9,6 +9,7 @@ import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerGuideRoutes } from './features/guide/routes.js'
+import { registerOrderExtrasRoutes } from './features/orders/extras-routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
@@ -19,6 +20,7 @@ import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { createLocalBus } from './features/push/bus.js'
+import { createPostgresBus } from './features/push/postgres-bus.js'
 import {
   createPushPublisher,
   startOperatorRelay,
@@ -194,9 +196,15 @@ export async function buildApp(
     clock,
   })
   const { messages } = store
-  // Live events: one bus inside the service; the hub serves the streams, the publisher turns
-  // order messages and new orders into events, the relay brings operators' notices in.
-  const bus = createLocalBus()
+  // Live events: one bus for the service, through the database on PostgreSQL so that every
+  // instance hears every event; the hub serves the streams, the publisher turns order messages
+  // and new orders into events, the relay brings operators' notices in.
+  const sharedBus =
+    settings.databaseUrl === ''
+      ? null
+      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  await sharedBus?.ready()
+  const bus = sharedBus ?? createLocalBus()
   const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
   const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
   const hub = createStreamHub({
@@ -210,7 +218,8 @@ export async function buildApp(
   })
   const stopRelay = await startOperatorRelay({
     events: store.push,
-    bus,
+    // Every instance reads the operators' events from the database for its own streams.
+    bus: sharedBus?.here ?? bus,
     everyMs: settings.push.relayMs,
     keep,
     clock,
@@ -219,6 +228,9 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     stopRelay()
     hub.closeAll()
+  })
+  app.addHook('onClose', async () => {
+    await sharedBus?.close()
   })
   registerPushRoutes(app, {
     events: store.push,
@@ -246,6 +258,7 @@ export async function buildApp(
     clock,
     autoAccept: settings.orders.autoAccept,
   })
+  registerOrderExtrasRoutes(app, { orders, requireUser, clock })
   registerOrderHandlingRoutes(app, {
     orders,
     catalogue,

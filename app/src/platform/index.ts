@@ -1,4 +1,5 @@
 import type { Platform, PushStreamSource, RouteEntry, StorageKeyTable } from './types'
+import { registerServiceWorker } from './service-worker'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -73,6 +74,8 @@ export interface BrowserPlatformOptions {
   map: MapSettings
   /** The live event stream of push (none: notifications are local only). */
   pushStream?: PushStreamSource
+  /** The service worker of an installable build (none in development). */
+  serviceWorker?: string
 }
 
 /**
@@ -88,6 +91,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const geocoder = createGeocoder(options.geocoder, http)
   setMapSettings(options.map)
   installLayoutUnits()
+  if (options.serviceWorker) registerServiceWorker(options.serviceWorker)
   return {
     pages: createPageStack({ routes: options.routes, history: true, motion: true }),
     storage,

@@ -59,7 +59,8 @@ export interface OrderSelection {
   resetTime(now?: Date): void
   pickCategory(): Promise<void>
   pickWeight(): Promise<void>
-  pickTime(): Promise<void>
+  /** Resolves true when a slot was confirmed. */
+  pickTime(): Promise<boolean>
   orderChoices(): HomeChoices
 }
 
@@ -145,7 +146,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
     return pickOne(WEIGHT_TITLE, weights.value, selection.weightId, chooseWeight)
   }
 
-  async function pickTime(): Promise<void> {
+  async function pickTime(): Promise<boolean> {
     const choice = await platform.controls.pickLinked({
       title: TIME_TITLE,
       options: timeSlots.value.map((day) => ({
@@ -154,8 +155,9 @@ export function useOrderSelection(initial: { category: string; weight: string })
         children: day.child.map((slot) => ({ text: slot.name, value: slot.id })),
       })),
     })
-    if (!choice) return
+    if (!choice) return false
     Object.assign(selection, confirmTime(choice))
+    return true
   }
 
   function orderChoices(): HomeChoices {

@@ -44,6 +44,8 @@ export interface PushRepository {
     since: number,
     limit: number,
   ): Promise<PushEventRow[]>
+  /** One stored event; undefined once it is gone. */
+  eventById(id: number): Promise<PushEventRow | undefined>
   /** Events the command line wrote after the id, oldest first. */
   operatorEventsAfter(afterId: number, limit: number): Promise<PushEventRow[]>
   /** The highest event id so far (0 when none). */
@@ -99,6 +101,13 @@ export function createPushRepository(sql: Sql): PushRepository {
         [afterId, since, userId, limit],
       )
       return rows.map(toEvent).reverse()
+    },
+    async eventById(id) {
+      const row = await sql.get<PushEventRow>(
+        'SELECT id, user_id, payload FROM push_events WHERE id = ?',
+        [id],
+      )
+      return row && toEvent(row)
     },
     async operatorEventsAfter(afterId, limit) {
       const rows = await sql.all<PushEventRow>(
