@@ -214,6 +214,10 @@ export default defineConfig({
     },
   },
   publicDir: false,
+  define: {
+    // Every component is written with the composition API: leave Vue's options API out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     // Which chunks each page loads, for the page-size figures (scripts/page-sizes.mjs).

@@ -1,5 +1,6 @@
-// Draws the installed app's icons (home screen, splash of an installed web app, Apple touch icon)
-// from SVG, rendered to PNG by headless Chromium: the brand mark in white on the brand gradient.
+// Draws the installed app's icons (home screen, an installed web app's splash, Apple touch icon,
+// browser tab) from SVG, rendered to PNG by headless Chromium: the brand mark in white on the
+// brand gradient.
 // The maskable icon keeps the mark inside the middle 80 %, which every launcher's mask leaves.
 // Run: node app/scripts/draw-app-icons.mjs  (needs chromium on PATH or CHROME_PATH)
 import { execFileSync } from 'node:child_process'
@@ -45,6 +46,12 @@ const pictures = [
 ]
 
 mkdirSync(img, { recursive: true })
+// The browser tab's icon as the SVG itself: a few hundred bytes instead of a PNG.
+writeFileSync(
+  join(img, 'icon.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">${icon(64, 0.62, true)}</svg>\n`,
+)
+console.log('wrote icon.svg')
 const work = mkdtempSync(join(tmpdir(), 'ruvia-icons-'))
 try {
   for (const picture of pictures) {

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
-import { chooseLanguage } from './locale'
+import { chooseLanguage, languageReady } from './locale'
 import { createBrowserPlatform, initialRoute, installPlatform, platform } from './platform'
 import { routes } from './routes'
 import { store } from './session'
@@ -29,8 +29,11 @@ installPlatform(
 chooseLanguage()
 const app = createApp(App)
 installShell(app, store)
-createApplication(store).start()
-app.mount('#app')
-platform.pages.reLaunch(initialRoute(routes)).catch((error: unknown) => {
-  console.error('[main] the first page could not be opened', error)
+// When English is chosen its texts are fetched first, so that no screen shows in Chinese.
+void languageReady().then(() => {
+  createApplication(store).start()
+  app.mount('#app')
+  platform.pages.reLaunch(initialRoute(routes)).catch((error: unknown) => {
+    console.error('[main] the first page could not be opened', error)
+  })
 })

@@ -1,4 +1,3 @@
-import { takeOverNewVersion } from './app-update'
 import type { DeviceApi, NetworkStatus, SafeArea, SystemInfo } from './types'
 
 /**
@@ -172,8 +171,23 @@ export function createBrowserDevice(options: { appVersion?: string } = {}): Devi
     })
   }
 
+  // The metrics need a style and layout pass (the safe-area probe), so they are measured once
+  // and again only after the window has changed size or turned.
+  let metrics: SystemInfo | undefined
+  const forget = () => {
+    metrics = undefined
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+  const systemInfo = (): SystemInfo => {
+    const measured = metrics ?? getSystemInfo(options.appVersion ?? '')
+    // Before the body exists the insets cannot be read: measure again next time.
+    if (document.body) metrics = measured
+    return { ...measured, safeArea: { ...measured.safeArea } }
+  }
+
   return {
-    getSystemInfo: () => getSystemInfo(options.appVersion ?? ''),
+    getSystemInfo: systemInfo,
 
     async getNetworkType() {
       return networkType()
@@ -206,7 +220,10 @@ export function createBrowserDevice(options: { appVersion?: string } = {}): Devi
 
     reload() {
       // A waiting new version takes over first, or the reload would run the cached old build.
-      void takeOverNewVersion().finally(() => window.location.reload())
+      void import('./app-update')
+        .then(({ takeOverNewVersion }) => takeOverNewVersion())
+        .catch((error: unknown) => console.warn('[platform/device] update not taken over', error))
+        .finally(() => window.location.reload())
     },
 
     openUrl(url: string) {

@@ -1,5 +1,5 @@
 import type { Platform, PushStreamSource, RouteEntry, StorageKeyTable } from './types'
-import { registerServiceWorker } from './app-update'
+import { registerServiceWorker } from './service-worker'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'

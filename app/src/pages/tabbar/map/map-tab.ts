@@ -69,8 +69,6 @@ export function pointMarker(point: LatLng): MapMarker {
     iconPath: POINT_ICON,
     width: 25,
     height: 38,
-    // The point being looked at stays visible over a station or order at the same spot.
-    zIndex: 1000,
   }
 }
 
