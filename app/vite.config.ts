@@ -3,6 +3,8 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { CLIENT_VERSION_FILE } from '../protocol/src/client-build'
 import { DEFAULT_APP_VERSION } from './src/app-version'
 import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './src/map-tiles'
@@ -136,6 +138,76 @@ function clientVersion(): Plugin {
   }
 }
 
+/** The brand gradient's first colour: the installed app's title bar and splash accents. */
+const THEME_COLOUR = '#22d59c'
+
+/**
+ * The installable app: its manifest, and a service worker that precaches the built shell and
+ * the packaged pictures so that the client starts without a network. Only precached files and
+ * page navigations (answered with the shell) are served by the worker; service calls, uploads
+ * and event streams always go to the network. A new worker waits until the app is started
+ * again, unless the in-place update asks it to take over (platform/app-update.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Ruvia 废品回收',
+      short_name: 'Ruvia',
+      description: '预约上门回收废品，跟踪订单进度',
+      lang: 'zh-CN',
+      start_url: '/pages/index/index',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/img/app-icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/img/app-icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/static/img/app-icon/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg}'],
+      // The launcher fetches the icons itself; the page never shows them.
+      globIgnores: ['static/img/app-icon/**'],
+      // Hashed file names change with their content; no revision needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: '/index.html',
+      // Only the client's own page routes get the shell; other navigations (uploaded files,
+      // service pages) go to the network.
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/pagesmine\//],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // The service's own pictures (category icons, banners, recruitment pictures) are kept
+      // once seen and refreshed in the background; nothing else the service answers is.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'service-pictures',
+            expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     // Absolute picture paths in templates name packaged pictures at run time; they are not imports.
@@ -144,6 +216,14 @@ export default defineConfig({
     inlineIconFontOnly(),
     clientOrigins(),
     clientVersion(),
+    installableApp(),
+    // Brotli and gzip copies beside each built file; the service sends the one a browser takes.
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(js|css|html|svg|json|webmanifest)$/,
+      exclude: /\.vite\//,
+      threshold: 1024,
+    }),
   ],
   resolve: {
     alias: {
@@ -153,6 +233,10 @@ export default defineConfig({
     },
   },
   publicDir: false,
+  define: {
+    // Every component is written with the composition API: leave Vue's options API out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     // Which chunks each page loads, for the page-size figures (scripts/page-sizes.mjs).

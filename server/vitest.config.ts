@@ -9,7 +9,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'proof/**/*.test.ts'],
     environment: 'node',
     // Password hashing is deliberately slow; leave room for it on a busy machine.
     testTimeout: 20_000,

@@ -23,8 +23,8 @@ export const config = {
   imageHost: setting('VITE_IMAGE_HOST', '').replace(/\/+$/, ''),
   /** The icon font registered at start; none by default (the client draws its icons as SVG). */
   iconFontUrl: setting('VITE_ICON_FONT_URL', ''),
-  splashImage: setting('VITE_SPLASH_IMAGE', '/static/img/launch/splash.png'),
-  guideImage: setting('VITE_GUIDE_IMAGE', '/static/img/launch/guide.png'),
+  splashImage: setting('VITE_SPLASH_IMAGE', '/static/img/launch/splash.webp'),
+  guideImage: setting('VITE_GUIDE_IMAGE', '/static/img/launch/guide.webp'),
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/img/avatar/default.png'),
   shareImage: setting('VITE_SHARE_IMAGE', '/static/img/logo.png'),
   /** WeChat mini-program source id and the web page WeChat opens where it has no mini-programs. */

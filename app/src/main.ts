@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { config } from './config'
-import { chooseLanguage } from './locale'
+import { chooseLanguage, languageReady } from './locale'
 import { createBrowserPlatform, initialRoute, installPlatform, platform } from './platform'
 import { routes } from './routes'
 import { store } from './session'
 import { sessionStorageKeys } from './session/storage-keys'
 import { createApplication, installShell } from './shell'
+import { pushStreamSource } from './shell/push-stream'
 
 // Start order: the device layer, the session store, the language, the globals and shared
 // components, the application object (launch, then show), and only then the first page.
@@ -21,13 +22,18 @@ installPlatform(
       tileSubdomains: config.mapTileSubdomains,
       attribution: config.mapAttribution,
     },
+    pushStream: pushStreamSource,
+    serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
   }),
 )
 chooseLanguage()
 const app = createApp(App)
 installShell(app, store)
-createApplication(store).start()
-app.mount('#app')
-platform.pages.reLaunch(initialRoute(routes)).catch((error: unknown) => {
-  console.error('[main] the first page could not be opened', error)
+// When English is chosen its texts are fetched first, so that no screen shows in Chinese.
+void languageReady().then(() => {
+  createApplication(store).start()
+  app.mount('#app')
+  platform.pages.reLaunch(initialRoute(routes)).catch((error: unknown) => {
+    console.error('[main] the first page could not be opened', error)
+  })
 })

@@ -110,7 +110,7 @@ export const pages = {
   },
   riderApplication: {
     path: '/pages/tabbar/index/pages/archrider/archrider',
-    title: '申请收手',
+    title: '申请认证收手',
     load: () => import('./pages/tabbar/index/pages/archrider/archrider.vue'),
   },
   joinUs: {
@@ -180,8 +180,18 @@ export const pages = {
   },
   stations: {
     path: '/pagesmine/pages/recyclelist/recyclelist',
-    title: '附近回收站',
+    title: '附近的回收站',
     load: () => import('./pagesmine/pages/recyclelist/recyclelist.vue'),
+  },
+  sortingGuide: {
+    path: '/pagesmine/pages/guide/guide',
+    title: '分类指南',
+    load: () => import('./pagesmine/pages/guide/guide.vue'),
+  },
+  pointsRecord: {
+    path: '/pagesmine/pages/points/points',
+    title: '回收记录',
+    load: () => import('./pagesmine/pages/points/points.vue'),
   },
 } as const satisfies Record<string, RouteEntry>
 
@@ -212,6 +222,7 @@ export interface PageQueries {
   orderDetails: { id: string | number; type?: 1 }
   bannerDetails: { id: string | number }
   pushDetails: { message: string; title: string }
+  stationDetails: { id: string | number }
 }
 
 export type QueryOf<N extends PageName> = N extends keyof PageQueries

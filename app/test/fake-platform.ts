@@ -735,11 +735,19 @@ class FakePush implements PushApi {
   /** Set to make the subscription fail. */
   subscribeError: Error | null = null
   subscriptions = 0
+  /** How often the live stream was closed. */
+  closes = 0
   readonly notifications: Array<{ title: string; content: string; payload: string }> = []
   readonly badges: number[] = []
   readonly vendorBadges: number[] = []
   private clickListeners: Array<(message: PushMessage) => void> = []
   private receiveListeners: Array<(message: PushMessage) => void> = []
+  private boardListeners = new Set<() => void>()
+
+  /** A board event arrives (a new order near the rider). */
+  board(): void {
+    for (const listener of [...this.boardListeners]) listener()
+  }
 
   /** The user taps a notification. */
   click(message: PushMessage): void {
@@ -759,6 +767,8 @@ class FakePush implements PushApi {
     this.clientId = 'fake-push-client'
     this.subscribeError = null
     this.subscriptions = 0
+    this.closes = 0
+    this.boardListeners = new Set()
     this.notifications.length = 0
     this.badges.length = 0
     this.vendorBadges.length = 0
@@ -773,6 +783,15 @@ class FakePush implements PushApi {
 
   getClientId(): string {
     return this.clientId
+  }
+
+  close(): void {
+    this.closes++
+  }
+
+  onBoard(listener: () => void): () => void {
+    this.boardListeners.add(listener)
+    return () => this.boardListeners.delete(listener)
   }
 
   onClick(listener: (message: PushMessage) => void): void {

@@ -4,7 +4,7 @@ import { freshCore } from './core'
 import { mountScreen, unmountScreens } from './mount-screen'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chooseLanguage } from '@/locale'
+import { chooseLanguage, languageReady } from '@/locale'
 import { sanitizeRichText } from '@/platform/rich-text/sanitize'
 import AllMessages from '@/pagesmine/pages/messages/allmessages.vue'
 import SystemMessages from '@/pagesmine/pages/messages/messages.vue'
@@ -185,6 +185,7 @@ describe('fixed content', () => {
 
     fake.storage.seed({ language: 'en' })
     chooseLanguage()
+    await languageReady()
     try {
       const english = await mountScreen(Privacy)
       expect(english.wrapper.find('.nav-bar__title').text()).toBe('Privacy Policy')

@@ -50,7 +50,7 @@ describe('what the mine tab shows', () => {
       user: RESIDENT,
       mode: 0 as const,
       shortcuts: ['全部订单', '待接单', '已接单', '待评价', '已完成'],
-      menu: ['地址管理', '意见反馈', '我要推荐', '关于我们', '设置'],
+      menu: ['地址管理', '意见反馈', '我要推荐', '关于我们', '设置', '分类指南'],
       badge: false,
       switcher: false,
     },
@@ -59,7 +59,7 @@ describe('what the mine tab shows', () => {
       user: RIDER,
       mode: 1 as const,
       shortcuts: ['全部订单', '已接单', '已确认', '已完成'],
-      menu: ['许愿池', '我要推荐', '关于我们', '设置'],
+      menu: ['许愿池', '我要推荐', '关于我们', '设置', '分类指南'],
       badge: true,
       switcher: true,
     },
@@ -68,7 +68,7 @@ describe('what the mine tab shows', () => {
       user: RIDER,
       mode: 0 as const,
       shortcuts: ['全部订单', '待接单', '已接单', '待评价', '已完成'],
-      menu: ['地址管理', '意见反馈', '我要推荐', '关于我们', '设置'],
+      menu: ['地址管理', '意见反馈', '我要推荐', '关于我们', '设置', '分类指南'],
       badge: false,
       switcher: true,
     },
@@ -103,7 +103,7 @@ describe('what the mine tab shows', () => {
 })
 
 describe('gating', () => {
-  it('without a session every entry but "关于我们" opens the guide page, and nothing loads', async () => {
+  it('without a session every entry but "关于我们" and "分类指南" opens the guide page, and nothing loads', async () => {
     store.commit('init')
     const w = await openMine()
     expect(fake.http.find('/User')).toHaveLength(0)
@@ -130,6 +130,7 @@ describe('gating', () => {
       GUIDE, // 我要推荐
       '/pagesmine/pages/aboutme/aboutme',
       GUIDE, // 设置
+      '/pagesmine/pages/guide/guide', // 分类指南, not gated
     ])
   })
 
@@ -140,7 +141,7 @@ describe('gating', () => {
     expect(fake.pages.lastNavigation()?.url).toBe('/pagesmine/pages/messages/allmessages')
     await w.find('.mine__who').trigger('click')
     expect(fake.pages.lastNavigation()?.url).toBe('/pages/setting/setting?state=2')
-    await w.findAll('.mine__row').at(-1)!.trigger('click')
+    await w.findAll('.mine__row').at(-2)!.trigger('click')
     expect(fake.pages.lastNavigation()?.url).toBe('/pagesmine/pages/setting/setting')
   })
 })

@@ -5,7 +5,7 @@ import { mountScreen, unmountScreens, type MountedScreen } from './mount-screen'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { chooseLanguage, t } from '@/locale'
+import { chooseLanguage, languageReady, t } from '@/locale'
 import { parseUrl } from '@/platform'
 import { profileRows } from '@/pages/setting/profile'
 import ProfileEditor from '@/pages/setting/setting.vue'
@@ -165,6 +165,7 @@ describe('saving one field at a time', () => {
   it('shows "女" after the save in English too', async () => {
     fake.storage.set('language', 'en')
     chooseLanguage()
+    await languageReady()
     signIn({ ...FULL, sex: 1 })
     const { wrapper } = await openEditor()
     expect(rowValue(wrapper, 'sex')).toBe('Male')
@@ -281,6 +282,7 @@ describe('the field editor', () => {
   ])('in %s, content %j opens with %j', async (language, content, shown) => {
     if (language === 'en') fake.storage.set('language', 'en')
     chooseLanguage()
+    await languageReady()
     const { vm } = await mountScreen(FieldEditor, { type: '2', placehold: 'x', content })
     expect(vm.content).toBe(shown)
   })

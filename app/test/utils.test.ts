@@ -2,7 +2,9 @@ import { freshCore, RESIDENT } from './core'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { chooseLanguage, currentLanguage, t, tables } from '@/locale'
+import { chooseLanguage, currentLanguage, languageReady, t } from '@/locale'
+import { en } from '@/locale/en'
+import { zh_CN } from '@/locale/zh_CN'
 import { store } from '@/session'
 import { emit, off, on, once } from '@/utils/events'
 import {
@@ -205,11 +207,12 @@ describe('small utilities', () => {
 })
 
 describe('language', () => {
-  it('a first start is Chinese and stores the device language', () => {
+  it('a first start is Chinese and stores the device language', async () => {
     fake.device.setSystemInfo({ language: 'en' })
     expect(chooseLanguage()).toBe('zh_CN')
     expect(fake.storage.get('language')).toBe('en')
     expect(chooseLanguage()).toBe('en')
+    await languageReady()
     expect(t('login').login).toBe('Login')
   })
 
@@ -234,14 +237,14 @@ describe('language', () => {
       'forgetpwd',
     ])
     expect(t('meuserinfo').qingchulishi).toBe('确认清空搜索历史吗？')
-    expect(tables.en.meuserinfo.xaunzetihozng).toBe(' Please enter your weight.')
+    expect(en.meuserinfo.xaunzetihozng).toBe(' Please enter your weight.')
   })
 
   it('both tables carry the same sections and keys, none empty', () => {
     const shape = (table: Record<string, Record<string, string>>) =>
       Object.fromEntries(Object.entries(table).map(([s, keys]) => [s, Object.keys(keys).sort()]))
-    expect(shape(tables.en)).toEqual(shape(tables.zh_CN))
-    for (const table of [tables.en, tables.zh_CN])
+    expect(shape(en)).toEqual(shape(zh_CN))
+    for (const table of [en, zh_CN])
       for (const section of Object.values(table))
         for (const text of Object.values(section)) expect(text).not.toBe('')
   })

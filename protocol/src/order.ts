@@ -167,8 +167,8 @@ export function orderActionsFor(
 
 /** One step of an order's history, as the details answer carries it. */
 export interface OrderEvent {
-  /** `book` for the booking itself; otherwise the action taken. */
-  action: OrderActionName | 'book'
+  /** `book` for the booking itself, `reschedule` for a new slot; otherwise the action taken. */
+  action: OrderActionName | 'book' | 'reschedule'
   /** The state before; null for the booking. A quote keeps the state (3 to 3). */
   from: number | null
   to: number
@@ -209,6 +209,8 @@ export interface OrderRecord {
   rider_name: string
   image: string
   order_notes: string
+  /** The rider's photo of the scale reading, sent with weight and price; empty without one. */
+  scale_image?: string
   /** 0 until rated. */
   evaluation_star: number
   evaluation_content: string

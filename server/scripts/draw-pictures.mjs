@@ -195,9 +195,62 @@ const pictures = {
   ),
 }
 
+/** A recycling station's picture: a sky, a building with its sign, bins and a tree. */
+function station({ sky, wall, sign }) {
+  const [w, h] = [375, 200]
+  const bins = ['#22D59C', '#47B8EC', '#F5A623', '#E96B8B']
+    .map(
+      (colour, i) => `<g transform="translate(${86 + i * 40} 150)">
+        <rect x="0" y="6" width="30" height="34" rx="3" fill="${colour}"/>
+        <rect x="-2" y="0" width="34" height="8" rx="2" fill="${colour}" opacity="0.85"/>
+        <g transform="translate(15 23) scale(0.45) translate(-15 -23)">${recycleSign(15, 23, 14, 3)}</g>
+      </g>`,
+    )
+    .join('')
+  return {
+    size: [w, h],
+    scale: 2,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+      <defs>${gradient('sky', sky, { x2: 0, y2: 1 })}</defs>
+      <rect width="${w}" height="${h}" fill="url(#sky)"/>
+      <circle cx="318" cy="42" r="20" fill="#fff" opacity="0.7"/>
+      <rect y="184" width="${w}" height="16" fill="#CDE8DC"/>
+      <rect x="60" y="58" width="200" height="128" rx="4" fill="${wall}"/>
+      <path d="M 48 62 L 160 24 L 272 62 Z" fill="#3E4A59"/>
+      <rect x="96" y="70" width="128" height="30" rx="6" fill="${sign}"/>
+      <text x="160" y="91" text-anchor="middle" font-family="${FONT}" font-size="17" font-weight="700" fill="#fff">再生资源回收站</text>
+      <rect x="70" y="112" width="48" height="32" rx="3" fill="#fff" opacity="0.75"/>
+      <rect x="202" y="112" width="48" height="32" rx="3" fill="#fff" opacity="0.75"/>
+      ${bins}
+      <rect x="300" y="122" width="8" height="64" fill="#8B6B4A"/>
+      <circle cx="304" cy="112" r="28" fill="#2BB673"/><circle cx="290" cy="126" r="18" fill="#36C47F"/>
+    </svg>`,
+  }
+}
+
+pictures['station/station1.png'] = station({
+  sky: ['#BFE9FF', '#EAF8FF'],
+  wall: '#F4F1EA',
+  sign: '#22D59C',
+})
+pictures['station/station2.png'] = station({
+  sky: ['#FFE3C2', '#FFF5E8'],
+  wall: '#EEF3F7',
+  sign: '#2F80ED',
+})
+pictures['station/station3.png'] = station({
+  sky: ['#D5F5E8', '#F1FCF7'],
+  wall: '#F7EFE6',
+  sign: '#16B985',
+})
+
+// `node server/scripts/draw-pictures.mjs station/` draws only the pictures under that name.
+const only = process.argv[2] ?? ''
+
 const work = mkdtempSync(join(tmpdir(), 'ruvia-pictures-'))
 try {
   for (const [name, picture] of Object.entries(pictures)) {
+    if (!name.startsWith(only)) continue
     const [w, h] = picture.size
     const page = join(work, 'page.html')
     writeFileSync(

@@ -8,6 +8,9 @@ import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
+import { registerGuideRoutes } from './features/guide/routes.js'
+import { registerOrderExtrasRoutes } from './features/orders/extras-routes.js'
+import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { registerHomeRoutes } from './features/home/routes.js'
@@ -16,6 +19,15 @@ import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { createLocalBus } from './features/push/bus.js'
+import { createPostgresBus } from './features/push/postgres-bus.js'
+import {
+  createPushPublisher,
+  startOperatorRelay,
+  withOrderPushes,
+} from './features/push/publish.js'
+import { registerPushRoutes } from './features/push/routes.js'
+import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
@@ -41,6 +53,7 @@ import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
+import { seedExtrasContent } from './seed/extras.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -101,6 +114,9 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
     app.log.info('seeded booking content')
+  }
+  if (settings.seedDemo && (await seedExtrasContent(store, clock()))) {
+    app.log.info('seeded weight bounds, CO2 factors and the sorting guide')
   }
   if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
     app.log.info('seeded demo open orders')
@@ -171,13 +187,70 @@ export async function buildApp(
   }
   const catalogue = store.catalogue
   registerCatalogueRoutes(app, catalogue)
+  registerGuideRoutes(app, store.guide)
+  registerPointsRoutes(app, { points: store.points, requireUser })
   registerHomeRoutes(app, {
     content: store.homeContent,
     catalogue,
     requireUser,
     clock,
   })
-  const { messages, orders } = store
+  const { messages } = store
+  // Live events: one bus for the service, through the database on PostgreSQL so that every
+  // instance hears every event; the hub serves the streams, the publisher turns order messages
+  // and new orders into events, the relay brings operators' notices in.
+  const sharedBus =
+    settings.databaseUrl === ''
+      ? null
+      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  await sharedBus?.ready()
+  const bus = sharedBus ?? createLocalBus()
+  const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
+  const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
+  const hub = createStreamHub({
+    bus,
+    events: store.push,
+    activeSessions,
+    heartbeatMs: settings.push.heartbeatMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  const stopRelay = await startOperatorRelay({
+    events: store.push,
+    // Every instance reads the operators' events from the database for its own streams.
+    bus: sharedBus?.here ?? bus,
+    everyMs: settings.push.relayMs,
+    keep,
+    clock,
+    log: app.log,
+  })
+  app.addHook('preClose', async () => {
+    stopRelay()
+    hub.closeAll()
+  })
+  app.addHook('onClose', async () => {
+    await sharedBus?.close()
+  })
+  registerPushRoutes(app, {
+    events: store.push,
+    hub,
+    requireUser,
+    activeSessions,
+    ticketTtlMs: settings.push.ticketTtlMs,
+    clock,
+  })
+  const orders = withOrderPushes(
+    store.orders,
+    createPushPublisher({
+      events: store.push,
+      bus,
+      keep,
+      boardRadiusM: settings.orders.boardRadiusM,
+      log: app.log,
+    }),
+    app.log,
+  )
   registerOrderRoutes(app, {
     orders,
     catalogue,
@@ -185,6 +258,7 @@ export async function buildApp(
     clock,
     autoAccept: settings.orders.autoAccept,
   })
+  registerOrderExtrasRoutes(app, { orders, requireUser, clock })
   registerOrderHandlingRoutes(app, {
     orders,
     catalogue,

@@ -119,6 +119,19 @@ export interface Settings {
   }
   /** Addresses a user may keep in the address book. */
   addressesPerUser: number
+  /** The live event stream. */
+  push: {
+    /** How long a stream ticket stays valid. */
+    ticketTtlMs: number
+    /** Heartbeat interval of open streams; sessions of open streams are checked as often. */
+    heartbeatMs: number
+    /** Recent events kept per user for streams that reconnect… */
+    keepEvents: number
+    /** …and for at most this long. */
+    keepMs: number
+    /** How often operators' notices are read from the database. */
+    relayMs: number
+  }
 }
 
 export type Env = Record<string, string | undefined>
@@ -382,6 +395,13 @@ export function loadSettings(env: Env = process.env): Settings {
       bytesPerHour: r.int('UPLOAD_MB_PER_HOUR', 200, 1, 1000000) * 1024 * 1024,
     },
     addressesPerUser: r.int('ADDRESSES_PER_USER', 100, 1, 100000),
+    push: {
+      ticketTtlMs: r.int('PUSH_TICKET_SECONDS', 60, 5, 3600) * 1000,
+      heartbeatMs: r.int('PUSH_HEARTBEAT_MS', 15000, 20, 300000),
+      keepEvents: r.int('PUSH_KEEP_EVENTS', 100, 1, 10000),
+      keepMs: r.int('PUSH_KEEP_HOURS', 24, 1, 720) * 60 * 60 * 1000,
+      relayMs: r.int('PUSH_RELAY_MS', 1000, 20, 60000),
+    },
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings

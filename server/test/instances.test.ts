@@ -4,6 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Status } from '../src/http/status.js'
+import type { AddressInfo } from 'node:net'
+import { openEventStream, type OpenStream } from './event-stream.js'
 import { startInstances, type TestService } from './harness.js'
 import { asRider, book, catalogueIds, makeRider, type Account } from './orders.js'
 import { testStore } from './postgres.js'
@@ -72,6 +74,58 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
     for (const instance of instances) {
       const right = { phone: guesser, password: 'secret123', clientid: '' }
       expect((await instance.post('/login/pwd', right)).body.status).toBe(Status.tooManyRequests)
+    }
+  })
+  /** A signed-in user's live stream on the instance, started (its ready frame is in). */
+  async function streamOn(i: number, who: Account, rider: string, lastEventId?: string) {
+    const instance = at(i)
+    if (!instance.app.server.listening) await instance.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = instance.app.server.address() as AddressInfo
+    const res = await instance.post<{ ticket: string }>(
+      '/push/ticket',
+      {},
+      { token: who.token, rider },
+    )
+    const headers: Record<string, string> = lastEventId ? { 'last-event-id': lastEventId } : {}
+    const url = `http://127.0.0.1:${port}/push/stream?ticket=${res.body.data.ticket}`
+    const stream: OpenStream = await openEventStream(url, headers)
+    await stream.next((f) => f.event === 'ready')
+    return stream
+  }
+
+  it('brings events caused on one instance to streams on the others, and resumes elsewhere', async () => {
+    const ids = await catalogueIds(at(0))
+    const resident = await at(0).makeUser('13900002005')
+    const rider = await makeRider(at(0), '13700002099')
+    const riderStream = await streamOn(2, rider, '1')
+    const residentStream = await streamOn(1, resident, '0')
+    try {
+      // Booked through instance 0: the board of the rider streaming from instance 2 hears of it.
+      const order = await book(at(0), resident, ids)
+      const board = await riderStream.next((f) => f.event === 'board')
+      expect(JSON.parse(board.data)).toEqual({ id: order })
+
+      // Grabbed through instance 0: the resident streaming from instance 1 is told.
+      await at(0).post('/rider/save_order_state', { id: order, state: 2 }, asRider(rider))
+      const taken = await residentStream.next((f) => f.event === 'message')
+      expect(JSON.parse(taken.data)).toMatchObject({ type: 2, aid: order })
+      residentStream.close()
+
+      // While the resident is away the rider arrives, through instance 1; the resident comes
+      // back on instance 2 and gets what he missed, and nothing he had already seen.
+      await at(1).post('/rider/save_order_state', { id: order, state: 3 }, asRider(rider))
+      const back = await streamOn(2, resident, '0', taken.id)
+      try {
+        const missed = await back.next((f) => f.event === 'message')
+        expect(Number(missed.id)).toBeGreaterThan(Number(taken.id))
+        expect(JSON.parse(missed.data)).toMatchObject({ type: 2, aid: order })
+        expect(back.frames.filter((f) => f.id === taken.id && f.event === 'message')).toEqual([])
+      } finally {
+        back.close()
+      }
+    } finally {
+      riderStream.close()
+      residentStream.close()
     }
   })
 })

@@ -1,5 +1,27 @@
-import { describe, expect, it } from 'vitest'
-import { modelName, platformName, upx2px } from './device'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserDevice, modelName, platformName, upx2px } from './device'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('device metrics', () => {
+  it('are measured once, and again after the window has changed size', () => {
+    const device = createBrowserDevice({ appVersion: '2.0' })
+    const measure = vi.spyOn(window, 'getComputedStyle')
+    const first = device.getSystemInfo()
+    expect(device.getSystemInfo()).toEqual(first)
+    expect(measure).toHaveBeenCalledTimes(1)
+    // A caller's change to its copy stays its own.
+    first.safeArea.width = -1
+    expect(device.getSystemInfo().safeArea.width).not.toBe(-1)
+
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(414)
+    window.dispatchEvent(new Event('resize'))
+    expect(device.getSystemInfo().windowWidth).toBe(414)
+    expect(measure).toHaveBeenCalledTimes(2)
+  })
+})
 
 describe('upx2px', () => {
   it.each([

@@ -171,8 +171,23 @@ export function createBrowserDevice(options: { appVersion?: string } = {}): Devi
     })
   }
 
+  // The metrics need a style and layout pass (the safe-area probe), so they are measured once
+  // and again only after the window has changed size or turned.
+  let metrics: SystemInfo | undefined
+  const forget = () => {
+    metrics = undefined
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+  const systemInfo = (): SystemInfo => {
+    const measured = metrics ?? getSystemInfo(options.appVersion ?? '')
+    // Before the body exists the insets cannot be read: measure again next time.
+    if (document.body) metrics = measured
+    return { ...measured, safeArea: { ...measured.safeArea } }
+  }
+
   return {
-    getSystemInfo: () => getSystemInfo(options.appVersion ?? ''),
+    getSystemInfo: systemInfo,
 
     async getNetworkType() {
       return networkType()
@@ -204,7 +219,11 @@ export function createBrowserDevice(options: { appVersion?: string } = {}): Devi
     upx2px: (units: number) => upx2px(units),
 
     reload() {
-      window.location.reload()
+      // A waiting new version takes over first, or the reload would run the cached old build.
+      void import('./app-update')
+        .then(({ takeOverNewVersion }) => takeOverNewVersion())
+        .catch((error: unknown) => console.warn('[platform/device] update not taken over', error))
+        .finally(() => window.location.reload())
     },
 
     openUrl(url: string) {

@@ -1,4 +1,5 @@
-import type { Platform, RouteEntry, StorageKeyTable } from './types'
+import type { Platform, PushStreamSource, RouteEntry, StorageKeyTable } from './types'
+import { registerServiceWorker } from './service-worker'
 import { createBrowserControls } from './controls'
 import { createBrowserDevice, installLayoutUnits } from './device'
 import { createBrowserHttp } from './http'
@@ -71,6 +72,10 @@ export interface BrowserPlatformOptions {
   geocoder: GeocoderSettings
   /** Where the map views take their tiles. */
   map: MapSettings
+  /** The live event stream of push (none: notifications are local only). */
+  pushStream?: PushStreamSource
+  /** The service worker of an installable build (none in development). */
+  serviceWorker?: string
 }
 
 /**
@@ -86,13 +91,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const geocoder = createGeocoder(options.geocoder, http)
   setMapSettings(options.map)
   installLayoutUnits()
+  if (options.serviceWorker) registerServiceWorker(options.serviceWorker)
   return {
     pages: createPageStack({ routes: options.routes, history: true, motion: true }),
     storage,
     http,
     device: createBrowserDevice({ appVersion: options.appVersion }),
     controls: createBrowserControls(),
-    push: createBrowserPush(storage),
+    push: createBrowserPush(storage, { stream: options.pushStream }),
     wechat: createBrowserWechat(),
     share: createBrowserShare(),
     location: createBrowserLocation({ geocoder }),
@@ -123,3 +129,4 @@ export { installLayoutUnits, upx2px } from './device'
 export { simulatePush } from './push'
 export { default as PageHost } from './pages/PageHost.vue'
 export { default as ControlsHost } from './controls/ControlsHost.vue'
+export { default as PushHost } from './PushHost.vue'

@@ -244,12 +244,32 @@ export interface PushMessage {
   aps?: unknown
 }
 
+/**
+ * Where a live event stream comes from. The application supplies it: only it can ask the
+ * service for a stream ticket with the session.
+ */
+export interface PushStreamSource {
+  /**
+   * The address of a stream to open now, resuming after `lastEventId` ("" for none); null
+   * while nobody is signed in. Rejects when the service cannot be reached (tried again later).
+   */
+  open(lastEventId: string): Promise<string | null>
+}
+
 export interface PushApi {
+  /** Makes sure of a client id and opens the live stream when a session can have one. */
   subscribe(): Promise<void>
+  /** Ends the live stream (sign-out); the next subscription opens it again. */
+  close(): void
   /** The device's push client id; "" while none is known. */
   getClientId(): string
   onClick(listener: (message: PushMessage) => void): void
   onReceive(listener: (message: PushMessage) => void): void
+  /**
+   * A new order near the rider: the board reloads. These events never reach the receive
+   * listeners. Answers the function that removes the listener.
+   */
+  onBoard(listener: () => void): () => void
   createLocalNotification(notification: { title: string; content: string; payload: string }): void
   setBadge(count: number): void
   /** The push vendor's own badge counter (iOS). */

@@ -162,6 +162,7 @@ export function createSessionStore(): SessionStore {
     },
 
     logout() {
+      platform.push.close()
       platform.storage.remove('userinfo')
       platform.storage.remove('token')
       platform.storage.remove('isrider')

@@ -3,6 +3,7 @@ import { t } from '@/locale'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import type { SessionStore } from '@/session/types'
+import { on } from '@/utils/events'
 import { NetWork } from '@/utils/network'
 import { updateApp, type VersionInfo } from '@/utils/version-check'
 import { handlePushClick, handlePushReceive, navigateTo } from './push'
@@ -49,6 +50,13 @@ export function createApplication(
       platform.device.lockPortrait()
       platform.push.onClick(handlePushClick)
       platform.push.onReceive(handlePushReceive)
+      // A new session or rider mode: the stream starts over with a ticket that says so.
+      on('logined', () => {
+        platform.push.close()
+        platform.push.subscribe().catch((error: unknown) => {
+          console.info('[shell/app] push subscription failed', error)
+        })
+      })
     },
     onShow() {
       void application.updateApp()

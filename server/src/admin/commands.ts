@@ -10,10 +10,12 @@ import {
   readCatalogueFile,
 } from '../features/catalogue/import.js'
 import { NoticeError, publishNotice } from '../features/messages/routes.js'
+import { withNoticePushes } from '../features/push/publish.js'
 import { toUserRecord } from '../features/users/record.js'
 import { RELEASE_VERSION } from '../features/version/compare.js'
 import { isHttpUrl } from '../http/fields.js'
 import { loadSettings, type Env } from '../settings.js'
+import { GUIDE_TEXT_MAX } from '@ruvia/protocol'
 import { riderCommand } from './rider-commands.js'
 import { stationCommand } from './station-commands.js'
 import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
@@ -57,6 +59,15 @@ const USAGE = `Usage: npm run admin -- <command>
   catalogue import --file FILE.json
       Update waste categories, weight classes and city prices from a JSON file
       (its form is in the README).
+  guide set --category NAME [--accepts TEXT] [--rejects TEXT] [--examples TEXT]
+      Set what the category takes and does not take (the sorting guide).
+  guide remove --category NAME    Remove the category's guide.
+  guide list                      Show the sorting guide.
+  points adjust --phone PHONE --points N --reason TEXT
+      Correct a user's environmental points (N may be negative); kept in the ledger.
+  stats [--from DAY] [--to DAY] [--by day|district|category]
+      Bookings, collections, cancellations, kilograms, payouts and active riders of the
+      orders booked from DAY to DAY (YYYY-MM-DD, Shanghai time, both included), with a total.
 
 The database is the service's: DATABASE_URL when set, else the SQLite file in DATA_DIR
 (default ./data).`
@@ -182,14 +193,14 @@ async function noticeCommand(
     return 1
   }
   try {
-    const id = await publishNotice(
-      store.messages,
-      {
-        title: option(options, 'title', true),
-        message: richTextOption(options, 'message'),
-        userId,
-      },
-      Date.now(),
+    const notice = {
+      title: option(options, 'title', true),
+      message: richTextOption(options, 'message'),
+      userId,
+    }
+    // The notice and its push event together: the running service sends what is stored.
+    const id = await store.transaction((repos) =>
+      publishNotice(withNoticePushes(repos.messages, repos.push), notice, Date.now()),
     )
     io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
     return 0
@@ -300,6 +311,126 @@ async function catalogueCommand(
   }
 }
 
+function guideText(options: Options, name: string): string {
+  const value = option(options, name) ?? ''
+  if ([...value].length > GUIDE_TEXT_MAX) {
+    throw new UsageError(`--${name} has at most ${GUIDE_TEXT_MAX} characters`)
+  }
+  return value
+}
+
+async function guideCommand(
+  { guide }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
+  if (action === 'list') {
+    for (const g of await guide.list()) {
+      io.out(`${g.name}`)
+      io.out(`  可回收: ${g.accepts || '-'}`)
+      io.out(`  不回收: ${g.rejects || '-'}`)
+      io.out(`  例如: ${g.examples || '-'}`)
+    }
+    return 0
+  }
+  const category = option(options, 'category', true)
+  if (action === 'set') {
+    const entry = {
+      accepts: guideText(options, 'accepts'),
+      rejects: guideText(options, 'rejects'),
+      examples: guideText(options, 'examples'),
+    }
+    if (!entry.accepts && !entry.rejects && !entry.examples) {
+      throw new UsageError('give at least one of --accepts, --rejects, --examples')
+    }
+    if (!(await guide.put(category, entry, Date.now()))) {
+      io.err(`No waste category is named ${category}.`)
+      return 1
+    }
+    io.out(`Set the sorting guide of ${category}.`)
+    return 0
+  }
+  if (action === 'remove') {
+    if (!(await guide.remove(category))) {
+      io.err(`${category} has no sorting guide.`)
+      return 1
+    }
+    io.out(`Removed the sorting guide of ${category}.`)
+    return 0
+  }
+  throw new UsageError(`unknown guide command "${action ?? ''}"`)
+}
+
+async function pointsCommand(
+  { users, points }: Store,
+  action: string | undefined,
+  options: Options,
+  io: AdminIo,
+) {
+  if (action !== 'adjust') throw new UsageError(`unknown points command "${action ?? ''}"`)
+  const phone = phoneOption(options)
+  const value = option(options, 'points', true)
+  if (!/^-?\d{1,7}$/.test(value) || Number(value) === 0) {
+    throw new UsageError('--points must be a non-zero whole number')
+  }
+  const reason = option(options, 'reason', true)
+  if ([...reason].length > 50) throw new UsageError('--reason has at most 50 characters')
+  const user = await users.findByPhone(phone)
+  if (!user) {
+    io.err(`No account has the phone number ${phone}.`)
+    return 1
+  }
+  await points.adjust(user.id, Number(value), reason, Date.now())
+  const totals = await points.totals(user.id)
+  io.out(`Adjusted the points of account ${user.id} by ${value}; they now hold ${totals.points}.`)
+  return 0
+}
+
+/** Shanghai midnight of a YYYY-MM-DD day, in ms. */
+function dayStart(options: Options, name: string): number | undefined {
+  const day = option(options, name)
+  if (day === undefined) return undefined
+  const ms = Date.parse(`${day}T00:00:00+08:00`)
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(ms)) {
+    throw new UsageError(`--${name} must be a day such as 2025-01-06`)
+  }
+  return ms
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+async function statsCommand({ stats }: Store, options: Options, io: AdminIo) {
+  const by = option(options, 'by') ?? 'day'
+  if (by !== 'day' && by !== 'district' && by !== 'category') {
+    throw new UsageError('--by must be day, district or category')
+  }
+  const from = dayStart(options, 'from') ?? 0
+  const toDay = dayStart(options, 'to')
+  const to = toDay === undefined ? Number.MAX_SAFE_INTEGER : toDay + DAY_MS
+  if (to <= from) throw new UsageError('--to must not be before --from')
+  const lines = [...(await stats.lines(from, to, by)), await stats.total(from, to)]
+  const head = [by, 'bookings', 'collections', 'cancellations', 'kg', 'payout', 'riders']
+  const rows = lines.map((l) => [
+    l.key,
+    String(l.bookings),
+    String(l.collections),
+    String(l.cancellations),
+    l.kg.toFixed(2),
+    l.payout.toFixed(2),
+    String(l.riders),
+  ])
+  // Columns padded by display width, a CJK character counting two.
+  const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e7f ? 2 : 1), 0)
+  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))))
+  const pad = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c + ' '.repeat(widths[i] - width(c)) : c.padStart(widths[i])))
+      .join('  ')
+  io.out(pad(head))
+  for (const r of rows) io.out(pad(r))
+}
+
 /** Runs one operator command; returns the process exit code. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let parsed
@@ -330,6 +461,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         lat: { type: 'string' },
         lng: { type: 'string' },
         contact: { type: 'string' },
+        category: { type: 'string' },
+        accepts: { type: 'string' },
+        rejects: { type: 'string' },
+        examples: { type: 'string' },
+        points: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        by: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     })
@@ -355,7 +494,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     else if (group === 'rider') return await riderCommand(store, action, parsed.values, io)
     else if (group === 'station') return await stationCommand(store, action, parsed.values, io)
     else if (group === 'catalogue') await catalogueCommand(store, action, parsed.values, io)
-    else throw new UsageError(`unknown command "${group}"`)
+    else if (group === 'guide') return await guideCommand(store, action, parsed.values, io)
+    else if (group === 'points') return await pointsCommand(store, action, parsed.values, io)
+    else if (group === 'stats') {
+      if (action !== undefined) throw new UsageError(`stats takes no "${action}"`)
+      await statsCommand(store, parsed.values, io)
+    } else throw new UsageError(`unknown command "${group}"`)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {

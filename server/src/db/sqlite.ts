@@ -137,10 +137,13 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
     value: (text, params = []) => outside(() => direct.value(text, params)),
     run: (text, params = []) => outside(() => direct.run(text, params)),
     async transaction(fn) {
-      // The write lock first; the gate closes in the same turn in which it was taken.
-      await outside(() => begin.run())
+      // The write lock first, and the gate closed in the same step: a statement from outside that
+      // ran between the two would join this transaction (and its rollback).
       let release!: () => void
-      gate = new Promise((resolve) => (release = resolve))
+      await outside(() => {
+        begin.run()
+        gate = new Promise((resolve) => (release = resolve))
+      })
       const tx: OpenTransaction = { open: true }
       try {
         const result = await fn(inside(tx))

@@ -71,6 +71,25 @@ describe('store.transaction', () => {
     expect((await svc.store.users.findById(id))?.email).toBe('')
   })
 
+  it('keeps a write from outside out of the next transaction and its rollback', async () => {
+    const { id } = await svc.makeUser('13600000005')
+    const hold = deferred()
+    const first = svc.store.transaction(() => hold.promise)
+    // Both wait for the first: the next transaction, which fails, and a write of its own.
+    const next = svc.store
+      .transaction(async (tx) => {
+        await tx.users.setProfileField(id, 'height', '180', 1)
+        throw new Error('fails')
+      })
+      .catch((err: Error) => err.message)
+    const outside = svc.store.users.setProfileField(id, 'weight', '70', 2)
+    hold.resolve()
+    await first
+    expect(await next).toBe('fails')
+    await outside
+    expect(await svc.store.users.findById(id)).toMatchObject({ height: '', weight: '70' })
+  })
+
   it('lets writes outside go on once a transaction has ended', async () => {
     const { id } = await svc.makeUser('13600000004')
     const hold = deferred()

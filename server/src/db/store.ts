@@ -24,7 +24,11 @@ import {
 } from '../features/feedback/repository.js'
 import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
+import { createGuideRepository, type GuideRepository } from '../features/guide/repository.js'
+import { createPointsRepository, type PointsRepository } from '../features/points/repository.js'
+import { createStatsRepository, type StatsRepository } from '../features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
+import { createPushRepository, type PushRepository } from '../features/push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from '../features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -69,9 +73,13 @@ export interface Repositories {
   messages: MessageRepository
   feedback: FeedbackRepository
   quotas: QuotaRepository
+  push: PushRepository
   stations: StationRepository
   riderApplications: RiderApplicationRepository
   demoContent: DemoContentRepository
+  guide: GuideRepository
+  points: PointsRepository
+  stats: StatsRepository
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
@@ -90,9 +98,13 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
+  push: createPushRepository,
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,
+  guide: createGuideRepository,
+  points: createPointsRepository,
+  stats: createStatsRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */

@@ -55,6 +55,16 @@ export interface DemoContentRepository {
   /** A city's own price for the category of that name, unless it has one. */
   addCityPrice(categoryName: string, city: string, price: string): Promise<void>
   repointPicture(table: 'waste_categories' | 'banners', from: string, to: string): Promise<void>
+  /** Bounds for the weight class of that name, unless an operator has set them. */
+  setWeightBounds(name: string, min: number, max: number | null): Promise<void>
+  /** The CO2e avoided per kilogram of the category of that name, unless an operator set one. */
+  setCo2Factor(categoryName: string, co2PerKg: number): Promise<void>
+  /** The sorting guide of the category of that name, unless it has one. */
+  addGuide(
+    categoryName: string,
+    guide: { accepts: string; rejects: string; examples: string },
+    now: number,
+  ): Promise<void>
 }
 
 export function createDemoContentRepository(sql: Sql): DemoContentRepository {
@@ -128,6 +138,26 @@ export function createDemoContentRepository(sql: Sql): DemoContentRepository {
     },
     async repointPicture(table, from, to) {
       await sql.run(`UPDATE ${table} SET image = ? WHERE image = ?`, [to, from])
+    },
+    async setWeightBounds(name, min, max) {
+      await sql.run(
+        'UPDATE weight_classes SET min_kg = ?, max_kg = ? WHERE name = ? AND min_kg IS NULL',
+        [min, max, name],
+      )
+    },
+    async setCo2Factor(categoryName, co2PerKg) {
+      await sql.run(
+        'UPDATE waste_categories SET co2_per_kg = ? WHERE name = ? AND co2_per_kg = 0',
+        [co2PerKg, categoryName],
+      )
+    },
+    async addGuide(categoryName, g, now) {
+      await sql.run(
+        `INSERT INTO sorting_guide (category_id, accepts, rejects, examples, updated_at)
+         SELECT id, ?, ?, ?, ? FROM waste_categories WHERE name = ?
+         ON CONFLICT (category_id) DO NOTHING`,
+        [g.accepts, g.rejects, g.examples, now, categoryName],
+      )
     },
   }
 }

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { SelectorOption } from '@/platform/types'
 import { currentSession } from '@/session/current'
 import { off, on, type WasteCategoryPick } from '@/utils/events'
+import { createPhotoUploader } from '@/utils/photo-upload'
 import { callService, errorCheck, post } from '@/utils/request'
 import {
   actionBody,
@@ -55,6 +56,8 @@ export interface DialogFields {
   waste_name: string
   order_waste: string
   order_money: string
+  /** The rider's photo of the scale reading, optional; kept from the last quote. */
+  scale_image: string
   evaluation_star: number
   evaluation_content: string
 }
@@ -99,6 +102,10 @@ export interface OrderActions {
   selectheight(): void
   /** Puts a picked category into the dialog. */
   setCategory(pick: WasteCategoryPick): void
+  /** Takes or picks a photo of the scale and uploads it into the weight dialog. */
+  pickScalePhoto(): Promise<void>
+  /** The full-screen preview of a photo. */
+  previewPhoto(url: unknown): void
 }
 
 export const CATEGORY_PICKER_TITLE = '选择回收分类'
@@ -168,6 +175,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     waste_name: '',
     order_waste: '',
     order_money: '',
+    scale_image: '',
     evaluation_star: 0,
     evaluation_content: '',
   })
@@ -261,6 +269,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
       fields.order_money = record.order_money == null ? '' : String(record.order_money)
       fields.waste_id = record.waste_id ?? ''
       fields.waste_name = record.waste_name ?? ''
+      fields.scale_image = record.scale_image == null ? '' : String(record.scale_image)
     }
     dialog.value = which
   }
@@ -273,7 +282,26 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
       waste_id: String(fields.waste_id),
       order_waste: String(fields.order_waste),
       order_money: String(fields.order_money),
+      // Optional: a quote without a photo is what it always was.
+      ...(fields.scale_image !== '' ? { scale_image: fields.scale_image } : {}),
     })
+  }
+
+  let uploader: ReturnType<typeof createPhotoUploader> | null = null
+  async function pickScalePhoto(): Promise<void> {
+    const file = await platform.media.chooseImage({
+      sourceType: ['camera', 'album'],
+      sizeType: ['compressed'],
+    })
+    if (!file) return
+    uploader ??= createPhotoUploader()
+    const address = await uploader.uploadPhoto(file)
+    if (address !== null) fields.scale_image = address
+  }
+
+  function previewPhoto(url: unknown): void {
+    if (typeof url !== 'string' || url === '') return
+    platform.controls.previewImage({ urls: [url], current: 0 })
   }
 
   async function closeMask1(): Promise<void> {
@@ -364,5 +392,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     },
     selectheight,
     setCategory,
+    pickScalePhoto,
+    previewPhoto,
   }
 }

@@ -1,5 +1,6 @@
-import type { OrderChoices } from '@ruvia/protocol'
-import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { estimatePayout, type OrderChoices, type WeightOption } from '@ruvia/protocol'
+import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { cityPrice } from '@/utils/order/city-prices'
 import { platform } from '@/platform'
 import {
   buildTimeSlots,
@@ -36,22 +37,30 @@ export interface OrderSelectionState {
 /** The home tab's three order choices. */
 export type HomeChoices = Pick<OrderChoices, 'arrival_time' | 'waste_id' | 'weightid'>
 
+/** A category of /Home/type with its default price. */
+export type CategoryChoice = NamedOption & { price?: string }
+/** A weight class of /Home/type with its bounds in kilograms. */
+export type WeightChoice = NamedOption & Pick<WeightOption, 'min_kg' | 'max_kg'>
+
 /** The data of /Home/type: `catory` and `weight`, each in display order. */
 export interface TypeLists {
-  catory?: NamedOption[]
-  weight?: NamedOption[]
+  catory?: CategoryChoice[]
+  weight?: WeightChoice[]
 }
 
 export interface OrderSelection {
   selection: OrderSelectionState
-  categories: ShallowRef<NamedOption[]>
-  weights: ShallowRef<NamedOption[]>
+  categories: ShallowRef<CategoryChoice[]>
+  weights: ShallowRef<WeightChoice[]>
   timeSlots: ShallowRef<DayEntry[]>
+  /** "预计可得 ¥a–b", "上门评估", or empty while category or weight is not known. */
+  estimate: ComputedRef<string>
   setOptions(lists: TypeLists | null | undefined): void
   resetTime(now?: Date): void
   pickCategory(): Promise<void>
   pickWeight(): Promise<void>
-  pickTime(): Promise<void>
+  /** Resolves true when a slot was confirmed. */
+  pickTime(): Promise<boolean>
   orderChoices(): HomeChoices
 }
 
@@ -73,8 +82,8 @@ export function useOrderSelection(initial: { category: string; weight: string })
     slot: '',
     time: '',
   })
-  const categories = shallowRef<NamedOption[]>([])
-  const weights = shallowRef<NamedOption[]>([])
+  const categories = shallowRef<CategoryChoice[]>([])
+  const weights = shallowRef<WeightChoice[]>([])
   const timeSlots = shallowRef<DayEntry[]>([])
 
   function chooseCategory(option: NamedOption): void {
@@ -98,6 +107,15 @@ export function useOrderSelection(initial: { category: string; weight: string })
     const firstWeight = weights.value[0]
     if (firstWeight) chooseWeight(firstWeight)
   }
+
+  // The city's price when the home content named one, else the category's default.
+  const estimate = computed(() => {
+    const id = String(selection.categoryId)
+    const category = categories.value.find((c) => String(c.id) === id)
+    const weight = weights.value.find((w) => String(w.id) === String(selection.weightId))
+    if (!category) return ''
+    return estimatePayout(cityPrice(id) ?? category.price, weight)
+  })
 
   function resetTime(now: Date = new Date()): void {
     timeSlots.value = buildTimeSlots(now)
@@ -128,7 +146,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
     return pickOne(WEIGHT_TITLE, weights.value, selection.weightId, chooseWeight)
   }
 
-  async function pickTime(): Promise<void> {
+  async function pickTime(): Promise<boolean> {
     const choice = await platform.controls.pickLinked({
       title: TIME_TITLE,
       options: timeSlots.value.map((day) => ({
@@ -137,8 +155,9 @@ export function useOrderSelection(initial: { category: string; weight: string })
         children: day.child.map((slot) => ({ text: slot.name, value: slot.id })),
       })),
     })
-    if (!choice) return
+    if (!choice) return false
     Object.assign(selection, confirmTime(choice))
+    return true
   }
 
   function orderChoices(): HomeChoices {
@@ -154,6 +173,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
     categories,
     weights,
     timeSlots,
+    estimate,
     setOptions,
     resetTime,
     pickCategory,

@@ -138,6 +138,22 @@ export const ICONS = {
       },
     ],
   },
+  /** The sorting guide: a leaf. */
+  leaf: {
+    box: 24,
+    strokes: [
+      { d: 'M5 19c0-8 5-13 14-14-1 9-6 14-14 14Z', width: 1.7, round: true },
+      { d: 'M5 19 13 11', width: 1.7, round: true },
+    ],
+  },
+  /** The points record: a medal. */
+  medal: {
+    box: 24,
+    strokes: [
+      { circle: [12, 14, 5.5], width: 1.7 },
+      { d: 'M8.5 9.6 6 3h4l2 4 2-4h4l-2.5 6.6', width: 1.6, round: true },
+    ],
+  },
 } as const satisfies Record<string, IconDrawing>
 
 export type IconName = keyof typeof ICONS

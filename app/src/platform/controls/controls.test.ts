@@ -19,6 +19,19 @@ beforeEach(() => {
 })
 
 describe('toast and loading', () => {
+  // First: Vant's toast is fetched on the first request, and this runs before it has arrived.
+  it('fetches the toast on first use; a hide before it arrives means it never shows', async () => {
+    controls.showLoading({ title: '加载中...' })
+    controls.hideLoading()
+    controls.showToast({ title: 'a' })
+    controls.showToast({ title: 'b' })
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    expect(vant.showToast).toHaveBeenCalledTimes(1)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: 'b' }))
+    expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+
   it('shows a toast for 1500 ms without icon by default', () => {
     controls.showToast({ title: '请先连接网络' })
     expect(vant.showToast).toHaveBeenCalledWith(

@@ -1,19 +1,59 @@
-import { closeToast, showLoadingToast, showToast as showVantToast } from 'vant/es/toast'
-// Vant's own toast style would bring its whole icon font into the first screen for two icons;
-// these are its parts without the font, and the two icons are drawn below.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
 import type { ToastOptions } from '../types'
 
 /**
  * Toast and loading indicator share the one Vant toast, as they share one native control.
  * Each hide call closes only its own kind: hiding the loading indicator must not cut short a
  * toast that reports the request's failure.
+ *
+ * Vant's toast (with the popup, overlay and loading it draws on) is fetched on the first
+ * request, so the first screen does not carry it. Until it is there the latest request waits
+ * in its place: a hide before then cancels the request it hides, so nothing shows late.
  */
+
+type VantToast = typeof import('./toast-vant')
+
+let vant: VantToast | undefined
+let loading: Promise<VantToast> | undefined
+let pending: ((toast: VantToast) => void) | null = null
+
+function load(): Promise<VantToast> {
+  loading ??= import('./toast-vant').then(
+    (module) => (vant = module),
+    (error: unknown) => {
+      // Fetched again on the next request.
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Runs a request on Vant's toast now, or once it has been fetched (the latest one wins). */
+function withVant(run: (toast: VantToast) => void): void {
+  if (vant) {
+    run(vant)
+    return
+  }
+  pending = run
+  load().then(
+    (toast) => {
+      const next = pending
+      pending = null
+      next?.(toast)
+    },
+    (error: unknown) => {
+      pending = null
+      showing = null
+      console.error('[platform/controls] the toast could not be loaded', error)
+    },
+  )
+}
+
+/** A hide: closes what Vant shows, or drops the request still waiting for it. */
+function close(): void {
+  if (vant) vant.closeToast()
+  else pending = null
+}
 
 const DEFAULT_DURATION_MS = 1500
 
@@ -52,27 +92,35 @@ function mark(kind: 'toast' | 'loading'): { onClose: () => void } {
 export function showToast(options: ToastOptions): void {
   const { onClose } = mark('toast')
   const icon = options.icon ?? 'none'
-  showVantToast({
-    message: options.title,
-    type: toastTypes[icon],
-    icon: icons[icon],
-    duration: options.duration ?? DEFAULT_DURATION_MS,
-    forbidClick: options.mask ?? false,
-    position: options.position ?? 'middle',
-    onClose,
-  })
+  withVant(({ showToast: showVantToast }) =>
+    showVantToast({
+      message: options.title,
+      type: toastTypes[icon],
+      icon: icons[icon],
+      duration: options.duration ?? DEFAULT_DURATION_MS,
+      forbidClick: options.mask ?? false,
+      position: options.position ?? 'middle',
+      onClose,
+    }),
+  )
 }
 
 export function hideToast(): void {
-  if (showing?.kind === 'toast') closeToast()
+  if (showing?.kind !== 'toast') return
+  showing = null
+  close()
 }
 
 /** Blocks touches until hidden. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   const { onClose } = mark('loading')
-  showLoadingToast({ message: options.title, forbidClick: true, duration: 0, onClose })
+  withVant(({ showLoadingToast }) =>
+    showLoadingToast({ message: options.title, forbidClick: true, duration: 0, onClose }),
+  )
 }
 
 export function hideLoading(): void {
-  if (showing?.kind === 'loading') closeToast()
+  if (showing?.kind !== 'loading') return
+  showing = null
+  close()
 }

@@ -1,10 +1,10 @@
 import gcoord from 'gcoord'
 
-/** A point in degrees. */
-export interface LatLng {
-  latitude: number
-  longitude: number
-}
+import type { LatLng } from './points'
+
+// The datum shifts need all of gcoord: this module loads on the first device position, so the
+// first screen does not carry it. Distances and checks live in points.ts.
+export { distanceMetres, isValidPoint, type LatLng } from './points'
 
 /**
  * Devices report WGS-84; Chinese map data and the service use GCJ-02. Outside China the two
@@ -26,29 +26,4 @@ export function gcj02ToWgs84(point: LatLng): LatLng {
     gcoord.WGS84,
   )
   return { latitude, longitude }
-}
-
-const EARTH_RADIUS_M = 6371008.8
-
-/** Great-circle distance in metres; good enough for the few kilometres a city spans. */
-export function distanceMetres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLng = (b.longitude - a.longitude) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-export function isValidPoint(point: Partial<LatLng> | null | undefined): point is LatLng {
-  return (
-    !!point &&
-    typeof point.latitude === 'number' &&
-    typeof point.longitude === 'number' &&
-    Number.isFinite(point.latitude) &&
-    Number.isFinite(point.longitude) &&
-    Math.abs(point.latitude) <= 90 &&
-    Math.abs(point.longitude) <= 180
-  )
 }

@@ -1,4 +1,4 @@
-import { wgs84ToGcj02, type LatLng } from './coords'
+import type { LatLng } from './points'
 
 export type LocationErrorCode = 'unsupported' | 'denied' | 'unavailable' | 'timeout'
 
@@ -28,11 +28,41 @@ function fromPositionError(error: GeolocationPositionError): LocationError {
   return new LocationError('unavailable')
 }
 
-function toGcj02(position: GeolocationPosition): LatLng {
-  return wgs84ToGcj02({
+type Shift = typeof import('./coords')
+
+/** The datum shift, fetched with its library on the first position (see coords.ts). */
+let shift: Shift | undefined
+
+function toGcj02(module: Shift, position: GeolocationPosition): LatLng {
+  return module.wgs84ToGcj02({
     latitude: position.coords.latitude,
     longitude: position.coords.longitude,
   })
+}
+
+/**
+ * Hands on a fix in GCJ-02: at once when the shift is loaded, else once it is (fixes keep their
+ * order). A fix whose shift cannot be loaded (offline, never cached) is unavailable.
+ */
+function shifted(
+  position: GeolocationPosition,
+  onPoint: (point: LatLng) => void,
+  onError: (error: LocationError) => void,
+): void {
+  if (shift) {
+    onPoint(toGcj02(shift, position))
+    return
+  }
+  import('./coords').then(
+    (module) => {
+      shift = module
+      onPoint(toGcj02(module, position))
+    },
+    (error: unknown) => {
+      console.warn('[platform/location] coordinate shift not loaded', error)
+      onError(new LocationError('unavailable'))
+    },
+  )
 }
 
 /** How long one fix may take once permission is given; without it a fix can wait forever. */
@@ -49,7 +79,7 @@ export function readDevicePosition(
       return
     }
     geolocation.getCurrentPosition(
-      (position) => resolve(toGcj02(position)),
+      (position) => shifted(position, resolve, reject),
       (error) => reject(fromPositionError(error)),
       {
         enableHighAccuracy: options.highAccuracy ?? false,
@@ -81,7 +111,16 @@ export function watchDevicePosition(
   }
   const id = geolocation.watchPosition(
     (position) => {
-      if (!stopped) onPosition(toGcj02(position))
+      if (stopped) return
+      shifted(
+        position,
+        (point) => {
+          if (!stopped) onPosition(point)
+        },
+        (error) => {
+          if (!stopped) onError(error)
+        },
+      )
     },
     (error) => {
       if (!stopped) onError(fromPositionError(error))

@@ -1,5 +1,5 @@
 import type { ChosenPlace, GeocoderApi, LocationApi, LocationFix } from '../types'
-import { distanceMetres, type LatLng } from './coords'
+import { distanceMetres, type LatLng } from './points'
 import { browserGeolocation, readDevicePosition, watchDevicePosition } from './device-position'
 import type { LocationViewerOptions, PlaceChooserOptions } from '../map/map-pages'
 

@@ -1,6 +1,6 @@
-import type { LatLng } from '../location/coords'
+import type { LatLng } from '../location/points'
 
-export type { LatLng } from '../location/coords'
+export type { LatLng } from '../location/points'
 
 /** A text bubble above a marker. */
 export interface MapCallout {

@@ -42,8 +42,14 @@ it('lists categories and weights in display order', async () => {
     '家电',
     '玻璃',
   ])
-  expect(res.body.data.weight[0]).toEqual({ id: expect.any(Number), name: '10kg以下' })
-  expect(Object.keys(res.body.data.catory[0]).sort()).toEqual(['id', 'name'])
+  // Bounds and prices go with them for the payout estimate.
+  expect(res.body.data.weight[0]).toEqual({
+    id: expect.any(Number),
+    name: '10kg以下',
+    min_kg: 0,
+    max_kg: 10,
+  })
+  expect(Object.keys(res.body.data.catory[0]).sort()).toEqual(['id', 'name', 'price'])
 })
 
 describe('home content', () => {

@@ -4,8 +4,12 @@ import type { Transaction } from '../../db/store.js'
  * The catalogue as operators keep it in a JSON file:
  *
  *   { "categories": [{ "name": "废纸", "price": "0.8～1.2", "image": "/static/img/waste/paper.png",
- *                      "colour": "#F5A623", "tips": "热门", "cities": { "杭州市": "1.0～1.4" } }],
- *     "weights": ["10kg以下", "10-20kg"] }
+ *                      "colour": "#F5A623", "tips": "热门", "cities": { "杭州市": "1.0～1.4" },
+ *                      "points_per_kg": 1, "co2_per_kg": 3.0 }],
+ *     "weights": ["10kg以下", { "name": "10-20kg", "min_kg": 10, "max_kg": 20 }] }
+ *
+ * A weight class given as an object sets its bounds in kilograms (the payout estimate; leave
+ * out max_kg for an open-ended class such as "100kg以上"); one given by name keeps them.
  *
  * Categories and weight classes are matched by name: a known name is updated, a new one added,
  * and the file's order becomes the display order. Names the file leaves out stay, since orders
@@ -19,8 +23,10 @@ export interface CatalogueFile {
     colour?: string
     tips?: string
     cities?: Record<string, string>
+    pointsPerKg?: number
+    co2PerKg?: number
   }[]
-  weights?: string[]
+  weights?: { name: string; bounds?: { min: number; max: number | null } }[]
 }
 
 export class CatalogueFileError extends Error {}
@@ -31,6 +37,31 @@ function text(value: unknown, where: string, max: number, optional = false): str
     throw new CatalogueFileError(`${where} must be a text of 1 to ${max} characters`)
   }
   return value.trim()
+}
+
+function factor(value: unknown, where: string, max: number): number | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > max) {
+    throw new CatalogueFileError(`${where} must be a number from 0 to ${max}`)
+  }
+  return value
+}
+
+function weightEntry(entry: unknown, i: number): NonNullable<CatalogueFile['weights']>[number] {
+  const where = `weights[${i}]`
+  if (typeof entry === 'string') return { name: text(entry, where, 20)! }
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    throw new CatalogueFileError(`${where} must be a name or an object with name and min_kg`)
+  }
+  const w = entry as Record<string, unknown>
+  const name = text(w.name, `${where}.name`, 20)!
+  const min = factor(w.min_kg, `${where}.min_kg`, 100000)
+  if (min === undefined) throw new CatalogueFileError(`${where}.min_kg is required`)
+  const max = w.max_kg === null ? undefined : factor(w.max_kg, `${where}.max_kg`, 100000)
+  if (max !== undefined && max < min) {
+    throw new CatalogueFileError(`${where}.max_kg must not be below min_kg`)
+  }
+  return { name, bounds: { min, max: max ?? null } }
 }
 
 /** Checks the parsed file and returns it in a clean form, or throws naming the first fault. */
@@ -71,13 +102,15 @@ export function readCatalogueFile(parsed: unknown): CatalogueFile {
       colour,
       tips: c.tips === '' ? '' : text(c.tips, `${where}.tips`, 20, true),
       cities,
+      pointsPerKg: factor(c.points_per_kg, `${where}.points_per_kg`, 1000),
+      co2PerKg: factor(c.co2_per_kg, `${where}.co2_per_kg`, 1000),
     }
   })
-  let weights: string[] | undefined
+  let weights: CatalogueFile['weights']
   if (file.weights !== undefined) {
     if (!Array.isArray(file.weights)) throw new CatalogueFileError('"weights" must be a list')
-    weights = file.weights.map((w: unknown, i) => text(w, `weights[${i}]`, 20)!)
-    if (new Set(weights).size !== weights.length) {
+    weights = file.weights.map(weightEntry)
+    if (new Set(weights.map((w) => w.name)).size !== weights.length) {
       throw new CatalogueFileError('"weights" lists a name twice')
     }
   }
@@ -102,7 +135,9 @@ export function importCatalogue(
         cityPrices += Object.keys(c.cities).length
       }
     }
-    for (const [sort, name] of (file.weights ?? []).entries()) await catalogue.putWeight(name, sort)
+    for (const [sort, w] of (file.weights ?? []).entries()) {
+      await catalogue.putWeight(w.name, sort, w.bounds)
+    }
     return { added, updated, weights: file.weights?.length ?? 0, cityPrices }
   })
 }

@@ -7,6 +7,18 @@ export interface Option {
   name: string
 }
 
+/** A weight class with its bounds in kilograms (max null: open-ended, both null: unknown). */
+export interface WeightClass extends Option {
+  min_kg: number | null
+  max_kg: number | null
+}
+
+/** What a confirmed collection of the category earns and saves per kilogram. */
+export interface CategoryFactors {
+  points_per_kg: number
+  co2_per_kg: number
+}
+
 /** A category as the home content shows it, priced for one city. */
 export interface PricedCategory {
   id: number
@@ -21,8 +33,8 @@ export interface PricedCategory {
 export interface CatalogueRepository {
   /** Waste categories in display order. */
   categories(): Promise<Option[]>
-  /** Weight classes in display order. */
-  weights(): Promise<Option[]>
+  /** Weight classes in display order, with their bounds. */
+  weights(): Promise<WeightClass[]>
   /** Categories in display order with the prices of the city the text names, else the defaults. */
   pricedCategories(cityText: string): Promise<PricedCategory[]>
   /** The cities that have prices of their own. */
@@ -38,8 +50,11 @@ export interface CatalogueRepository {
   putCategory(category: CategoryFields): Promise<{ id: number; isNew: boolean }>
   /** Makes the city prices of the category exactly these (city name to price). */
   replaceCityPrices(categoryId: number, prices: Record<string, string>): Promise<void>
-  /** Adds the weight class of that name, or moves the one there is to this place. */
-  putWeight(name: string, sort: number): Promise<void>
+  /**
+   * Adds the weight class of that name, or moves the one there is to this place; bounds given
+   * replace the class's, bounds left undefined keep them.
+   */
+  putWeight(name: string, sort: number, bounds?: { min: number; max: number | null }): Promise<void>
 }
 
 export interface CategoryFields {
@@ -49,6 +64,9 @@ export interface CategoryFields {
   colour?: string
   tips?: string
   sort: number
+  /** Left undefined, an existing category keeps its own (new ones: 1 point and 0 kg CO2e). */
+  pointsPerKg?: number
+  co2PerKg?: number
 }
 
 const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
@@ -62,7 +80,9 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
     },
     weights() {
-      return sql.all<Option>('SELECT id, name FROM weight_classes ORDER BY sort, id')
+      return sql.all<WeightClass>(
+        'SELECT id, name, min_kg, max_kg FROM weight_classes ORDER BY sort, id',
+      )
     },
     async pricedCategories(cityText) {
       // No city matches an empty text, so the join finds nothing and the defaults apply.
@@ -91,16 +111,37 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       if (found !== undefined) {
         await sql.run(
           `UPDATE waste_categories SET price = ?, image = COALESCE(?, image),
-                  colour = COALESCE(?, colour), tips = COALESCE(?, tips), sort = ? WHERE id = ?`,
-          [c.price, c.image ?? null, c.colour ?? null, c.tips ?? null, c.sort, found],
+                  colour = COALESCE(?, colour), tips = COALESCE(?, tips), sort = ?,
+                  points_per_kg = COALESCE(?, points_per_kg), co2_per_kg = COALESCE(?, co2_per_kg)
+            WHERE id = ?`,
+          [
+            c.price,
+            c.image ?? null,
+            c.colour ?? null,
+            c.tips ?? null,
+            c.sort,
+            c.pointsPerKg ?? null,
+            c.co2PerKg ?? null,
+            found,
+          ],
         )
         await touchContent(sql, Date.now())
         return { id: found, isNew: false }
       }
       const id = await sql.value<number>(
-        `INSERT INTO waste_categories (name, price, image, colour, tips, sort)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [c.name, c.price, c.image ?? '', c.colour ?? '#22D59C', c.tips ?? '', c.sort],
+        `INSERT INTO waste_categories (name, price, image, colour, tips, sort, points_per_kg,
+                                       co2_per_kg)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          c.name,
+          c.price,
+          c.image ?? '',
+          c.colour ?? '#22D59C',
+          c.tips ?? '',
+          c.sort,
+          c.pointsPerKg ?? 1,
+          c.co2PerKg ?? 0,
+        ],
       )
       if (id === undefined) throw new Error('inserted category has no id')
       await touchContent(sql, Date.now())
@@ -117,11 +158,21 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
         ])
       }
     },
-    async putWeight(name, sort) {
+    async putWeight(name, sort, bounds) {
       await touchContent(sql, Date.now())
       const found = await sql.value<number>('SELECT id FROM weight_classes WHERE name = ?', [name])
       if (found === undefined) {
-        await sql.run('INSERT INTO weight_classes (name, sort) VALUES (?, ?)', [name, sort])
+        await sql.run(
+          'INSERT INTO weight_classes (name, sort, min_kg, max_kg) VALUES (?, ?, ?, ?)',
+          [name, sort, bounds?.min ?? null, bounds?.max ?? null],
+        )
+      } else if (bounds) {
+        await sql.run('UPDATE weight_classes SET sort = ?, min_kg = ?, max_kg = ? WHERE id = ?', [
+          sort,
+          bounds.min,
+          bounds.max,
+          found,
+        ])
       } else {
         await sql.run('UPDATE weight_classes SET sort = ? WHERE id = ?', [sort, found])
       }

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -11,6 +12,13 @@ describe('with a built client', () => {
     mkdirSync(join(clientDir, 'assets'), { recursive: true })
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Ruvia</title>')
     writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const entry = `console.log(${JSON.stringify('x'.repeat(4000))})`
+    writeFileSync(join(clientDir, 'assets', 'entry-def456.js'), entry)
+    writeFileSync(join(clientDir, 'assets', 'entry-def456.js.br'), brotliCompressSync(entry))
+    writeFileSync(join(clientDir, 'assets', 'entry-def456.js.gz'), gzipSync(entry))
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(clientDir, 'workbox-9c191d2f.js'), 'define([], () => {})')
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Ruvia"}')
     writeFileSync(join(clientDir, '.hidden'), 'not for serving')
     writeFileSync(
       join(clientDir, 'client-origins.json'),
@@ -33,7 +41,11 @@ describe('with a built client', () => {
     '/pages/index/index?id=42',
     '/pagesmine/pages/setting/setting',
   ])('answers %s with the uncached index page', async (url) => {
-    const res = await svc.app.inject({ method: 'GET', url })
+    const res = await svc.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['cache-control']).toBe('no-cache')
@@ -65,6 +77,8 @@ describe('with a built client', () => {
         expect.arrayContaining(['https:', 'http://img.example.com:8081']),
       )
       expect(policy['font-src']).toContain('https://fonts.example.com')
+      expect(policy['worker-src']).toEqual(["'self'"])
+      expect(policy['manifest-src']).toEqual(["'self'"])
       expect(Object.keys(policy)).not.toContain("'unsafe-eval'")
     }
   })
@@ -89,6 +103,39 @@ describe('with a built client', () => {
     const missing = await svc.app.inject({ method: 'GET', url: '/assets/missing.js' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json().status).toBe(Status.unknownEndpoint)
+  })
+
+  it.each([
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/workbox-9c191d2f.js', 'javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the built copy a browser accepting %s takes (%s)', async (accept, encoding) => {
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: '/assets/entry-def456.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['vary']).toContain('accept-encoding')
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toContain('immutable')
+    const body = res.rawPayload
+    const text = (
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    ).toString()
+    expect(text).toMatch(/^console\.log\("x{4000}"\)$/)
   })
 })
 

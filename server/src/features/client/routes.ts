@@ -7,9 +7,17 @@ import { readClientOrigins, securityHeaders } from './security.js'
 const NOT_BUILT =
   'The Ruvia client is not built yet. Run "npm run build -w app" (or "npm start") and reload.\n'
 
-/** Hashed build output may be cached for good; everything else is checked again each time. */
-function cacheControl(path: string): string {
-  return path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+const FOR_GOOD = 'public, max-age=31536000, immutable'
+
+/**
+ * Hashed build output (the assets folder, the worker's runtime named by its hash) may be cached
+ * for good; everything else, the service worker and the manifest first, is checked again each
+ * time, so that a new client version is found on the next start.
+ */
+export function cacheControl(path: string): string {
+  if (path.includes(`${sep}assets${sep}`)) return FOR_GOOD
+  if (/[\\/]workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$/.test(path)) return FOR_GOOD
+  return 'no-cache'
 }
 
 /**
@@ -36,13 +44,17 @@ export async function registerClientRoutes(
     root: clientDir,
     prefix: '/',
     wildcard: true,
-    index: 'index.html',
+    // "/" is one of the page routes below: the static plugin's own index lookup answers 404 to
+    // a browser that accepts brotli when the small index page has no compressed copy.
+    index: false,
     cacheControl: false,
+    // The build writes brotli and gzip copies beside each file; the browser gets the one it takes.
+    preCompressed: true,
     setHeaders(reply: FastifyReply, path: string) {
       reply.headers(headers).header('cache-control', cacheControl(path))
     },
   })
-  for (const url of routePrefixes) {
+  for (const url of ['/', ...routePrefixes]) {
     app.get(url, async (_request, reply) =>
       reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html'),
     )

@@ -49,6 +49,9 @@ export function securityHeaders(client: ClientOrigins, uploadHost: string): Reco
     `font-src ${list("'self'", 'data:', ...client.font)}`,
     `connect-src ${list("'self'", upload, ...client.connect)}`,
     `form-action ${list("'self'", upload)}`,
+    // The installable app: its service worker and manifest come from the client's own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

@@ -8,7 +8,7 @@ import {
   type OrderRole,
 } from '@ruvia/protocol'
 import { refuse } from '../../http/envelope.js'
-import type { FieldReader } from '../../http/fields.js'
+import { isHttpUrl, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { OrderHead, PartyMessage, Transition } from './repository.js'
 
@@ -17,7 +17,8 @@ export const STATE_CHANGED = '订单状态已变化,请刷新后重试'
 
 /** The checked extra fields of an action. */
 export interface ActionFields {
-  quote?: { wasteId: number; orderWaste: string; orderMoney: string }
+  /** `scaleImage` only when the rider sent a photo of the scale; a resend without one keeps it. */
+  quote?: { wasteId: number; orderWaste: string; orderMoney: string; scaleImage?: string }
   rating?: { star: number; content: string }
 }
 
@@ -37,8 +38,19 @@ export async function readActionFields(
       f.optionalText('order_money', '回收价格', { max: 10, min: 0 }) ?? '',
     )
     if (!money.ok) refuse(Status.invalidField, money.message)
+    const scaleImage = f.optionalText('scale_image', '称重照片', { max: 500, min: 0 }) ?? ''
+    if (scaleImage !== '' && !isHttpUrl(scaleImage)) {
+      refuse(Status.invalidField, '称重照片必须是http或https地址')
+    }
     if (!(await hasCategory(wasteId))) refuse(Status.invalidField, '回收分类不存在')
-    return { quote: { wasteId, orderWaste: weight.value, orderMoney: money.value } }
+    return {
+      quote: {
+        wasteId,
+        orderWaste: weight.value,
+        orderMoney: money.value,
+        ...(scaleImage !== '' ? { scaleImage } : {}),
+      },
+    }
   }
   if (rule.action === 'rate') {
     const star = f.optionalInt('evaluation_star', '评价星级', 1, 5)
@@ -164,6 +176,7 @@ export function transitionFor(
           collected_waste_id: q.wasteId,
           order_waste: q.orderWaste,
           order_money: q.orderMoney,
+          ...(q.scaleImage !== undefined ? { scale_image: q.scaleImage } : {}),
         },
         guard: holder,
       }

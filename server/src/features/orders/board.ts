@@ -1,28 +1,71 @@
-import { ORDER_PAGE_SIZE } from '@ruvia/protocol'
+import { ORDER_PAGE_SIZE, type OrderRecord } from '@ruvia/protocol'
 import type { Position } from '../../http/context.js'
 import { nearest } from './geo.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
+/** How long the record of an open order may be reused: bounds a renamed category's lag. */
+export const OPEN_RECORD_MS = 60_000
+const OPEN_RECORD_ENTRIES = 50_000
+
 /**
- * One page of the board: open orders within the radius of the rider, nearest first; newest
- * first when his position is unknown.
+ * The JSON of open orders as riders receive them, by order id. While an order is open its cut
+ * record does not change (its state, texts, booking and rough position are fixed until a rider
+ * takes it, and a hand-back reopens it as it was), so a record is reused for as long as the
+ * board finds the order open; which orders are open is read afresh every time.
  */
-export async function boardPage(
+export function createOpenRecordCache(clock: () => number) {
+  const entries = new Map<number, { json: string; at: number }>()
+  return {
+    get(id: number): string | undefined {
+      const hit = entries.get(id)
+      const now = clock()
+      return hit && now - hit.at < OPEN_RECORD_MS && now >= hit.at ? hit.json : undefined
+    },
+    set(id: number, json: string): void {
+      if (entries.size >= OPEN_RECORD_ENTRIES) entries.clear()
+      entries.set(id, { json, at: clock() })
+    },
+  }
+}
+
+export type OpenRecordCache = ReturnType<typeof createOpenRecordCache>
+
+const isOpen = (row: OrderRow) => row.state === 1 && row.rider_id === null
+
+/**
+ * One page of the board as JSON records: open orders within the radius of the rider, nearest
+ * first; newest first when his position is unknown. `cut` words a row as riders receive it.
+ */
+export async function boardRecords(
   orders: OrderRepository,
   position: Position | null,
   radius: number,
   page: number,
-): Promise<OrderRow[]> {
-  if (!position) return orders.openNewest(page, ORDER_PAGE_SIZE)
+  cut: (row: OrderRow) => OrderRecord,
+  cache: OpenRecordCache,
+): Promise<string[]> {
+  if (!position) {
+    return (await orders.openNewest(page, ORDER_PAGE_SIZE)).map((row) => JSON.stringify(cut(row)))
+  }
   const near = await nearest(position, radius, (page + 1) * ORDER_PAGE_SIZE, (box) =>
     orders.openInBox(box),
   )
   const ids = near.slice(page * ORDER_PAGE_SIZE).map((n) => n.item.id)
-  const rows = new Map((await orders.findMany(ids)).map((row) => [row.id, row]))
-  // An order taken between the two reads is left out rather than shown to every rider.
-  return ids
-    .map((id) => rows.get(id))
-    .filter((row): row is OrderRow => row !== undefined && row.state === 1 && row.rider_id === null)
+  const texts = new Map<number, string>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const json = cache.get(id)
+    if (json === undefined) missing.push(id)
+    else texts.set(id, json)
+  }
+  for (const row of await orders.findMany(missing)) {
+    // An order taken between the two reads is left out rather than shown to every rider.
+    if (!isOpen(row)) continue
+    const json = JSON.stringify(cut(row))
+    cache.set(row.id, json)
+    texts.set(row.id, json)
+  }
+  return ids.flatMap((id) => texts.get(id) ?? [])
 }
 
 /** How long a board answer may be served again to a rider at the same spot. */

@@ -399,16 +399,29 @@ describe('privacy of open orders', () => {
       lat: 30.27794,
       lng: 120.14856,
     })
-    // Once taken, no other rider sees it at all.
-    const rivalBoard = await svc.post<Array<{ id: number }>>(
-      '/rider/order',
-      { type: 0, page: 0 },
-      asRider(rival),
-    )
-    expect(rivalBoard.body.data.map((o) => o.id)).not.toContain(id)
+    // Once taken, no other rider sees it at all; handed back, it is on the board again, cut.
+    const rivalBoard = async () =>
+      (
+        await svc.post<Array<Record<string, unknown>>>(
+          '/rider/order',
+          { type: 0, page: 0 },
+          asRider(rival, spot),
+        )
+      ).body.data
+    expect((await rivalBoard()).map((o) => o.id)).not.toContain(id)
     expect((await svc.post('/rider/order_details', { id }, asRider(rival))).body.status).toBe(
       Status.orderHidden,
     )
+    expect((await saveAsRider(rider, { id, state: 1 })).body.status).toBe(1)
+    const reopened = await rivalBoard()
+    expect(reopened[0]).toEqual(card)
+    // The rider who handed it back holds it no more: not among his orders either.
+    const his = await svc.post<Array<{ id: number }>>(
+      '/rider/order',
+      { type: 5, page: 0 },
+      asRider(rider),
+    )
+    expect(his.body.data.map((o) => o.id)).not.toContain(id)
   })
 
   it('words the state for each party and keeps the resident record whole', async () => {

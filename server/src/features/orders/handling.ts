@@ -24,7 +24,7 @@ import {
   STATE_CHANGED,
   transitionFor,
 } from './actions.js'
-import { boardPage, createBoardCache } from './board.js'
+import { boardRecords, createBoardCache, createOpenRecordCache } from './board.js'
 import { distanceMetres } from './geo.js'
 import { canSee, toOrderRecord, type Viewer } from './record.js'
 import type { OrderEventRow, OrderRepository, OrderRow } from './repository.js'
@@ -72,6 +72,9 @@ export function positionOf(request: FastifyRequest, user: LastPosition): Positio
 export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHandlingDeps): void {
   const { orders } = deps
   const boardCache = createBoardCache(() => orders.changes(), deps.clock)
+  const openRecords = createOpenRecordCache(deps.clock)
+  // A success envelope up to the opening of its data list: board answers are joined from records.
+  const okHead = JSON.stringify(ok([])).slice(0, -2)
   const resident = { preHandler: deps.requireUser }
   const rider = { preHandler: [deps.requireUser, requireRiderAccount] }
 
@@ -149,8 +152,16 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
     if (type === BOARD_LIST_TYPE) {
       const position = positionOf(request, user)
       const body = await boardCache.get(position, page, async () => {
-        const rows = await boardPage(orders, position, deps.boardRadiusM, page)
-        return JSON.stringify(ok(rows.map((row) => toOrderRecord(row, viewer))))
+        const cut = (row: OrderRow) => toOrderRecord(row, viewer)
+        const records = await boardRecords(
+          orders,
+          position,
+          deps.boardRadiusM,
+          page,
+          cut,
+          openRecords,
+        )
+        return `${okHead}${records.join(',')}]}`
       })
       return reply.type('application/json; charset=utf-8').send(body)
     }

@@ -47,6 +47,7 @@ export function toOrderRecord(row: OrderRow, viewer: Viewer): OrderRecord {
     rider_name: row.rider_name ?? '',
     image: row.image,
     order_notes: row.order_notes,
+    scale_image: row.scale_image,
     evaluation_star: row.evaluation_star ?? 0,
     evaluation_content: row.evaluation_content,
     created_at: row.created_at,

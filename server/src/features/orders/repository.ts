@@ -1,6 +1,7 @@
 import type { OrderActionName } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
 import { createMessageRepository } from '../messages/repository.js'
+import { createPointsRepository } from '../points/repository.js'
 import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
 import { inBoxCondition } from './strips.js'
@@ -58,6 +59,8 @@ export interface OrderRow {
   collected_waste_id: number | null
   order_waste: string
   order_money: string
+  /** The rider's photo of the scale reading, or empty. */
+  scale_image: string
   evaluation_star: number | null
   evaluation_content: string
   user_hidden_at: number | null
@@ -86,7 +89,7 @@ export type OrderHead = Pick<
 >
 
 export interface OrderEventRow {
-  action: OrderActionName | 'book'
+  action: OrderActionName | 'book' | 'reschedule'
   from_state: number | null
   to_state: number
   actor_role: 'resident' | 'rider' | 'system'
@@ -120,6 +123,7 @@ export type OrderColumn =
   | 'collected_waste_id'
   | 'order_waste'
   | 'order_money'
+  | 'scale_image'
   | 'collected_at'
   | 'evaluation_star'
   | 'evaluation_content'
@@ -166,6 +170,18 @@ export interface Transition {
   now: number
 }
 
+/** A resident's new slot for an order still awaiting a rider, already checked. */
+export interface Reschedule {
+  orderId: number
+  userId: number
+  arrivalTime: string
+  arriveStart: string
+  arriveEnd: string
+  slotStartAt: number
+  slotEndAt: number
+  now: number
+}
+
 export interface OrderRepository {
   /** Stores a booking awaiting a rider with its event; answers its id and order number. */
   create(order: NewOrder, now: number): Promise<{ id: number; orderNo: string }>
@@ -197,6 +213,11 @@ export interface OrderRepository {
   events(orderId: number): Promise<OrderEventRow[]>
   /** Applies the transition atomically; false when the order was no longer as required. */
   apply(transition: Transition): Promise<boolean>
+  /**
+   * Moves an open order of the resident to another slot, with its event; false when the order
+   * is no longer open (a rider took it first) or not the resident's.
+   */
+  reschedule(change: Reschedule): Promise<boolean>
   /** Riders taking orders automatically with a position since `freshSince` inside the box. */
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
   /** Rises with every booking and applied action of this instance: what short caches key on. */
@@ -207,7 +228,7 @@ const ORDER_SELECT = `
   SELECT o.id, o.order_no, o.user_id, o.state, o.waste_id, o.weight_id, o.arrival_time,
          o.arrive_start, o.arrive_end, o.slot_start_at, o.slot_end_at,
          o.order_notes, o.image, o.username, o.phone, o.address, o.lat, o.lng, o.prov, o.city,
-         o.region, o.area_city, o.rider_id, o.quote_sent, o.collected_waste_id, o.order_waste, o.order_money,
+         o.region, o.area_city, o.rider_id, o.quote_sent, o.collected_waste_id, o.order_waste, o.order_money, o.scale_image,
          o.evaluation_star, o.evaluation_content, o.user_hidden_at, o.rider_hidden_at,
          o.created_at,
          bc.name AS booked_name, cc.name AS collected_name, wc.name AS weight_name,
@@ -408,6 +429,8 @@ export function createOrderRepository(sql: Sql): OrderRepository {
             t.riderId,
             t.now,
           ])
+          // The resident is credited with the confirmation itself, or not at all.
+          if (t.action === 'confirm') await createPointsRepository(tx).creditOrder(t.orderId, t.now)
           const messages = createMessageRepository(tx)
           for (const m of t.messages) {
             await messages.add(
@@ -426,6 +449,44 @@ export function createOrderRepository(sql: Sql): OrderRepository {
         .then((applied) => {
           if (applied) changeCount += 1
           return applied
+        })
+    },
+    reschedule(c) {
+      // The same guard as a grab's, turned round: whichever of the two updates runs first wins.
+      return sql
+        .transaction(async (tx) => {
+          const changed = await tx.run(
+            `UPDATE orders SET arrival_time = ?, arrive_start = ?, arrive_end = ?,
+                    slot_start_at = ?, slot_end_at = ?, updated_at = ?
+              WHERE id = ? AND user_id = ? AND state = ${OrderState.awaitingRider}
+                AND rider_id IS NULL`,
+            [
+              c.arrivalTime,
+              c.arriveStart,
+              c.arriveEnd,
+              c.slotStartAt,
+              c.slotEndAt,
+              c.now,
+              c.orderId,
+              c.userId,
+            ],
+          )
+          if (changed !== 1) return false
+          await tx.run(EVENT, [
+            c.orderId,
+            'reschedule',
+            OrderState.awaitingRider,
+            OrderState.awaitingRider,
+            c.userId,
+            'resident',
+            null,
+            c.now,
+          ])
+          return true
+        })
+        .then((done) => {
+          if (done) changeCount += 1
+          return done
         })
     },
     autoRiders(box, freshSince) {

@@ -22,7 +22,8 @@ export interface OrderDeps {
   autoAccept: AutoAcceptRules
 }
 
-function arrivalSlot(f: FieldReader, now: number): ArrivalSlot {
+/** The checked arrival slot of a booking (or a reschedule); refuses a malformed or passed one. */
+export function arrivalSlot(f: FieldReader, now: number): ArrivalSlot {
   const text = f.text('arrival_time', '上门时间', { max: 32 })
   const slot = readArrivalSlot(text)
   if (!slot) refuse(Status.invalidField, '上门时间格式不正确')

@@ -19,6 +19,8 @@ export interface SessionRepository {
   findWithUser(tokenHash: Buffer): Promise<SessionWithUser | undefined>
   create(userId: number, tokenHash: Buffer, now: number): Promise<number>
   findByHash(tokenHash: Buffer): Promise<SessionRow | undefined>
+  /** The sessions among the ids that still exist. */
+  findMany(ids: readonly number[]): Promise<SessionRow[]>
   touch(id: number, now: number): Promise<void>
   /** Ends every session of the user except the one given. */
   endOthers(userId: number, keepId: number | null): Promise<void>
@@ -63,6 +65,15 @@ export function createSessionRepository(sql: Sql): SessionRepository {
         'SELECT id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
         [tokenHash],
       )
+    },
+    async findMany(ids) {
+      if (ids.length === 0) return []
+      const rows = await sql.all<SessionRow>(
+        `SELECT id, user_id, created_at, last_seen_at FROM sessions
+          WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      )
+      return rows.map((row) => ({ ...row, id: Number(row.id) }))
     },
     async touch(id, now) {
       await sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, id])

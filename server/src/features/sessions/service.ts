@@ -20,6 +20,8 @@ export interface SessionService {
   issue(userId: number): Promise<{ token: string; sessionId: number }>
   resolve(token: string): Promise<Resolved>
   endOthers(userId: number, keepSessionId: number | null): Promise<void>
+  /** Which of the sessions are still going (not ended, not expired). */
+  activeAmong(sessionIds: readonly number[]): Promise<Set<number>>
   pruneEnded(): Promise<number>
 }
 
@@ -32,6 +34,8 @@ export function createSessionService(
   lifetimes: { idleMs: number; maxMs: number },
   clock: Clock,
 ): SessionService {
+  const expired = (row: { created_at: number; last_seen_at: number }, now: number) =>
+    now - row.created_at > lifetimes.maxMs || now - row.last_seen_at > lifetimes.idleMs
   return {
     async issue(userId) {
       const token = randomBytes(32).toString('base64url')
@@ -44,14 +48,17 @@ export function createSessionService(
       if (!found) return { state: 'unknown' }
       const row = found.session
       const now = clock()
-      if (now - row.created_at > lifetimes.maxMs || now - row.last_seen_at > lifetimes.idleMs) {
-        return { state: 'expired' }
-      }
+      if (expired(row, now)) return { state: 'expired' }
       if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await repo.touch(row.id, now)
       return { state: 'ok', sessionId: row.id, userId: row.user_id, user: found.user }
     },
     async endOthers(userId, keepSessionId) {
       await repo.endOthers(userId, keepSessionId)
+    },
+    async activeAmong(sessionIds) {
+      const now = clock()
+      const rows = await repo.findMany(sessionIds)
+      return new Set(rows.filter((row) => !expired(row, now)).map((row) => row.id))
     },
     async pruneEnded() {
       const cutoff = clock() - KEEP_ENDED_MS

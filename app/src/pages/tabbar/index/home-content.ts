@@ -3,6 +3,7 @@ import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-
 import { platform } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
 import { currentSession } from '@/session/current'
+import { rememberCityPrices } from '@/utils/order/city-prices'
 import { prepareGrid, type GridRecord, type WasteRecord } from '@/utils/waste-grid'
 
 /**
@@ -148,6 +149,7 @@ export function useHomeContent(): HomeContentState {
 
   function showContent(data: unknown): void {
     const content = (data ?? {}) as HomeContent
+    if (Array.isArray(content.waste)) rememberCityPrices(content.waste)
     const grid = prepareGrid(content.waste)
     fullRows.value = grid.full
     lastRow.value = grid.last

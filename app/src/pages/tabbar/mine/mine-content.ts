@@ -95,6 +95,8 @@ export function menuRows(mode: RiderModeValue): MenuRow[] {
     },
     { text: '关于我们', link: { page: 'aboutUs' }, gated: false, icon: 'info' },
     { text: '设置', link: { page: 'settings' }, gated: true, icon: 'gear' },
+    // Not gated: the guide helps before anyone signs in.
+    { text: '分类指南', link: { page: 'sortingGuide' }, gated: false, icon: 'leaf' },
   )
   return rows
 }

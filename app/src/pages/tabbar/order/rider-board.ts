@@ -36,6 +36,10 @@ export function useRiderBoard(): RiderBoard {
   })
   // A tick replaces the rows by the first page; a page still on its way is dropped.
   const polling = usePolling(() => void list.poll(), POLL_EVERY_MS)
+  // A new order nearby: the first page again at once, while the board is shown.
+  const stopBoardEvents = platform.push.onBoard(() => {
+    if (polling.running()) void list.poll()
+  })
 
   async function changeauto(): Promise<void> {
     const session = currentSession()
@@ -51,7 +55,10 @@ export function useRiderBoard(): RiderBoard {
     startPolling: polling.start,
     stopPolling: polling.stop,
     polling: polling.running,
-    stop: polling.end,
+    stop() {
+      stopBoardEvents()
+      polling.end()
+    },
     changeauto,
   }
 }

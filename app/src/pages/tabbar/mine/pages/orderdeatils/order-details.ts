@@ -148,6 +148,7 @@ const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
   confirm: '已确认回收',
   rate: '已评价',
   cancel: '已取消',
+  reschedule: '已修改上门时间',
   // Deleting hides the order from one side's lists; it is nobody's progress.
   delete: null,
 }

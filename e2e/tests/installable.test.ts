@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  newPhone,
+  phoneWithSession,
+  recordToasts,
+  signInBySms,
+  snap,
+  startService,
+  toastShown,
+  type Service,
+} from '../support/harness.js'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+/** Waits until the service worker has installed and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready
+      return navigator.serviceWorker.controller !== null
+    },
+    null,
+    { timeout: 30_000 },
+  )
+}
+
+/** Marks in the page whether the launch page was ever drawn, however briefly. */
+async function watchLaunchPage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.launch')) return
+      ;(window as { __launchShown?: boolean }).__launchShown = true
+      observer.disconnect()
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  })
+}
+
+describe('the installable app', () => {
+  it('has a valid manifest and a service worker that controls the page', async () => {
+    const context = await newPhone(browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(service.url + '/')
+      await controlled(page)
+
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[]
+      }
+      // Test browsers run every context incognito, where nothing installs; that one is expected.
+      expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+        const answer = await fetch(link?.href ?? '')
+        return { type: answer.headers.get('content-type'), body: await answer.json() }
+      })
+      expect(manifest.type).toContain('application/manifest+json')
+      expect(manifest.body).toMatchObject({
+        short_name: 'Ruvia',
+        start_url: '/pages/index/index',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#22d59c',
+      })
+      // Every icon the manifest names is there, at the size it claims.
+      for (const icon of manifest.body.icons as { src: string; sizes: string }[]) {
+        const size = await page.evaluate(async (src) => {
+          const picture = new Image()
+          picture.src = src
+          await picture.decode()
+          return `${picture.naturalWidth}x${picture.naturalHeight}`
+        }, icon.src)
+        expect(size).toBe(icon.sizes)
+      }
+
+      // Service calls pass the worker by: the version check comes from the service itself.
+      const check = page.waitForResponse((r) => r.url().endsWith('/version'))
+      await page.reload()
+      expect((await check).fromServiceWorker()).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    ['signed out', undefined, /\/pages\/guidelogin\/guidelogin/, undefined],
+    ['signed in', '13800005555', /\/pages\/tabbar\/index\/index/, '今日价格加载失败'],
+  ])(
+    'starts offline %s: the launch page, then the next page, and the failure is told',
+    async (_name, phone, next, text) => {
+      const context = phone
+        ? await phoneWithSession(browser, await signInBySms(service, phone))
+        : await newPhone(browser)
+      try {
+        await recordToasts(context)
+        await watchLaunchPage(context)
+        const page = await context.newPage()
+        await page.goto(service.url + '/')
+        await controlled(page)
+        await context.setOffline(true)
+        // Started again, from the home-screen icon: the page had moved on from its start address.
+        await page.goto(service.url + '/pages/index/index')
+        await page.waitForFunction(() => (window as { __launchShown?: boolean }).__launchShown)
+        await expect.poll(() => toastShown(page, '服务器异常,请稍后重试')).toBe(true)
+        await page.waitForURL(next)
+        if (text) await page.getByText(text).waitFor()
+        await snap(page, `offline-${phone ? 'signed-in' : 'signed-out'}`)
+      } finally {
+        await context.close()
+      }
+    },
+  )
+})

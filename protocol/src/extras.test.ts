@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { distanceText, estimatePayout, pointsSummary } from './index.js'
+
+describe('payout estimate', () => {
+  it.each([
+    ['0.8～1.2', 10, 20, '预计可得 ¥8–24'],
+    ['0.8～1.2', 0, 10, '预计可得 ¥0–12'],
+    ['1.0~1.4', 20, 50, '预计可得 ¥20–70'],
+    ['0.1～0.3', 0, 10, '预计可得 ¥0–3'],
+    ['0.15～0.35', 1, 2, '预计可得 ¥0.2–0.7'],
+    ['2.5', 10, 20, '预计可得 ¥25–50'],
+    ['1.5～3.0', 100, null, '预计可得 ¥150以上'],
+    ['面议', 10, 20, '上门评估'],
+    ['面议', 100, null, '上门评估'],
+    ['', 10, 20, ''],
+    ['0.8～1.2', null, 10, ''],
+    ['0.8～1.2', 20, 10, ''],
+  ])('%s for %s to %s kg: %s', (price, min, max, text) => {
+    expect(estimatePayout(price, { min_kg: min, max_kg: max })).toBe(text)
+  })
+
+  it('shows nothing until both choices are known', () => {
+    expect(estimatePayout(undefined, { min_kg: 0, max_kg: 10 })).toBe('')
+    expect(estimatePayout('0.8～1.2', undefined)).toBe('')
+  })
+})
+
+describe('display texts', () => {
+  it('words totals and distances', () => {
+    expect(pointsSummary({ kg: 12.46, co2_kg: 30.14, points: 12.6 })).toBe(
+      '累计回收 12.5 kg · 减碳 30.1 kg · 积分 13',
+    )
+    expect(distanceText(850.4)).toBe('850 米')
+    expect(distanceText(1249)).toBe('1.2 公里')
+  })
+})

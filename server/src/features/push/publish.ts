@@ -1,0 +1,154 @@
+import type { PushPayload } from '@ruvia/protocol'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../../clock.js'
+import type { MessageRepository } from '../messages/repository.js'
+import { boxAround, distanceMetres } from '../orders/geo.js'
+import type { OrderRepository, PartyMessage } from '../orders/repository.js'
+import type { EventBus } from './bus.js'
+import type { PushRepository } from './repository.js'
+import type { Retention } from './streams.js'
+
+/**
+ * What the service itself pushes: a stored order message becomes a type 2 event for the party
+ * it is addressed to, and a new order tells the boards of the riders near it.
+ */
+export interface PushPublisher {
+  orderMessages(orderId: number, messages: readonly PartyMessage[], now: number): Promise<void>
+  newOrder(orderId: number, lat: number, lng: number): Promise<void>
+}
+
+export interface PublisherDeps {
+  events: PushRepository
+  bus: EventBus
+  keep: Retention
+  /** The board's reach around a rider, in metres. */
+  boardRadiusM: number
+  log: FastifyBaseLogger
+}
+
+export function createPushPublisher(deps: PublisherDeps): PushPublisher {
+  return {
+    async orderMessages(orderId, messages, now) {
+      for (const m of messages) {
+        const payload: PushPayload = { type: 2, title: m.title, content: m.message, aid: orderId }
+        const text = JSON.stringify(payload)
+        const id = await deps.events.addEvent(m.userId, 'service', text, now)
+        deps.bus.publish({ kind: 'event', id, userId: m.userId, payload: text })
+        await deps.events.trimUser(m.userId, deps.keep.count)
+      }
+    },
+    async newOrder(orderId, lat, lng) {
+      const near = await deps.events.ridersNear(boxAround(lat, lng, deps.boardRadiusM))
+      const riderIds = near
+        .filter(
+          (r) =>
+            r.lat === null ||
+            r.lng === null ||
+            distanceMetres(lat, lng, r.lat, r.lng) <= deps.boardRadiusM,
+        )
+        .map((r) => r.id)
+      if (riderIds.length > 0) deps.bus.publish({ kind: 'board', riderIds, orderId })
+    },
+  }
+}
+
+/**
+ * The order store with its pushes: every applied action sends the messages it stored, and a
+ * booking tells the boards nearby. A push that fails is logged; the action stands.
+ */
+export function withOrderPushes(
+  orders: OrderRepository,
+  publisher: PushPublisher,
+  log: FastifyBaseLogger,
+): OrderRepository {
+  const quietly = (work: Promise<void>) =>
+    work.catch((err: unknown) => log.error({ err }, 'push: order event not sent'))
+  return {
+    ...orders,
+    async create(order, now) {
+      const made = await orders.create(order, now)
+      await quietly(publisher.newOrder(made.id, order.lat, order.lng))
+      return made
+    },
+    async apply(transition) {
+      const applied = await orders.apply(transition)
+      if (applied && transition.messages.length > 0) {
+        await quietly(
+          publisher.orderMessages(transition.orderId, transition.messages, transition.now),
+        )
+      }
+      return applied
+    },
+  }
+}
+
+/**
+ * For the command line: a message store that also writes each notice it stores as an operator
+ * event, which the running service picks up and sends. Use it inside the notice's transaction.
+ */
+export function withNoticePushes(
+  messages: MessageRepository,
+  events: PushRepository,
+): MessageRepository {
+  return {
+    ...messages,
+    async add(message, now) {
+      const id = await messages.add(message, now)
+      if (message.messageType !== 2) {
+        const payload: PushPayload = {
+          type: message.messageType,
+          title: message.title,
+          content: message.message,
+        }
+        await events.addEvent(message.userId ?? null, 'operator', JSON.stringify(payload), now)
+      }
+      return id
+    },
+  }
+}
+
+export interface RelayDeps {
+  events: PushRepository
+  bus: EventBus
+  everyMs: number
+  keep: Retention
+  clock: Clock
+  log: FastifyBaseLogger
+}
+
+/** Old events go about this often. */
+const PRUNE_EVERY_MS = 60_000
+
+/**
+ * Reads what operators published from the command line (another process) out of the database
+ * about every `everyMs` and puts it on the bus; also drops events past their time. Notices
+ * published before the service started are not sent again. Answers the function that stops it.
+ */
+export async function startOperatorRelay(deps: RelayDeps): Promise<() => void> {
+  let cursor = await deps.events.latestId()
+  let busy = false
+  let lastPrune = 0
+  const tick = async () => {
+    const rows = await deps.events.operatorEventsAfter(cursor, 100)
+    for (const row of rows) {
+      cursor = row.id
+      deps.bus.publish({ kind: 'event', id: row.id, userId: row.user_id, payload: row.payload })
+    }
+    const now = deps.clock()
+    if (Date.now() - lastPrune >= PRUNE_EVERY_MS) {
+      lastPrune = Date.now()
+      await deps.events.prune(now - deps.keep.ms, now)
+    }
+  }
+  const timer = setInterval(() => {
+    if (busy) return
+    busy = true
+    tick()
+      .catch((err: unknown) => deps.log.warn({ err }, 'push: operator events not read'))
+      .finally(() => {
+        busy = false
+      })
+  }, deps.everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

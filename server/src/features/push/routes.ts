@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, type PushTicket } from '@ruvia/protocol'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { Status } from '../../http/status.js'
+import { keepConnectionOpen } from '../../http/time-limits.js'
+import type { PushRepository } from './repository.js'
+import type { StreamHub } from './streams.js'
+
+export interface PushRouteDeps {
+  events: PushRepository
+  hub: StreamHub
+  requireUser: preHandlerAsyncHookHandler
+  activeSessions(ids: readonly number[]): Promise<Set<number>>
+  ticketTtlMs: number
+  clock: Clock
+}
+
+const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/
+const EVENT_ID_PATTERN = /^\d{1,15}$/
+const STREAM_REFUSED = '推送连接已失效,请重新连接'
+
+const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+
+/** The id to resume after: the browser's own header on a reconnect, or the client's field. */
+function lastEventIdOf(request: FastifyRequest): number | null {
+  const header = request.headers['last-event-id']
+  const query = (request.query as Record<string, unknown> | undefined)?.last_event_id
+  for (const value of [header, query]) {
+    if (typeof value === 'string' && EVENT_ID_PATTERN.test(value.trim())) {
+      return Number(value.trim())
+    }
+  }
+  return null
+}
+
+export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
+  app.post(PUSH_TICKET_PATH, { preHandler: deps.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const sessionId = request.ctx.sessionId
+    if (sessionId === null) throw new Error('signed in without a session')
+    const ticket = randomBytes(32).toString('base64url')
+    await deps.events.addTicket(
+      hashTicket(ticket),
+      { user_id: user.id, session_id: sessionId, rider: request.ctx.riderMode ? 1 : 0 },
+      deps.clock() + deps.ticketTtlMs,
+    )
+    const answer: PushTicket = { ticket, expires_in: Math.round(deps.ticketTtlMs / 1000) }
+    return ok(answer)
+  })
+
+  app.get(PUSH_STREAM_PATH, async (request, reply) => {
+    const ticket = (request.query as Record<string, unknown> | undefined)?.ticket
+    const found =
+      typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
+        ? await deps.events.takeTicket(hashTicket(ticket), deps.clock())
+        : undefined
+    if (!found || !(await deps.activeSessions([found.session_id])).has(found.session_id)) {
+      // Answered as an envelope, not a stream: the client's stream fails and it asks again.
+      refuse(Status.refused, STREAM_REFUSED)
+    }
+    keepConnectionOpen(request)
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined)
+        headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
+    }
+    reply.hijack()
+    await deps.hub.attach(reply.raw, found, lastEventIdOf(request), headers)
+  })
+}
