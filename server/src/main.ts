@@ -30,7 +30,13 @@ async function main(): Promise<void> {
   }
   await app.listen({ host: settings.host, port: settings.port })
   app.log.info(
-    { publicUrl: settings.publicUrl, dataDir: settings.dataDir, clientDir: settings.clientDir },
+    {
+      publicUrl: settings.publicUrl,
+      dataDir: settings.dataDir,
+      clientDir: settings.clientDir,
+      // Which database, never its address: that may hold a password.
+      store: store.dialect,
+    },
     'Ruvia service ready',
   )
 }

@@ -67,6 +67,23 @@ describe('loadSettings', () => {
     }
   })
 
+  it('takes a postgres:// DATABASE_URL and refuses others without repeating their password', () => {
+    const url = 'postgres://ruvia:s3cret@db.example:5432/ruvia'
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url)
+    expect(loadSettings({}).databaseUrl).toBe('')
+    for (const bad of ['mysql://ruvia:s3cret@db/ruvia', 'postgres://ruvia:s3cret@db', 'db:5432']) {
+      let error: unknown
+      try {
+        loadSettings({ DATABASE_URL: bad })
+      } catch (err) {
+        error = err
+      }
+      expect(error, bad).toBeInstanceOf(SettingsError)
+      expect((error as SettingsError).message).toContain('DATABASE_URL')
+      expect((error as SettingsError).message).not.toContain('s3cret')
+    }
+  })
+
   it('puts the upload host under the public address unless set, and checks it', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://ruvia.example.com/' }).upload).toEqual({
       host: 'https://ruvia.example.com/uploads',

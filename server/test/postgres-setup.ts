@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { missingPostgresMessage, testDatabaseUrl } from './postgres.js'
+import { dropStaleSchemas, missingPostgresMessage, testDatabaseUrl } from './postgres.js'
 
 /** Before the PostgreSQL run: fail at once, with what to do, when no server answers. */
 export async function setup(): Promise<void> {
@@ -9,7 +9,11 @@ export async function setup(): Promise<void> {
     await client.connect()
     await client.query('SELECT 1')
   } catch (err) {
+    await client.end().catch(() => {})
     throw new Error(missingPostgresMessage(url, (err as Error).message), { cause: err })
+  }
+  try {
+    await dropStaleSchemas(client)
   } finally {
     await client.end().catch(() => {})
   }

@@ -30,7 +30,8 @@ or point TEST_DATABASE_URL at a database the tests may create schemas in. .ci/ru
 /** A schema of its own for one service, and the DATABASE_URL that works inside it. */
 export async function makeSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   const base = testDatabaseUrl()
-  const schema = `test_${randomBytes(6).toString('hex')}`
+  // Named by the second it was made, so that a run killed before dropping it can be cleared later.
+  const schema = `test_${Math.floor(Date.now() / 1000)}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
   try {
@@ -51,5 +52,17 @@ export async function makeSchema(): Promise<{ databaseUrl: string; drop(): Promi
         await client.end()
       }
     },
+  }
+}
+
+/** Drops the schemas of test runs that ended more than an hour ago without dropping them. */
+export async function dropStaleSchemas(client: pg.Client): Promise<void> {
+  const cutoff = Math.floor(Date.now() / 1000) - 3600
+  const { rows } = await client.query<{ name: string }>(
+    "SELECT schema_name AS name FROM information_schema.schemata WHERE schema_name LIKE 'test\\_%'",
+  )
+  for (const { name } of rows) {
+    const made = /^test_(\d+)_[0-9a-f]+$/.exec(name)
+    if (made && Number(made[1]) < cutoff) await client.query(`DROP SCHEMA ${name} CASCADE`)
   }
 }
