@@ -42,6 +42,24 @@ function packagedStatic(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font ships inline, with a copy on a third-party CDN as a fallback. The page's
+ * content security policy refuses that host (and the client should not depend on it), so the
+ * fallback is dropped and the inline font is the only source.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'ruvia-inline-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return {
+        code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''),
+        map: null,
+      }
+    },
+  }
+}
+
 /** The origin of an absolute http(s) address, or undefined for a relative one. */
 function originOf(address: string | undefined): string | undefined {
   if (!address || !/^https?:\/\//i.test(address)) return undefined
@@ -195,6 +213,7 @@ export default defineConfig({
     // Absolute picture paths in templates name packaged pictures at run time; they are not imports.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     packagedStatic(),
+    inlineIconFontOnly(),
     clientOrigins(),
     clientVersion(),
     installableApp(),

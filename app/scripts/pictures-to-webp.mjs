@@ -1,14 +1,18 @@
-// Re-encodes the large packaged pictures as WebP, at the pixel size they are shown at on a 2×
-// phone screen (375 layout pixels wide), in headless Chromium's canvas. The drawing scripts
-// write PNG; run this after them. A PNG that stored data still names (the splash, the logo of
-// the share card) is kept beside its WebP copy; the others are replaced.
+// Re-encodes the large pictures (packaged with the client, and the service's own) as WebP, at the
+// pixel size they are shown at on a 2× phone screen (375 layout pixels wide), in headless
+// Chromium's canvas. The drawing scripts write PNG; run this after them. A PNG that stored data
+// or share cards still name is kept beside its WebP copy; the others are replaced.
 // Run: node app/scripts/pictures-to-webp.mjs  (needs Chromium at /usr/bin/chromium or CHROME_PATH)
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const img = join(dirname(fileURLToPath(import.meta.url)), '../src/static/img')
+const here = dirname(fileURLToPath(import.meta.url))
+const img = join(here, '../src/static/img')
+// The service's own pictures: their PNGs stay (stored banners name them), and the service
+// sends the WebP copy to browsers that take it.
+const service = join(here, '../../server/static-img')
 const QUALITY = 0.8
 
 const pictures = [
@@ -20,6 +24,11 @@ const pictures = [
   { file: 'empty/popbg.png', width: 600 },
   // The sign-in pages' logo (the PNG stays for share cards, which want PNG or JPEG).
   { file: 'logo.png', width: 560, keep: true },
+  // The home tab's banners span the screen; the two recruitment pictures half of it each.
+  { dir: service, file: 'banner/banner1.png', width: 750, keep: true },
+  { dir: service, file: 'banner/banner2.png', width: 750, keep: true },
+  { dir: service, file: 'home/zhaohushoushou.png', width: 340, keep: true },
+  { dir: service, file: 'home/zhaohuhehuoren.png', width: 340, keep: true },
 ]
 
 const browser = await chromium.launch({
@@ -29,7 +38,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage()
   for (const picture of pictures) {
-    const source = join(img, picture.file)
+    const source = join(picture.dir ?? img, picture.file)
     const png = `data:image/png;base64,${readFileSync(source).toString('base64')}`
     const webp = await page.evaluate(
       async ({ png, width, quality }) => {

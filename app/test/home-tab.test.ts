@@ -270,6 +270,8 @@ describe('gates and rider mode', () => {
   ])('a tap on the %s (%s), signed in: %s, opens %s', async (_what, selector, session, url) => {
     if (session) signIn()
     const w = await openHome()
+    // The carousel is fetched after the tab.
+    await vi.waitFor(() => expect(w.find(selector).exists()).toBe(true))
     await w.find(selector).trigger('click')
     expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'navigateTo', url, ok: true })
   })

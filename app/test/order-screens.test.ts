@@ -85,6 +85,28 @@ describe('the rider board', () => {
     expect(calls('/rider/order').length).toBe(before + 2)
   })
 
+  it('reloads the first page at once on a board event while shown, and not while hidden', async () => {
+    vi.useFakeTimers()
+    signIn('rider')
+    fake.http.reply('/rider/order', ok([OPEN]))
+    const { page } = await mountScreen(RiderBoard, {}, { route: BOARD_ROUTE })
+    await settle()
+    const before = calls('/rider/order').length
+    fake.push.board()
+    await settle()
+    expect(
+      calls('/rider/order')
+        .slice(before)
+        .map((r) => r.data),
+    ).toEqual([{ page: 0, type: 0 }])
+    page.hide()
+    fake.push.board()
+    await settle()
+    expect(calls('/rider/order')).toHaveLength(before + 1)
+    // A board event never raises a notification.
+    expect(fake.push.notifications).toEqual([])
+  })
+
   it('drops a page that a tick overtook', async () => {
     vi.useFakeTimers()
     signIn('rider')

@@ -20,7 +20,10 @@ let resident: Account
 let ids: { wasteId: number; weightId: number }
 
 beforeAll(async () => {
-  instances = testStore() === 'postgres' ? await startInstances(3) : [await startService()]
+  instances =
+    testStore() === 'postgres'
+      ? await startInstances(3, { DATABASE_POOL_SIZE: '10' })
+      : [await startService()]
   const first = instances[0]
   ids = await catalogueIds(first)
   resident = await first.makeUser('13833330001')

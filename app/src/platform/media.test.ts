@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ImagePickOptions } from './types'
-import { captureFor, createBrowserMedia, fitWithin, wantsCompression } from './media'
+import { captureFor, createBrowserMedia, wantsCompression } from './media'
+import { fitWithin } from './media-compress'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -88,6 +88,12 @@ export function createPostgresSql(pool: pg.Pool): Sql {
         if (inTransaction) return fn(sql)
         const client = await pool.connect()
         let broken: Error | undefined
+        // The pool listens for errors of idle connections only; one lost while held here would
+        // otherwise be an uncaught error that ends the process. Its statement fails anyway.
+        const lost = (err: Error) => {
+          broken = err
+        }
+        client.on('error', lost)
         try {
           await client.query('BEGIN')
           const result = await fn(on(client, true))
@@ -99,7 +105,8 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           })
           throw err
         } finally {
-          // A connection that could not roll back is not given to the next caller.
+          client.off('error', lost)
+          // A connection that was lost or could not roll back is not given to the next caller.
           client.release(broken)
         }
       },

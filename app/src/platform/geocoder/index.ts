@@ -1,7 +1,4 @@
 import type { GeocoderApi, HttpApi } from '../types'
-import { createServiceGeocoder } from './service'
-
-export { createServiceGeocoder } from './service'
 
 export interface GeocoderSettings {
   geocoder: 'amap' | 'service'
@@ -10,20 +7,17 @@ export interface GeocoderSettings {
 }
 
 /**
- * The AMap geocoder, fetched on its first use: no screen looks a place up before the first
- * screen is drawn.
+ * A geocoder fetched on its first use: no screen looks a place up before the first screen is
+ * drawn, so neither provider rides in the start-up code. A failed fetch is tried again on the
+ * next lookup.
  */
-function lazyAmapGeocoder(key: string): GeocoderApi {
+function onFirstUse(load: () => Promise<GeocoderApi>): GeocoderApi {
   let loading: Promise<GeocoderApi> | undefined
   const geocoder = () =>
-    (loading ??= import('./amap').then(
-      ({ createAmapGeocoder }) => createAmapGeocoder({ key }),
-      (error: unknown) => {
-        // Fetched again on the next lookup.
-        loading = undefined
-        throw error
-      },
-    ))
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
   return {
     reverse: async (latitude, longitude) => (await geocoder()).reverse(latitude, longitude),
     search: async (options) => (await geocoder()).search(options),
@@ -34,7 +28,10 @@ function lazyAmapGeocoder(key: string): GeocoderApi {
 /** The configured provider; AMap without a key falls back to the service's directory. */
 export function createGeocoder(settings: GeocoderSettings, http: HttpApi): GeocoderApi {
   if (settings.geocoder === 'amap' && settings.amapKey !== '') {
-    return lazyAmapGeocoder(settings.amapKey)
+    const key = settings.amapKey
+    return onFirstUse(async () => (await import('./amap')).createAmapGeocoder({ key }))
   }
-  return createServiceGeocoder(http, settings.webUrl)
+  return onFirstUse(async () =>
+    (await import('./service')).createServiceGeocoder(http, settings.webUrl),
+  )
 }

@@ -108,6 +108,20 @@ describe('registration and sign-in', () => {
     ).toBe(Status.wrongCredentials)
   })
 
+  it('signs a rider in in rider mode, also after the rider switched to resident mode', async () => {
+    const phone = '13900001009'
+    const first = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    const id = first.body.data.id
+    await svc.store.users.setType(id, 2, svc.clock())
+    const token = first.body.data.token
+    expect((await post('/User/save', { rider: 0 }, { token })).body.status).toBe(Status.ok)
+    svc.clock.advance(MINUTE)
+    const again = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    expect(again.body.data).toMatchObject({ id, type: 2, rider: 1 })
+    const reload = await post('/User', {}, { token: again.body.data.token })
+    expect(reload.body.data).toMatchObject({ rider: 1 })
+  })
+
   it('signs in by password and tells nothing about which part was wrong', async () => {
     const phone = '13900001004'
     await svc.register(phone, 'secret123')

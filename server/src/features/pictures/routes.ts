@@ -1,26 +1,54 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /** The service's own pictures: server/static-img, beside both src/ and dist/. */
 export const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
 
+/** The WebP copies beside the pictures, by their path under the folder ("banner/banner1.webp"). */
+function webpCopies(dir: string): Set<string> {
+  try {
+    return new Set(
+      readdirSync(dir, { recursive: true, encoding: 'utf8' })
+        .map((path) => path.split('\\').join('/'))
+        .filter((path) => path.endsWith('.webp')),
+    )
+  } catch {
+    return new Set()
+  }
+}
+
 /**
  * Pictures the client shows from the service (recruitment banners, the default avatar, home
- * banners and category icons), at /img/. The client build registers the reply decorators, so
- * this second static root must not.
+ * banners and category icons), at /img/. Stored records name the PNG or JPEG; a browser that
+ * takes WebP gets the smaller WebP copy at the same address when there is one.
  */
-export async function registerPictureRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: PICTURES_DIR,
-    prefix: '/img/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply) {
-      reply.header('cache-control', 'public, max-age=86400')
-      reply.header('x-content-type-options', 'nosniff')
-    },
+export async function registerPictureRoutes(
+  app: FastifyInstance,
+  dir = PICTURES_DIR,
+): Promise<void> {
+  const copies = webpCopies(dir)
+  // A context of its own: its file sender must not clash with the client build's.
+  await app.register(async (pictures) => {
+    await pictures.register(fastifyStatic, {
+      root: dir,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('cache-control', 'public, max-age=86400')
+        reply.header('x-content-type-options', 'nosniff')
+      },
+    })
+    pictures.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
+      const wanted = request.params['*']
+      const webp = wanted.replace(/\.(png|jpe?g)$/i, '.webp')
+      const takesWebp = /\bimage\/webp\b/i.test(request.headers.accept ?? '')
+      // The answer depends on the Accept header: shared caches must keep both.
+      reply.header('vary', 'accept')
+      return reply.sendFile(webp !== wanted && takesWebp && copies.has(webp) ? webp : wanted)
+    })
   })
 }

@@ -1,7 +1,7 @@
 /**
  * How events reach the open streams inside the service. Publishers and the stream hub know only
- * this interface: today one process delivers to itself; a bus that fans out across instances
- * (through the database) can take its place without either side changing.
+ * this interface: on SQLite one process delivers to itself (below); on PostgreSQL the bus fans
+ * out across instances through the database (postgres-bus.ts).
  */
 
 /** A stored event for one user (or everyone): it has an id and can be resumed. */

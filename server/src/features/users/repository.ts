@@ -66,7 +66,7 @@ export interface UserRepository {
   findByOpenId(openId: string): Promise<UserRow | undefined>
   /** Throws DuplicateUserError when the phone or open id is taken. */
   create(user: NewUser, now: number): Promise<UserRow>
-  /** Records a sign-in: the push client id and that the account has signed in. */
+  /** Records a sign-in: the push client id, that the account has signed in, and for a rider rider mode. */
   markSignedIn(id: number, clientid: string, now: number): Promise<void>
   savePosition(id: number, lat: number, lng: number, now: number): Promise<void>
   setPassword(id: number, passwordHash: string, now: number): Promise<void>
@@ -133,7 +133,13 @@ export function createUserRepository(sql: Sql): UserRepository {
       return row
     },
     markSignedIn(id, clientid, now) {
-      return set('signed_in = 1, clientid = ?, updated_at = ?', [clientid, now], id)
+      // A rider always starts in rider mode, so the stored mode follows the phone's at sign-in:
+      // the account reload that follows must not put a rider back in resident mode.
+      return set(
+        'signed_in = 1, clientid = ?, rider = CASE WHEN type = 2 THEN 1 ELSE rider END, updated_at = ?',
+        [clientid, now],
+        id,
+      )
     },
     savePosition(id, lat, lng, now) {
       return set('last_lat = ?, last_lng = ?, last_position_at = ?', [lat, lng, now], id)
