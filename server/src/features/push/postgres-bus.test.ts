@@ -58,9 +58,12 @@ describe.runIf(testStore() === 'postgres')('the event bus through PostgreSQL', (
   })
 
   it('delivers to its own instance only once, by way of the database', async () => {
-    const heard = hear(buses[0], (events) => events.length === 1)
+    // Late parts of the earlier test's board event may still come in: only order 10 counts.
+    const ours = (events: BusEvent[]) =>
+      events.filter((e) => e.kind === 'board' && e.orderId === 10)
+    const heard = hear(buses[0], (events) => ours(events).length === 1)
     buses[0].publish({ kind: 'board', riderIds: [1], orderId: 10 })
-    expect(await heard).toEqual([{ kind: 'board', riderIds: [1], orderId: 10 }])
+    expect(ours(await heard)).toEqual([{ kind: 'board', riderIds: [1], orderId: 10 }])
     const here: BusEvent[] = []
     const stop = buses[1].subscribe((e) => here.push(e))
     buses[1].here.publish({ kind: 'board', riderIds: [2], orderId: 11 })
