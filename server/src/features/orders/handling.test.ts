@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
+import {
+  asResident,
+  asRider,
+  book as bookAs,
+  HOME,
+  makeRider as makeRiderOn,
+  type Account,
+} from '../../../test/orders.js'
 import { ruleFor, transitionFor } from './actions.js'
 
 let svc: TestService
@@ -8,23 +16,12 @@ let wasteId: number
 let otherWasteId: number
 let weightId: number
 
-interface Account {
-  id: number
-  token: string
-}
 let resident: Account
 let neighbour: Account
 let rider: Account
 let rival: Account
 
-/** Where the demo residents live (Hangzhou, West Lake district). */
-const HOME = { lat: 30.2779, lng: 120.1485 }
-
-async function makeRider(phone: string): Promise<Account> {
-  const account = await svc.makeUser(phone)
-  await svc.store.users.setType(account.id, 2, svc.clock())
-  return account
-}
+const makeRider = (phone: string): Promise<Account> => makeRiderOn(svc, phone)
 
 beforeAll(async () => {
   svc = await startService()
@@ -41,41 +38,8 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const asResident = (a: Account) => ({ token: a.token, rider: '0' })
-const asRider = (a: Account, at = HOME) => ({
-  token: a.token,
-  rider: '1',
-  lat: String(at.lat),
-  lng: String(at.lng),
-})
-
 /** Books through the service as a resident; answers the order id. */
-async function book(who: Account, at = HOME): Promise<number> {
-  const res = await svc.post<{ id: number }>(
-    '/order/add_order',
-    {
-      arrive_start: '2025-01-06 11:00:00',
-      arrive_end: '2025-01-06 12:00:00',
-      arrival_time: '2025-01-06 11:00-12:00',
-      waste_id: wasteId,
-      weightid: weightId,
-      order_notes: '纸箱较多',
-      image: '',
-      username: '王小明',
-      phone: '13912345678',
-      address: '浙江省杭州市西湖区文三路8号5号楼203室',
-      lat: String(at.lat),
-      lng: String(at.lng),
-      areaCity: '杭州市',
-      prov: '浙江省',
-      city: '杭州市',
-      region: '西湖区',
-    },
-    asResident(who),
-  )
-  expect(res.body.status).toBe(1)
-  return res.body.data.id
-}
+const book = (who: Account): Promise<number> => bookAs(svc, who, { wasteId, weightId })
 
 let placed = 0
 /**

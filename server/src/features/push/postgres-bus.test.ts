@@ -24,11 +24,19 @@ describe.runIf(testStore() === 'postgres')('the event bus through PostgreSQL', (
     for (const svc of instances ?? []) await svc.close()
   })
 
-  /** What the other bus hears until `until` says it has all. */
-  function hear(bus: PostgresBus, until: (heard: BusEvent[]) => boolean): Promise<BusEvent[]> {
+  /**
+   * What a bus hears of one order's board events (or of user events, for 0) until `until` says
+   * it has all; stragglers of other tests' events are left out.
+   */
+  function hear(
+    bus: PostgresBus,
+    until: (heard: BusEvent[]) => boolean,
+    orderId = 0,
+  ): Promise<BusEvent[]> {
     const heard: BusEvent[] = []
     return new Promise((resolve) => {
       const stop = bus.subscribe((event) => {
+        if ((event.kind === 'board' ? event.orderId : 0) !== orderId) return
         heard.push(event)
         if (until(heard)) {
           stop()
@@ -49,7 +57,7 @@ describe.runIf(testStore() === 'postgres')('the event bus through PostgreSQL', (
     const riderIds = Array.from({ length: 1234 }, (_, i) => i + 1)
     const count = (events: BusEvent[]) =>
       events.reduce((n, e) => n + (e.kind === 'board' ? e.riderIds.length : 0), 0)
-    const boards = hear(buses[1], (events) => count(events) === riderIds.length)
+    const boards = hear(buses[1], (events) => count(events) === riderIds.length, 9)
     buses[0].publish({ kind: 'board', riderIds, orderId: 9 })
     const got = await boards
     expect(
@@ -58,9 +66,19 @@ describe.runIf(testStore() === 'postgres')('the event bus through PostgreSQL', (
   })
 
   it('delivers to its own instance only once, by way of the database', async () => {
-    const heard = hear(buses[0], (events) => events.length === 1)
+    const heard: number[] = []
+    const done = new Promise<void>((resolve) => {
+      const stop = buses[0].subscribe((event) => {
+        if (event.kind !== 'board') return
+        heard.push(event.orderId)
+        if (event.orderId === 12) resolve(stop())
+      })
+    })
+    // Notifications arrive in the order they were sent: once 12 is in, so is every copy of 10.
     buses[0].publish({ kind: 'board', riderIds: [1], orderId: 10 })
-    expect(await heard).toEqual([{ kind: 'board', riderIds: [1], orderId: 10 }])
+    buses[0].publish({ kind: 'board', riderIds: [1], orderId: 12 })
+    await done
+    expect(heard.filter((id) => id === 10 || id === 12)).toEqual([10, 12])
     const here: BusEvent[] = []
     const stop = buses[1].subscribe((e) => here.push(e))
     buses[1].here.publish({ kind: 'board', riderIds: [2], orderId: 11 })
