@@ -152,6 +152,27 @@ describe('order handling', () => {
     expect(await collection.innerText()).toContain('6.5kg')
     expect(await collection.innerText()).toContain('¥9.75')
     await snapQuiet(home, 'orders-details-state-3-dialog')
+
+    // The rider changes the weight while the resident's dialog still shows 6.5 kg: confirming
+    // that is refused with the reason, and the page shows the new quote to confirm instead.
+    await button(riderDetails, '修改订单').tap()
+    await weighing.waitFor()
+    await weighing.getByPlaceholder('输入重量').fill('7')
+    await button(weighing, '确认并发送').tap()
+    await weighing.waitFor({ state: 'hidden' })
+    await button(collection, '确认').tap()
+    const changed = '收手刚刚修改了重量或价格,请重新确认'
+    await home.getByText(changed).filter({ visible: true }).first().waitFor()
+    await collection.waitFor({ state: 'hidden' })
+    await snap(home, 'orders-details-quote-changed')
+    await confirmModal(home, changed)
+    expect((await stateOf(id)).state).toBe(3)
+    await expect
+      .poll(() => priced.locator('.order-details__value', { hasText: /^7$/ }).count())
+      .toBe(1)
+    await button(priced, '确认订单').tap()
+    await collection.waitFor()
+    expect(await collection.innerText()).toContain('7kg')
     await button(collection, '确认').tap()
 
     await button(priced, '评价服务').tap()
