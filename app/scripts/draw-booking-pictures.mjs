@@ -1,13 +1,8 @@
 // Draws the home tab's and the recycling form's packaged pictures from small SVG drawings,
 // rendered by the headless Chromium through playwright-core (transparent where the drawing is).
 // Run: node app/scripts/draw-booking-pictures.mjs   (writes app/src/static/img/home, plus)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { drawSvgPictures } from './svg-pictures.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../src/static/img')
-const executablePath = process.env.CHROMIUM ?? '/usr/bin/chromium'
 const GREEN = '#22D59C'
 const MINT = '#47ECCB'
 const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"
@@ -99,19 +94,4 @@ const pictures = [
   { file: 'plus/time.png', svg: rowIcon(clock), width: 44, height: 44 },
 ]
 
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 2 })
-  for (const picture of pictures) {
-    await page.setViewportSize({ width: picture.width, height: picture.height })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
-    )
-    const target = join(root, picture.file)
-    mkdirSync(dirname(target), { recursive: true })
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    console.log('wrote', picture.file)
-  }
-} finally {
-  await browser.close()
-}
+await drawSvgPictures(pictures)

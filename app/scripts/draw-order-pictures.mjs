@@ -1,13 +1,8 @@
 // Draws the order screens' packaged pictures from small SVG drawings, rendered by the headless
 // Chromium through playwright-core (transparent where the drawing is).
 // Run: node app/scripts/draw-order-pictures.mjs   (writes app/src/static/img/map and order)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { drawSvgPictures } from './svg-pictures.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../src/static/img')
-const executablePath = process.env.CHROMIUM ?? '/usr/bin/chromium'
 const GREEN = '#22D59C'
 const MINT = '#47ECCB'
 const ORANGE = '#FE4A0B'
@@ -52,20 +47,4 @@ const pictures = [
   { file: 'order/message.png', svg: message, width: 36, height: 36, scale: 2 },
 ]
 
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
-try {
-  for (const picture of pictures) {
-    const page = await browser.newPage({ deviceScaleFactor: picture.scale })
-    await page.setViewportSize({ width: picture.width, height: picture.height })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
-    )
-    const target = join(root, picture.file)
-    mkdirSync(dirname(target), { recursive: true })
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    await page.close()
-    console.log('wrote', picture.file)
-  }
-} finally {
-  await browser.close()
-}
+await drawSvgPictures(pictures)

@@ -1,13 +1,8 @@
 // Draws the map tab's and the rider application's packaged pictures from small SVG drawings,
 // rendered by the headless Chromium through playwright-core (transparent where the drawing is).
 // Run: node app/scripts/draw-rider-pictures.mjs   (writes app/src/static/img/map and index)
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { drawSvgPictures } from './svg-pictures.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../src/static/img')
-const executablePath = process.env.CHROMIUM ?? '/usr/bin/chromium'
 const GREEN = '#22D59C'
 const MINT = '#47ECCB'
 
@@ -84,20 +79,4 @@ const pictures = [
   { file: 'index/indexbgme.png', svg: me, width: 300, height: 190, scale: 2 },
 ]
 
-const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
-try {
-  for (const picture of pictures) {
-    const page = await browser.newPage({ deviceScaleFactor: picture.scale })
-    await page.setViewportSize({ width: picture.width, height: picture.height })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
-    )
-    const target = join(root, picture.file)
-    mkdirSync(dirname(target), { recursive: true })
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    await page.close()
-    console.log('wrote', picture.file)
-  }
-} finally {
-  await browser.close()
-}
+await drawSvgPictures(pictures)

@@ -126,7 +126,10 @@ describe('the dialog checks', () => {
   })
 })
 
-function actionsFor(role: OrderRole, options: { checkTakenId?: boolean } = {}) {
+function actionsFor(
+  role: OrderRole,
+  options: { checkTakenId?: boolean; onQuoteChanged?: (order: OrderRecord) => void } = {},
+) {
   signIn(role)
   const done: Array<[OrderActionKey, OrderRecord]> = []
   const scope = effectScope()
@@ -310,16 +313,43 @@ describe('the dialogs', () => {
     ])
   })
 
-  it('confirms the collection on the resident endpoint without the rider fields', async () => {
-    const { actions } = actionsFor('resident')
+  it('confirms the collection on the resident endpoint with the quote the dialog showed', async () => {
+    const { actions, done } = actionsFor('resident')
+    // The card still holds the first quote; the dialog shows what the details answer says now.
     fake.http.reply('/order/details', ok({ ...DETAILS, states: 1 }))
     fake.http.reply('/order/save_state', ok())
-    await actions.run('sureorder', { id: 5, state: 3, states: 1 })
+    await actions.run('sureorder', {
+      id: 5,
+      state: 3,
+      states: 1,
+      order_waste: '1',
+      order_money: '2',
+    })
     expect(actions.dialog.value).toBe('collection')
     await actions.closeMask1()
     expect(stateCalls().map((r) => [r.path, r.data])).toEqual([
-      ['/order/save_state', { id: '5', state: '4' }],
+      [
+        '/order/save_state',
+        { id: '5', state: '4', waste_id: '2', order_waste: '3.5', order_money: '7' },
+      ],
     ])
+    expect(done.map(([action]) => action)).toEqual(['sureorder'])
+  })
+
+  it('closes a collection whose quote the rider replaced, says why and reloads the order', async () => {
+    const reloaded: OrderRecord[] = []
+    const { actions, done } = actionsFor('resident', { onQuoteChanged: (o) => reloaded.push(o) })
+    const message = '收手刚刚修改了重量或价格,请重新确认'
+    fake.http.reply('/order/details', ok({ ...DETAILS, states: 1 }))
+    fake.http.reply('/order/save_state', refuse(1024, message))
+    await actions.run('sureorder', { id: 5, state: 3, states: 1 })
+    await actions.closeMask1()
+    expect(actions.dialog.value).toBeNull()
+    expect(fake.controls.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([
+      ['温馨提示', message, false],
+    ])
+    expect(reloaded.map((o) => o.id)).toEqual([5])
+    expect(done).toEqual([])
   })
 
   it('opens the category picker at once and fills it when the categories arrive', async () => {

@@ -12,6 +12,7 @@
  *
  * Run (after `npm run build -w app` and `npm run build -w protocol`):
  *   npx tsx e2e/bench/first-screen.ts [runs] [cpu slowdown]
+ * CLIENT_DIR=... measures another client build (an older one, to compare).
  */
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -116,7 +117,9 @@ async function coldStart(
   return at
 }
 
-const service = await startService()
+const service = await startService(
+  process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {},
+)
 const browser = await launchBrowser()
 try {
   await firstScreen(browser, service)

@@ -68,8 +68,13 @@ export async function account(
   return { phone, token, user }
 }
 
-/** Books a pick-up for tomorrow morning at the spot; answers the order id. */
-export async function book(service: Service, resident: Account, at = HOME): Promise<number> {
+/** Books a pick-up for tomorrow morning at the spot, with any extra fields; answers the order id. */
+export async function book(
+  service: Service,
+  resident: Account,
+  at = HOME,
+  extra: Record<string, string> = {},
+): Promise<number> {
   const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
   const text = arrivalTimeText(tomorrow, slotText(10))
   const slot = readArrivalSlot(text)
@@ -93,6 +98,7 @@ export async function book(service: Service, resident: Account, at = HOME): Prom
       prov: '浙江省',
       city: '杭州市',
       region: '上城区',
+      ...extra,
     },
     resident.token,
   )

@@ -177,7 +177,7 @@ describe('booking a pick-up', () => {
     const photo = page.locator('.plus__photo')
     await photo.waitFor()
     const address = (await photo.getAttribute('src')) ?? ''
-    expect(address).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/\\d+\\.png$`))
+    expect(address).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/[0-9a-f]{32}/\\d+\\.png$`))
     // The stored picture is served back from its public address.
     const stored = await fetch(address)
     expect(stored.status).toBe(200)

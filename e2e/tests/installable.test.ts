@@ -1,6 +1,10 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  clientDir,
   launchBrowser,
   newPhone,
   phoneWithSession,
@@ -125,4 +129,52 @@ describe('the installable app', () => {
       }
     },
   )
+
+  it('an in-place update lets the waiting new version take over before it reloads', async () => {
+    // A client build of its own, so that the test can put a new version in its place.
+    const build = mkdtempSync(join(tmpdir(), 'ruvia-build-'))
+    cpSync(clientDir, build, { recursive: true })
+    const own = await startService({ CLIENT_DIR: build })
+    const context = await newPhone(browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(own.url + '/')
+      await controlled(page)
+
+      // The new version: the same worker with a line that tells which one it is, and a version
+      // check that offers the in-place update.
+      appendFileSync(
+        join(build, 'sw.js'),
+        '\nself.addEventListener("message", (e) => {' +
+          ' if (e.data === "which") e.source.postMessage("new") })\n',
+      )
+      await context.route('**/version', (route) =>
+        route.fulfill({
+          json: {
+            status: 1,
+            message: '',
+            data: { switch: 1, update: 1, updateType: 0, update_title: '新版本' },
+          },
+        }),
+      )
+      await page.goto(own.url + '/pages/index/index')
+      const reloaded = page.waitForEvent('load')
+      await page.locator('.update-tip__button').tap()
+      await reloaded
+      await controlled(page)
+      const which = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)))
+            navigator.serviceWorker.controller?.postMessage('which')
+            setTimeout(() => resolve('old'), 2000)
+          }),
+      )
+      expect(which).toBe('new')
+    } finally {
+      await context.close()
+      await own.close()
+      rmSync(build, { recursive: true, force: true })
+    }
+  })
 })

@@ -1,117 +1,41 @@
-import { arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readLatestSmsCode } from '../../server/src/testing.js'
-import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
+import {
+  account as signUp,
+  book as bookFor,
+  HOME,
+  NEAR,
+  phoneOf as phoneAt,
+  type Account,
+  type Spot,
+} from '../support/orders.js'
 
 // The road of one order with a resident and riders on their own phones against the real
 // service: booked, seen on the board without a gesture, grabbed, followed on the map, weighed
 // and priced, confirmed, rated and deleted by both; and two riders grabbing one order.
 
-const HOME = { latitude: 30.2741, longitude: 120.1551 }
-const NEAR = { latitude: 30.2795, longitude: 120.1602 }
 const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 const BOARD = '/pages/tabbar/order/order'
 const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
-
-interface Envelope<T = unknown> {
-  status: number
-  message: string
-  data: T
-}
-
-interface Account {
-  phone: string
-  token: string
-  user: Record<string, unknown>
-}
 
 let service: Service
 let browser: Browser
 const contexts: BrowserContext[] = []
 
-async function call<T = unknown>(
-  path: string,
-  fields: Record<string, string>,
-  token = '',
-  rider = '0',
-): Promise<T> {
-  const response = await fetch(service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token, rider },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const answer = (await response.json()) as Envelope<T>
-  if (answer.status !== 1) throw new Error(`${path}: ${answer.status} ${answer.message}`)
-  return answer.data
-}
-
-/** Signs up by SMS code and names the account; a rider account is made one as an operator would. */
-async function account(phone: string, name: string, rider = false): Promise<Account> {
-  await call('/login/MessageCode', { phone })
-  const code = readLatestSmsCode(service.dataDir, phone)
-  if (!code) throw new Error('no SMS code in the outbox')
-  const { token } = await call<{ token: string }>('/login/code', { phone, code })
-  await call('/User/save', { username: name }, token)
-  if (rider) {
-    const user = await service.store.users.findByPhone(phone)
-    if (!user) throw new Error(`no account ${phone}`)
-    await service.store.users.setType(user.id, 2, Date.now())
-  }
-  const user = await call<Record<string, unknown>>('/User', {}, token)
-  return { phone, token, user }
-}
+const account = (phone: string, name: string, rider = false): Promise<Account> =>
+  signUp(service, phone, name, rider)
 
 /** A phone signed in as the account, in rider mode for a rider, standing at `where`. */
-async function phoneOf(who: Account, where: typeof HOME): Promise<Page> {
-  const context = await newPhone(browser, { geolocation: where })
+async function phoneOf(who: Account, where: Spot): Promise<Page> {
+  const { context, page } = await phoneAt(browser, service, who, where)
   contexts.push(context)
-  const page = await context.newPage()
-  await page.goto(service.url + '/pages/agreement/useragreement')
-  await page.evaluate(
-    ({ token, user, where }) => {
-      localStorage.setItem('token', token)
-      localStorage.setItem('userinfo', JSON.stringify(user))
-      localStorage.setItem('isrider', Number(user.type) === 2 ? '1' : '0')
-      localStorage.setItem('lat', String(where.latitude))
-      localStorage.setItem('lng', String(where.longitude))
-    },
-    { token: who.token, user: who.user, where },
-  )
   return page
 }
 
 /** Books a pick-up for tomorrow morning, as the booking screens send it. */
-async function book(resident: Account): Promise<number> {
-  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
-  const text = arrivalTimeText(tomorrow, slotText(10))
-  const slot = readArrivalSlot(text)
-  if (!slot) throw new Error(`no slot ${text}`)
-  const bounds = slotBounds(slot)
-  const { id } = await call<{ id: number }>(
-    '/order/add_order',
-    {
-      arrival_time: text,
-      arrive_start: bounds.start,
-      arrive_end: bounds.end,
-      waste_id: '1',
-      weightid: '1',
-      username: '林小青',
-      phone: resident.phone,
-      address: '浙江省杭州市上城区延安路258号湖滨银泰3幢1201',
-      lat: String(HOME.latitude),
-      lng: String(HOME.longitude),
-      areaCity: '杭州市',
-      prov: '浙江省',
-      city: '杭州市',
-      region: '上城区',
-      order_notes: '两箱旧纸板',
-      image: '',
-    },
-    resident.token,
-  )
-  return id
-}
+const book = (resident: Account): Promise<number> =>
+  bookFor(service, resident, HOME, { order_notes: '两箱旧纸板', image: '' })
 
 /** The page layer on top: hidden pages stay alive underneath. */
 function top(page: Page, route: string): Locator {
@@ -228,6 +152,27 @@ describe('order handling', () => {
     expect(await collection.innerText()).toContain('6.5kg')
     expect(await collection.innerText()).toContain('¥9.75')
     await snapQuiet(home, 'orders-details-state-3-dialog')
+
+    // The rider changes the weight while the resident's dialog still shows 6.5 kg: confirming
+    // that is refused with the reason, and the page shows the new quote to confirm instead.
+    await button(riderDetails, '修改订单').tap()
+    await weighing.waitFor()
+    await weighing.getByPlaceholder('输入重量').fill('7')
+    await button(weighing, '确认并发送').tap()
+    await weighing.waitFor({ state: 'hidden' })
+    await button(collection, '确认').tap()
+    const changed = '收手刚刚修改了重量或价格,请重新确认'
+    await home.getByText(changed).filter({ visible: true }).first().waitFor()
+    await collection.waitFor({ state: 'hidden' })
+    await snap(home, 'orders-details-quote-changed')
+    await confirmModal(home, changed)
+    expect((await stateOf(id)).state).toBe(3)
+    await expect
+      .poll(() => priced.locator('.order-details__value', { hasText: /^7$/ }).count())
+      .toBe(1)
+    await button(priced, '确认订单').tap()
+    await collection.waitFor()
+    expect(await collection.innerText()).toContain('7kg')
     await button(collection, '确认').tap()
 
     await button(priced, '评价服务').tap()

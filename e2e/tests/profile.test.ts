@@ -170,7 +170,7 @@ describe('the account from the mine tab', () => {
     await (await picker).setFiles(PHOTO)
     await toast('上传成功')
     const avatar = (await page.locator('.profile__avatar').getAttribute('src')) ?? ''
-    expect(avatar).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/\\d+\\.png$`))
+    expect(avatar).toMatch(new RegExp(`^${service.url}/uploads/u/\\d+/[0-9a-f]{32}/\\d+\\.png$`))
     await snapQuiet('profile-editor')
 
     // The service keeps both: a fresh start of the client reloads them into the pages.

@@ -79,7 +79,7 @@ async function photo(slot: string): Promise<void> {
   await (await picker).setFiles(PHOTO)
   await expect
     .poll(() => top().locator(`.apply__slot--${slot} img`).getAttribute('src'))
-    .toMatch(/\/uploads\/u\/\d+\/\d+\.png$/)
+    .toMatch(/\/uploads\/u\/\d+\/[0-9a-f]{32}\/\d+\.png$/)
 }
 
 beforeAll(async () => {

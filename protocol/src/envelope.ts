@@ -34,6 +34,11 @@ export const Status = {
   orderHidden: 1014,
   /** A grab found the order already taken by another rider. */
   orderTaken: 1023,
+  /**
+   * A resident's confirmation named a quote (category, weight, price) that the rider has since
+   * replaced; nothing was confirmed.
+   */
+  quoteChanged: 1024,
   /** Unexpected fault; answered with HTTP 500. */
   internalError: 1500,
 } as const

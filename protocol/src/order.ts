@@ -137,6 +137,13 @@ export const ORDER_ACTIONS: readonly OrderActionRule[] = [
   },
 ]
 
+/**
+ * What a resident's confirmation may carry besides `id` and `state`: the quote that its dialog
+ * showed. The service confirms only while the order still holds each value sent; a confirmation
+ * without them confirms whatever the order holds, as older clients expect.
+ */
+export const CONFIRM_QUOTE_FIELDS = ['waste_id', 'order_waste', 'order_money'] as const
+
 /** The action that a role's `state` value means for an order as it stands, if any. */
 export function findOrderAction(
   role: OrderRole,

@@ -13,6 +13,7 @@ import { registerOrderExtrasRoutes } from './features/orders/extras-routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
+import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/content-cache.js'
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderHandlingRoutes } from './features/orders/handling.js'
@@ -186,15 +187,17 @@ export async function buildApp(
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
   }
   const catalogue = store.catalogue
-  registerCatalogueRoutes(app, catalogue)
-  registerGuideRoutes(app, store.guide)
-  registerPointsRoutes(app, { points: store.points, requireUser })
-  registerHomeRoutes(app, {
+  // Categories, prices and weight classes as the home tab and the order pickers show them.
+  const homeCache = createHomeContentCache({
     content: store.homeContent,
     catalogue,
-    requireUser,
     clock,
+    maxAgeMs: HOME_CACHE_MAX_AGE_MS,
   })
+  registerCatalogueRoutes(app, homeCache)
+  registerGuideRoutes(app, store.guide)
+  registerPointsRoutes(app, { points: store.points, requireUser })
+  registerHomeRoutes(app, { content: store.homeContent, cache: homeCache, requireUser })
   const { messages } = store
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages

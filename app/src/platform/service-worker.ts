@@ -4,7 +4,13 @@
  * takes over on the next start; app-update.ts lets it take over at once for an in-place update.
  */
 
-/** Registers the worker once the page has loaded, so it never competes with the first screen. */
+/**
+ * How long after the page's load the worker is registered. Its install fetches and stores the
+ * whole shell; started at once it would compete with the first page's own requests and work.
+ */
+export const REGISTER_AFTER_LOAD_MS = 3000
+
+/** Registers the worker a while after the page has loaded, once the first screen has settled. */
 export function registerServiceWorker(url: string): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const sw = navigator.serviceWorker
@@ -13,6 +19,7 @@ export function registerServiceWorker(url: string): void {
       console.warn('[platform/service-worker] not registered', error)
     })
   }
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const later = () => setTimeout(register, REGISTER_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

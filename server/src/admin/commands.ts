@@ -64,7 +64,7 @@ const USAGE = `Usage: npm run admin -- <command>
   guide remove --category NAME    Remove the category's guide.
   guide list                      Show the sorting guide.
   points adjust --phone PHONE --points N --reason TEXT
-      Correct a user's environmental points (N may be negative); kept in the ledger.
+      Correct a user's environmental points (negative as --points=-20); kept in the ledger.
   stats [--from DAY] [--to DAY] [--by day|district|category]
       Bookings, collections, cancellations, kilograms, payouts and active riders of the
       orders booked from DAY to DAY (YYYY-MM-DD, Shanghai time, both included), with a total.

@@ -110,12 +110,13 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           client.release(broken)
         }
       },
-      async lock(key) {
+      async lock(key, mode) {
         if (!inTransaction) throw new Error('lock() needs a transaction')
-        await target.query({
-          ...prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'),
-          values: [key],
-        })
+        const text =
+          mode === 'shared'
+            ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
+            : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'
+        await target.query({ ...prepare(text), values: [key] })
       },
     }
     return sql

@@ -27,9 +27,10 @@ export interface Sql {
   /**
    * Within a transaction, waits until no other transaction holds the same key and keeps it until
    * commit. For check-then-write rules (daily caps) that several instances must not pass together.
-   * SQLite needs none: its write transactions already run one at a time.
+   * SQLite needs none: its write transactions already run one at a time. A `shared` hold lets
+   * other shared holders in and keeps exclusive ones out (and waits for them).
    */
-  lock(key: string): Promise<void>
+  lock(key: string, mode?: 'shared'): Promise<void>
 }
 
 /** The write broke a UNIQUE constraint (or a primary key), on either database. */

@@ -1,5 +1,6 @@
 import type { Sql } from '../db/sql.js'
 import { touchContent } from '../features/home/content-version.js'
+import type { NewStation } from '../features/stations/repository.js'
 
 /** Tables that must all be empty before the demo content goes in. */
 export const CONTENT_TABLES = [
@@ -20,18 +21,6 @@ export interface NewCategory {
   price: string
   colour: string
   tips: string
-}
-
-export interface NewStation {
-  name: string
-  /** Picture address. */
-  image: string
-  city: string
-  address: string
-  username: string
-  phone: string
-  lat: number
-  lng: number
 }
 
 export type NewPlace = [district: string, name: string, address: string, lat: number, lng: number]

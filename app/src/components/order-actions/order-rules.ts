@@ -11,9 +11,11 @@
 
 import {
   coarseAddress,
+  CONFIRM_QUOTE_FIELDS,
   ORDER_ACTIONS as SERVICE_ACTIONS,
   orderActionsFor,
   OrderState,
+  Status,
   type OrderActionName,
   type OrderRecord as ServiceOrderRecord,
   type OrderRole,
@@ -80,6 +82,8 @@ export const TAKEN_TOAST = '订单已经被抢了哦'
 export const GRAB_FIRST_TOAST = '请抢单后查看'
 /** The service's answer to a grab of an order another rider holds. */
 export const TAKEN_STATUS = 1023
+/** The service's answer to a confirmation of a quote that the rider has replaced since. */
+export const QUOTE_CHANGED_STATUS = Status.quoteChanged
 /** The details answer for an order the caller may not see. */
 export const HIDDEN_STATUS = 1014
 
@@ -226,6 +230,19 @@ export function ratingProblem(stars: number): string | null {
 /** The body of an action, besides what its dialog adds. */
 export function actionBody(action: OrderActionKey, order: OrderRecord): Record<string, string> {
   return { id: String(order.id ?? ''), state: String(ORDER_ACTIONS[action].state) }
+}
+
+/**
+ * The quote a collection dialog showed, as its confirmation carries it: the service confirms
+ * only while the order still holds it. A value the record did not have is left out.
+ */
+export function shownQuote(record: OrderRecord): Record<string, string> {
+  const shown: Record<string, string> = {}
+  for (const name of CONFIRM_QUOTE_FIELDS) {
+    const value = record[name]
+    if (value !== undefined && value !== null) shown[name] = String(value)
+  }
+  return shown
 }
 
 /** An open order whose `id` is 0 is gone: another rider took it. */

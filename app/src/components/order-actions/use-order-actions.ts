@@ -13,7 +13,9 @@ import {
   isTaken,
   ORDER_ACTIONS,
   OrderState,
+  QUOTE_CHANGED_STATUS,
   ratingProblem,
+  shownQuote,
   stateOf,
   TAKEN_STATUS,
   TAKEN_TOAST,
@@ -40,6 +42,11 @@ export interface OrderActionsOptions {
   onDone(action: OrderActionKey, order: OrderRecord): void
   /** A grab the service answered 1023; the already-taken handling when not given. */
   onTakenAnswer?(order: OrderRecord): void
+  /**
+   * The rider replaced the quote while the collection dialog showed the old one: nothing was
+   * confirmed, the user has read why; reload the order so that he sees the new quote.
+   */
+  onQuoteChanged?(order: OrderRecord): void
   /** Whether a grab of an order whose `id` is 0 stops before sending (lists); true unless false. */
   checkTakenId?: boolean
   /**
@@ -227,6 +234,10 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     }
     const [, answer] = await post(stateEndpoint(currentRole()), body)
     const status = Number(answer?.data?.status)
+    if (action === 'sureorder' && answer?.statusCode === 200 && status === QUOTE_CHANGED_STATUS) {
+      await quoteChanged(order, String(answer.data.message ?? ''))
+      return false
+    }
     if (!errorCheck(answer)) {
       if (grab && status === TAKEN_STATUS) {
         if (options.onTakenAnswer) options.onTakenAnswer(order)
@@ -237,6 +248,17 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     dismiss()
     options.onDone(action, order)
     return true
+  }
+
+  /**
+   * The dialog showed a quote the order no longer holds: closed, with the service's reason in a
+   * modal (a toast would vanish under the reload's indicator), then the order reloaded.
+   */
+  async function quoteChanged(order: OrderRecord, message: string): Promise<void> {
+    platform.controls.hideLoading()
+    dismiss()
+    await platform.controls.showModal({ title: CONFIRM_TITLE, content: message, showCancel: false })
+    options.onQuoteChanged?.(order)
   }
 
   async function confirmed(content: string): Promise<boolean> {
@@ -306,7 +328,8 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   async function closeMask1(): Promise<void> {
     if (!ordermessage.value) return
-    await commnetsordis(ordermessage.value, 'sureorder')
+    // The quote goes along, so that a resend since the dialog opened is not confirmed unseen.
+    await commnetsordis(ordermessage.value, 'sureorder', shownQuote(ordermessage.value))
   }
 
   async function closeMask2(): Promise<void> {

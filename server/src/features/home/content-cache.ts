@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock.js'
 import { matchCity } from '../catalogue/city.js'
-import type { CatalogueRepository, PricedCategory } from '../catalogue/repository.js'
+import type { CatalogueRepository, PricedCategory, WeightClass } from '../catalogue/repository.js'
 import type { Banner, HomeContentRepository } from './repository.js'
 
 export interface HomeContent {
@@ -9,16 +9,24 @@ export interface HomeContent {
   waste: PricedCategory[]
 }
 
-/** The same answer serves every caller of a city until the content version changes. */
+/**
+ * The same answer serves every caller of a city until the content version changes: the home
+ * content, and the order pickers' categories and weight classes.
+ */
 export interface HomeContentCache {
   get(cityText: string): Promise<HomeContent>
+  weights(): Promise<WeightClass[]>
 }
+
+/** The longest an answer is kept while the content version stays (changes made by hand). */
+export const HOME_CACHE_MAX_AGE_MS = 60_000
 
 interface Generation {
   version: string
   madeAt: number
   cities: string[]
   byCity: Map<string, Promise<HomeContent>>
+  weights?: Promise<WeightClass[]>
 }
 
 /**
@@ -72,6 +80,17 @@ export function createHomeContentCache(deps: {
         answer.catch(() => g.byCity.delete(city))
       }
       return answer
+    },
+    async weights() {
+      const g = await generation()
+      if (!g.weights) {
+        const read = deps.catalogue.weights()
+        g.weights = read
+        read.catch(() => {
+          if (g.weights === read) g.weights = undefined
+        })
+      }
+      return g.weights
     },
   }
 }

@@ -2,19 +2,14 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
 import { fieldsOf } from '../../http/fields.js'
-import type { CatalogueRepository } from '../catalogue/repository.js'
-import type { Clock } from '../../clock.js'
-import { createHomeContentCache } from './content-cache.js'
+import type { HomeContentCache } from './content-cache.js'
 import type { HomeContentRepository } from './repository.js'
-
-/** The longest the home content is answered from memory when the content version stays. */
-const HOME_CACHE_MAX_AGE_MS = 60_000
 
 export interface HomeDeps {
   content: HomeContentRepository
-  catalogue: CatalogueRepository
+  /** The home content as the last reads made it, while the content version stays. */
+  cache: HomeContentCache
   requireUser: preHandlerAsyncHookHandler
-  clock: Clock
 }
 
 /**
@@ -22,7 +17,7 @@ export interface HomeDeps {
  * /home serves visitors, /index signed-in users; both answer the same content.
  */
 export function registerHomeRoutes(app: FastifyInstance, deps: HomeDeps): void {
-  const cache = createHomeContentCache({ ...deps, maxAgeMs: HOME_CACHE_MAX_AGE_MS })
+  const { cache } = deps
   async function homeContent(request: FastifyRequest) {
     const areaCity =
       fieldsOf(request.body).optionalText('areaCity', '所在城市', { max: 50, min: 0 }) ?? ''

@@ -14,12 +14,21 @@ import type { OrderHead, PartyMessage, Transition } from './repository.js'
 
 export const ALREADY_TAKEN = '订单已被其他收手接走'
 export const STATE_CHANGED = '订单状态已变化,请刷新后重试'
+export const QUOTE_CHANGED = '收手刚刚修改了重量或价格,请重新确认'
 
 /** The checked extra fields of an action. */
 export interface ActionFields {
   /** `scaleImage` only when the rider sent a photo of the scale; a resend without one keeps it. */
   quote?: { wasteId: number; orderWaste: string; orderMoney: string; scaleImage?: string }
   rating?: { star: number; content: string }
+  /** The quote a resident's confirmation says it showed; only the values sent are held to. */
+  shown?: QuoteShown
+}
+
+export interface QuoteShown {
+  wasteId?: number
+  orderWaste?: string
+  orderMoney?: string
 }
 
 /** Reads and checks the extra fields that the action needs; refuses anything malformed. */
@@ -51,6 +60,17 @@ export async function readActionFields(
         ...(scaleImage !== '' ? { scaleImage } : {}),
       },
     }
+  }
+  if (rule.action === 'confirm') {
+    // Compared as sent, not checked as money: a value that is not the order's refuses anyway.
+    const shown: QuoteShown = {}
+    const wasteId = f.optionalInt('waste_id', '回收分类', 1, Number.MAX_SAFE_INTEGER)
+    if (wasteId !== undefined) shown.wasteId = wasteId
+    const orderWaste = f.optionalText('order_waste', '回收重量', { max: 10, min: 0 })
+    if (orderWaste !== undefined) shown.orderWaste = orderWaste
+    const orderMoney = f.optionalText('order_money', '回收价格', { max: 10, min: 0 })
+    if (orderMoney !== undefined) shown.orderMoney = orderMoney
+    return Object.keys(shown).length > 0 ? { shown } : {}
   }
   if (rule.action === 'rate') {
     const star = f.optionalInt('evaluation_star', '评价星级', 1, 5)
@@ -185,7 +205,11 @@ export function transitionFor(
       return {
         ...base,
         set: { state: OrderState.collected, collected_at: now },
-        guard: { ...owner, quoteSent: 1 },
+        guard: {
+          ...owner,
+          quoteSent: 1,
+          ...(fields.shown !== undefined ? { quote: fields.shown } : {}),
+        },
       }
     case 'rate': {
       const r = fields.rating!

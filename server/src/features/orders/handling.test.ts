@@ -1,6 +1,15 @@
+import type { PointsTotals } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
+import {
+  asResident,
+  asRider,
+  book as bookAs,
+  HOME,
+  makeRider as makeRiderOn,
+  type Account,
+} from '../../../test/orders.js'
 import { ruleFor, transitionFor } from './actions.js'
 
 let svc: TestService
@@ -8,23 +17,12 @@ let wasteId: number
 let otherWasteId: number
 let weightId: number
 
-interface Account {
-  id: number
-  token: string
-}
 let resident: Account
 let neighbour: Account
 let rider: Account
 let rival: Account
 
-/** Where the demo residents live (Hangzhou, West Lake district). */
-const HOME = { lat: 30.2779, lng: 120.1485 }
-
-async function makeRider(phone: string): Promise<Account> {
-  const account = await svc.makeUser(phone)
-  await svc.store.users.setType(account.id, 2, svc.clock())
-  return account
-}
+const makeRider = (phone: string): Promise<Account> => makeRiderOn(svc, phone)
 
 beforeAll(async () => {
   svc = await startService()
@@ -41,41 +39,8 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const asResident = (a: Account) => ({ token: a.token, rider: '0' })
-const asRider = (a: Account, at = HOME) => ({
-  token: a.token,
-  rider: '1',
-  lat: String(at.lat),
-  lng: String(at.lng),
-})
-
 /** Books through the service as a resident; answers the order id. */
-async function book(who: Account, at = HOME): Promise<number> {
-  const res = await svc.post<{ id: number }>(
-    '/order/add_order',
-    {
-      arrive_start: '2025-01-06 11:00:00',
-      arrive_end: '2025-01-06 12:00:00',
-      arrival_time: '2025-01-06 11:00-12:00',
-      waste_id: wasteId,
-      weightid: weightId,
-      order_notes: '纸箱较多',
-      image: '',
-      username: '王小明',
-      phone: '13912345678',
-      address: '浙江省杭州市西湖区文三路8号5号楼203室',
-      lat: String(at.lat),
-      lng: String(at.lng),
-      areaCity: '杭州市',
-      prov: '浙江省',
-      city: '杭州市',
-      region: '西湖区',
-    },
-    asResident(who),
-  )
-  expect(res.body.status).toBe(1)
-  return res.body.data.id
-}
+const book = (who: Account): Promise<number> => bookAs(svc, who, { wasteId, weightId })
 
 let placed = 0
 /**
@@ -180,9 +145,11 @@ describe('the transition table', () => {
       const events = await eventCount(id)
       const before = await row(id)
       const fields = { id, state: sent, ...EXTRAS, waste_id: otherWasteId }
+      // A resident sends no quote: a confirmation that names one holds to it (tested below).
+      const { waste_id: _w, order_waste: _k, order_money: _m, ...residentFields } = fields
       const res =
         role === 'resident'
-          ? await saveAsResident(resident, fields)
+          ? await saveAsResident(resident, residentFields)
           : await saveAsRider(rider, fields)
       if (outcome === 'refused') {
         expect(res.body.status).not.toBe(1)
@@ -715,6 +682,70 @@ describe('weight, price and rating checks', () => {
     expect(res.body.status === 1).toBe(accepted)
     expect((await row(id)).state).toBe(accepted ? 6 : 4)
   })
+})
+
+describe('a confirmation of the quote the resident saw', () => {
+  const FIRST = { order_waste: '12.5', order_money: '30' }
+  // Each resend replaces one part of the quote while the resident's dialog shows the first.
+  const resends: Array<[string, (first: Quote) => Quote]> = [
+    ['the weight', (q) => ({ ...q, order_waste: '20' })],
+    ['the price', (q) => ({ ...q, order_money: '45' })],
+    ['the category', (q) => ({ ...q, waste_id: otherWasteId })],
+  ]
+  type Quote = { waste_id: number; order_waste: string; order_money: string }
+  let phones = 0
+
+  /** The quote as the resident's collection dialog shows it: from the details answer. */
+  async function shown(who: Account, id: number): Promise<Quote> {
+    const answer = await svc.post<Quote>('/order/details', { id }, asResident(who))
+    const { waste_id, order_waste, order_money } = answer.body.data
+    return { waste_id, order_waste, order_money }
+  }
+  const totals = async (who: Account) =>
+    (await svc.post<PointsTotals>('/user/points', {}, asResident(who))).body.data
+
+  it.each(resends)(
+    'refuses and credits nothing after a resend of %s, then confirms the fresh quote once',
+    async (_what, resend) => {
+      phones += 1
+      const owner = await svc.makeUser(`1380000020${phones}`)
+      const id = await book(owner)
+      const first = { waste_id: wasteId, ...FIRST }
+      for (const step of [{ state: 2 }, { state: 3 }, { state: 4, ...first }]) {
+        expect((await saveAsRider(rider, { id, ...step })).body.status).toBe(1)
+      }
+      const seen = await shown(owner, id)
+      expect(seen).toEqual(first)
+
+      const second = resend(first)
+      expect((await saveAsRider(rider, { id, state: 4, ...second })).body.status).toBe(1)
+      const events = await eventCount(id)
+      const stale = await saveAsResident(owner, { id, state: 4, ...seen })
+      expect(stale.body).toMatchObject({
+        status: Status.quoteChanged,
+        message: '收手刚刚修改了重量或价格,请重新确认',
+      })
+      expect(await row(id)).toMatchObject({
+        state: 3,
+        quote_sent: 1,
+        collected_waste_id: second.waste_id,
+        order_waste: second.order_waste,
+        order_money: second.order_money,
+      })
+      expect(await eventCount(id)).toBe(events)
+      expect(await totals(owner)).toEqual({ kg: 0, co2_kg: 0, points: 0 })
+
+      const fresh = await shown(owner, id)
+      expect(fresh).toEqual(second)
+      expect((await saveAsResident(owner, { id, state: 4, ...fresh })).body.status).toBe(1)
+      expect((await row(id)).state).toBe(4)
+      expect((await totals(owner)).kg).toBe(Number(second.order_waste))
+      // A repeat finds the order confirmed already: refused, credited no second time.
+      const again = await saveAsResident(owner, { id, state: 4, ...fresh })
+      expect(again.body.status).toBe(Status.refused)
+      expect((await totals(owner)).kg).toBe(Number(second.order_waste))
+    },
+  )
 })
 
 describe('events, messages and auto-accept', () => {

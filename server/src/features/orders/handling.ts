@@ -19,6 +19,7 @@ import type { UserRepository, UserRow } from '../users/repository.js'
 type LastPosition = Pick<UserRow, 'last_lat' | 'last_lng'>
 import {
   ALREADY_TAKEN,
+  QUOTE_CHANGED,
   readActionFields,
   ruleFor,
   STATE_CHANGED,
@@ -111,6 +112,18 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
     )
     if (!applied) {
       if (rule.action === 'grab') refuse(Status.orderTaken, ALREADY_TAKEN)
+      if (fields.shown) {
+        // Still awaiting this resident's confirmation: only the quote can have stopped it.
+        const fresh = await orders.head(id)
+        if (
+          fresh &&
+          fresh.state === row.state &&
+          fresh.quote_sent === 1 &&
+          fresh.user_id === user.id
+        ) {
+          refuse(Status.quoteChanged, QUOTE_CHANGED)
+        }
+      }
       refuse(Status.refused, STATE_CHANGED)
     }
     return ok(null, '操作成功')

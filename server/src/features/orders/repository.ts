@@ -160,6 +160,8 @@ export interface Transition {
     /** No rider holds it (a grab). */
     unheld?: boolean
     quoteSent?: 0 | 1
+    /** The order still holds these values of the quote (a resident confirms what he saw). */
+    quote?: { wasteId?: number; orderWaste?: string; orderMoney?: string }
     /** The rider still holds fewer open orders than this (an automatic assignment). */
     heldBelow?: { riderId: number; limit: number }
   }
@@ -261,6 +263,19 @@ export function transitionUpdate(t: Transition): { text: string; params: Param[]
   if (g.quoteSent !== undefined) {
     where.push('quote_sent = ?')
     params.push(g.quoteSent)
+  }
+  if (g.quote?.wasteId !== undefined) {
+    // The category the details answer shows: the collected one once quoted, else the booked one.
+    where.push('COALESCE(collected_waste_id, waste_id) = ?')
+    params.push(g.quote.wasteId)
+  }
+  if (g.quote?.orderWaste !== undefined) {
+    where.push('order_waste = ?')
+    params.push(g.quote.orderWaste)
+  }
+  if (g.quote?.orderMoney !== undefined) {
+    where.push('order_money = ?')
+    params.push(g.quote.orderMoney)
   }
   if (g.heldBelow) {
     where.push(

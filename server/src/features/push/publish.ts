@@ -125,7 +125,9 @@ const PRUNE_EVERY_MS = 60_000
  * published before the service started are not sent again. Answers the function that stops it.
  */
 export async function startOperatorRelay(deps: RelayDeps): Promise<() => void> {
-  let cursor = await deps.events.latestId()
+  // The command line's events commit in id order (see addEvent), so one cursor over them
+  // passes none by.
+  let cursor = await deps.events.latestOperatorId()
   let busy = false
   let lastPrune = 0
   const tick = async () => {

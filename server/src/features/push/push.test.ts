@@ -1,10 +1,13 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { startService, type TestService } from '../../../test/harness.js'
+import { testStore } from '../../../test/postgres.js'
 import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 import type { PushPayload } from '@ruvia/protocol'
+import { createPushRepository } from './repository.js'
 
 let svc: TestService
 let base: string
@@ -289,6 +292,23 @@ describe('order events', () => {
     all.close()
     back.close()
   })
+  it('carry events in id order, whatever order their notices arrive in', async () => {
+    const stream = await connect(resident)
+    // Stored, its notice still on its way (from another instance, or the command line's relay):
+    // the next event's notice must not carry the stream past it.
+    const late: PushPayload = { type: 1, title: '通知迟到', content: '' }
+    const lateId = await svc.store.push.addEvent(
+      resident.id,
+      'service',
+      JSON.stringify(late),
+      svc.clock(),
+    )
+    await riderSends(rider, await book(resident), 2)
+    await stream.next((f) => f.event === 'message' && f.data.includes('收手已接单'))
+    expect(payloads(stream).map((p) => p.title)).toEqual(['通知迟到', '收手已接单'])
+    expect(stream.frames.find((f) => f.event === 'message')?.id).toBe(String(lateId))
+    stream.close()
+  })
 })
 
 describe('notices from the command line', () => {
@@ -327,6 +347,81 @@ describe('the board event', () => {
     riding.close()
     offDuty.close()
   })
+})
+
+describe.runIf(testStore() === 'postgres')('events written at the same time', () => {
+  /** Calls `check` until it holds; the database decides when, so no deadline but the test's. */
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    while (!(await check())) await sleep(5)
+  }
+
+  // Whose events the two writes are: the user's own, or for everyone (which his stream carries).
+  const cases = [
+    { first: 'user', second: 'user' },
+    { first: 'everyone', second: 'user' },
+    { first: 'user', second: 'everyone' },
+  ] as const
+  let writers = 0
+
+  it.each(cases)(
+    'commit in id order, so a resume never passes one by: $first, then $second',
+    async ({ first, second }) => {
+      const who = await svc.makeUser(`1370000${String(++writers).padStart(4, '0')}`)
+      const write = (kind: 'user' | 'everyone') =>
+        kind === 'user'
+          ? { userId: who.id, source: 'service' as const }
+          : { userId: null, source: 'operator' as const }
+      const text = (title: string) => JSON.stringify({ type: 1, title, content: '' })
+      const now = svc.clock()
+      await svc.store.push.addEvent(who.id, 'service', text('之前'), now)
+
+      // The first write draws its id and stays open; the second starts meanwhile.
+      let commit!: () => void
+      const committing = new Promise<void>((resolve) => (commit = resolve))
+      let opened!: (drawn: { id: number; pid: number }) => void
+      const firstOpen = new Promise<{ id: number; pid: number }>((resolve) => (opened = resolve))
+      const firstDone = svc.sql.transaction(async (tx) => {
+        const id = await createPushRepository(tx).addEvent(
+          write(first).userId,
+          write(first).source,
+          text('先'),
+          now,
+        )
+        opened({ id, pid: (await tx.value<number>('SELECT pg_backend_pid()'))! })
+        await committing
+      })
+      const { id: firstId, pid } = await firstOpen
+      let secondSettled = false
+      const secondDone = svc.store.push
+        .addEvent(write(second).userId, write(second).source, text('后'), now)
+        .finally(() => (secondSettled = true))
+      // Until the second has committed, or waits for the first.
+      await until(
+        async () =>
+          secondSettled ||
+          Number(
+            await svc.sql.value(
+              'SELECT count(*) FROM pg_stat_activity WHERE ? = ANY (pg_blocking_pids(pid))',
+              [pid],
+            ),
+          ) > 0,
+      )
+      // The newest event a stream could have carried by now, and so resume after.
+      const visible = await svc.store.push.eventsAfter(who.id, 0, 0, 100)
+      const seen = visible[visible.length - 1].id
+      commit()
+      await firstDone
+      const secondId = await secondDone
+      expect(secondId).toBeGreaterThan(firstId)
+
+      const back = await connect(who, { header: String(seen) })
+      expect(back.frames.filter((f) => f.event === 'message').map((f) => Number(f.id))).toEqual([
+        firstId,
+        secondId,
+      ])
+      back.close()
+    },
+  )
 })
 
 describe('streams end with their session', () => {

@@ -27,7 +27,11 @@ export interface PushRepository {
   addTicket(hash: string, ticket: TicketRow, expiresAt: number): Promise<void>
   /** Uses a ticket up: answers what it opens, or undefined when unknown, used or expired. */
   takeTicket(hash: string, now: number): Promise<TicketRow | undefined>
-  /** Stores an event; null user: for everyone. Answers its id. */
+  /**
+   * Stores an event; null user: for everyone. Answers its id. The events a user's stream reads
+   * (his own and those for everyone) become visible in the order of their ids, and the command
+   * line's events in theirs: a reader that has seen an id never finds a lower one later.
+   */
   addEvent(
     userId: number | null,
     source: EventSource,
@@ -48,8 +52,10 @@ export interface PushRepository {
   eventById(id: number): Promise<PushEventRow | undefined>
   /** Events the command line wrote after the id, oldest first. */
   operatorEventsAfter(afterId: number, limit: number): Promise<PushEventRow[]>
-  /** The highest event id so far (0 when none). */
-  latestId(): Promise<number>
+  /** The highest id among the user's events and those for everyone (0 when none). */
+  latestIdFor(userId: number): Promise<number>
+  /** The highest id of the command line's events (0 when none). */
+  latestOperatorId(): Promise<number>
   /** Keeps only the user's newest `keep` events. */
   trimUser(userId: number, keep: number): Promise<void>
   /** Deletes events older than `before` and expired tickets. */
@@ -85,13 +91,28 @@ export function createPushRepository(sql: Sql): PushRepository {
       return { user_id: num(row.user_id), session_id: num(row.session_id), rider: num(row.rider) }
     },
     async addEvent(userId, source, payload, now) {
-      const id = await sql.value<number>(
-        `INSERT INTO push_events (user_id, source, payload, created_at) VALUES (?, ?, ?, ?)
-         RETURNING id`,
-        [userId, source, payload, now],
-      )
-      if (id === undefined) throw new Error('inserted event has no id')
-      return num(id)
+      const insert = async (tx: Sql) => {
+        const id = await tx.value<number>(
+          `INSERT INTO push_events (user_id, source, payload, created_at) VALUES (?, ?, ?, ?)
+           RETURNING id`,
+          [userId, source, payload, now],
+        )
+        if (id === undefined) throw new Error('inserted event has no id')
+        return num(id)
+      }
+      // SQLite writes one transaction at a time, so its ids already commit in order.
+      if (sql.dialect === 'sqlite') return insert(sql)
+      // PostgreSQL hands out ids before commit, so two writers could commit out of id order and
+      // a stream that had seen the higher id would never read the lower one. Writers that a
+      // stream could see both of therefore take turns from before the id is drawn until commit:
+      // one user's events one at a time, those for everyone apart from all, and the command
+      // line's in order for the service's relay.
+      return sql.transaction(async (tx) => {
+        if (source === 'operator') await tx.lock('push-events:operator')
+        await tx.lock('push-events:all', userId === null ? undefined : 'shared')
+        if (userId !== null) await tx.lock(`push-events:user:${userId}`)
+        return insert(tx)
+      })
     },
     async eventsAfter(userId, afterId, since, limit) {
       const rows = await sql.all<PushEventRow>(
@@ -117,8 +138,18 @@ export function createPushRepository(sql: Sql): PushRepository {
       )
       return rows.map(toEvent)
     },
-    async latestId() {
-      return num(await sql.value<number>('SELECT max(id) FROM push_events'))
+    async latestIdFor(userId) {
+      return num(
+        await sql.value<number>(
+          'SELECT max(id) FROM push_events WHERE user_id = ? OR user_id IS NULL',
+          [userId],
+        ),
+      )
+    },
+    async latestOperatorId() {
+      return num(
+        await sql.value<number>("SELECT max(id) FROM push_events WHERE source = 'operator'"),
+      )
     },
     async trimUser(userId, keep) {
       await sql.run(

@@ -8,7 +8,7 @@ import {
 } from '@ruvia/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.js'
-import type { BusEvent, EventBus, UserEvent } from './bus.js'
+import type { BusEvent, EventBus } from './bus.js'
 import type { PushRepository, TicketRow } from './repository.js'
 
 export interface Retention {
@@ -46,17 +46,18 @@ export interface StreamHub {
   closeAll(): void
 }
 
-/** Ids a stream has sent lately: enough to drop the doubles of a replay racing live events. */
-const REMEMBERED_IDS = 512
-
 interface Stream {
   userId: number
   sessionId: number
   rider: boolean
   res: ServerResponse
-  /** Live events waiting while the replay is written. */
-  held: UserEvent[] | null
-  sent: Set<number>
+  /** The last event id the stream has carried (or started after). */
+  cursor: number
+  /** False while the stream is starting: live events only mark it due then. */
+  live: boolean
+  reading: boolean
+  /** An event arrived since the last read began: read again. */
+  due: boolean
 }
 
 function frame(fields: { id?: number; event?: string; data: string }): string {
@@ -70,22 +71,47 @@ function frame(fields: { id?: number; event?: string; data: string }): string {
 export function createStreamHub(deps: StreamHubDeps): StreamHub {
   const streams = new Set<Stream>()
 
-  function send(stream: Stream, event: UserEvent): void {
-    if (stream.sent.has(event.id)) return
-    stream.sent.add(event.id)
-    if (stream.sent.size > REMEMBERED_IDS) {
-      const oldest = stream.sent.values().next().value
-      if (oldest !== undefined) stream.sent.delete(oldest)
+  // The stream's events are read from the database after its cursor, in id order, whatever
+  // the order in which their notices arrive (other instances, the command line's relay): a
+  // client that resumes after the last id it got must have got everything below it.
+  async function read(stream: Stream): Promise<void> {
+    const rows = await deps.events.eventsAfter(
+      stream.userId,
+      stream.cursor,
+      deps.clock() - deps.keep.ms,
+      deps.keep.count,
+    )
+    if (!streams.has(stream)) return
+    for (const row of rows) {
+      stream.res.write(frame({ id: row.id, data: row.payload }))
+      stream.cursor = row.id
     }
-    stream.res.write(frame({ id: event.id, data: event.payload }))
+  }
+
+  /** Reads until no event has arrived meanwhile; one read at a time per stream. */
+  function catchUp(stream: Stream): void {
+    stream.due = true
+    if (stream.reading || !stream.live) return
+    stream.reading = true
+    void (async () => {
+      try {
+        while (stream.due && streams.has(stream)) {
+          stream.due = false
+          await read(stream)
+        }
+      } catch (err) {
+        deps.log.error({ err }, 'push: events not read for a stream')
+        end(stream)
+      } finally {
+        stream.reading = false
+      }
+    })()
   }
 
   function deliver(event: BusEvent): void {
     for (const stream of streams) {
       if (event.kind === 'event') {
-        if (event.userId !== null && event.userId !== stream.userId) continue
-        if (stream.held) stream.held.push(event)
-        else send(stream, event)
+        if (event.userId === null || event.userId === stream.userId) catchUp(stream)
       } else if (stream.rider && event.riderIds.includes(stream.userId)) {
         const data: BoardPush = { id: event.orderId }
         stream.res.write(frame({ event: PUSH_BOARD_EVENT, data: JSON.stringify(data) }))
@@ -138,33 +164,27 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
         sessionId: ticket.session_id,
         rider: ticket.rider === 1,
         res,
-        held: [],
-        sent: new Set(),
+        cursor: 0,
+        live: false,
+        reading: false,
+        due: false,
       }
-      // Listening before reading what was missed: an event committed in between is held, not
-      // lost, and the remembered ids drop it if the replay carried it too.
+      // Listening before reading: an event that commits meanwhile marks the stream due.
       streams.add(stream)
       res.on('close', () => streams.delete(stream))
       try {
-        const latest = await deps.events.latestId()
-        let resumeFrom = latest
-        if (lastEventId !== null) {
-          const missed = await deps.events.eventsAfter(
-            stream.userId,
-            lastEventId,
-            deps.clock() - deps.keep.ms,
-            deps.keep.count,
-          )
-          for (const row of missed) {
-            send(stream, { kind: 'event', id: row.id, userId: row.user_id, payload: row.payload })
-            resumeFrom = Math.max(resumeFrom, row.id)
-          }
-        }
+        // The user's events commit in id order (see addEvent): none that comes later has an id
+        // below his newest one. An id beyond that (another database, a made-up one) resumes
+        // from there, so that it cannot hold back what comes next.
+        const latest = await deps.events.latestIdFor(stream.userId)
+        stream.cursor = lastEventId === null ? latest : Math.min(lastEventId, latest)
+        await read(stream)
         const ready: PushReady = { heartbeat_ms: deps.heartbeatMs }
-        res.write(frame({ id: resumeFrom, event: PUSH_READY_EVENT, data: JSON.stringify(ready) }))
-        const held = stream.held ?? []
-        stream.held = null
-        for (const event of held) send(stream, event)
+        res.write(
+          frame({ id: stream.cursor, event: PUSH_READY_EVENT, data: JSON.stringify(ready) }),
+        )
+        stream.live = true
+        if (stream.due) catchUp(stream)
       } catch (err) {
         deps.log.error({ err }, 'push: stream could not start')
         end(stream)

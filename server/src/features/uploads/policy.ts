@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isSafeObjectKey } from './object-key.js'
 
 /** Size range of every upload the service signs, in bytes. */
@@ -55,6 +55,16 @@ export function uploadDir(userId: number): string {
 }
 
 /**
+ * The folder one credential may write to: the user's folder and a random step of 128 bits.
+ * Stored pictures (identity-card photos among them) are public to whoever has their address, and
+ * the client names files by the time and a small number, so without this step an address could
+ * be guessed.
+ */
+export function credentialDir(userId: number): string {
+  return `${uploadDir(userId)}${randomBytes(16).toString('hex')}/`
+}
+
+/**
  * Whether an address is a picture this user uploaded: on the upload host, inside the user's own
  * folder, with a plain key (no query, fragment or step out of the folder).
  */
@@ -66,7 +76,7 @@ export function isOwnUpload(host: string, userId: number, address: string): bool
 }
 
 export function issueCredential(key: SigningKey, userId: number, now: number): UploadCredential {
-  const dir = uploadDir(userId)
+  const dir = credentialDir(userId)
   const policy = Buffer.from(
     JSON.stringify({
       expiration: new Date(now + key.ttlMs).toISOString(),

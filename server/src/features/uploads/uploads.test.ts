@@ -82,16 +82,19 @@ function uploadKey(): string {
 describe('/Vod/image', () => {
   it('hands out a credential whose policy holds the size range and the user’s folder', async () => {
     expect(credential).toMatchObject({
-      dir: `u/${userId}/`,
       host: 'https://ruvia.example.com/uploads',
       accessid: 'ruvia-local',
     })
+    // The user's folder, then a random step so that stored addresses cannot be guessed.
+    expect(credential.dir).toMatch(new RegExp(`^u/${userId}/[0-9a-f]{32}/$`))
+    const second = await svc.post<UploadCredential>('/Vod/image', {}, { token })
+    expect(second.body.data.dir).not.toBe(credential.dir)
     const policy = JSON.parse(Buffer.from(credential.policy, 'base64').toString('utf8'))
     expect(policy).toEqual({
       expiration: new Date(svc.clock() + 10 * 60 * 1000).toISOString(),
       conditions: [
         ['content-length-range', 1024, 10485760],
-        ['starts-with', '$key', `u/${userId}/`],
+        ['starts-with', '$key', credential.dir],
       ],
     })
     expect(credential.signature).toMatch(/^[A-Za-z0-9+/]{27}=$/)
@@ -155,7 +158,7 @@ describe('the upload receiver', () => {
       () => ({
         ...formFor(keyIn('a.png')),
         policy: Buffer.from(
-          Buffer.from(credential.policy, 'base64').toString('utf8').replace(`u/${userId}/`, 'u/'),
+          Buffer.from(credential.policy, 'base64').toString('utf8').replace(credential.dir, 'u/'),
         ).toString('base64'),
       }),
       picture(PNG),
