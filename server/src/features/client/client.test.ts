@@ -96,6 +96,19 @@ describe('with a built client', () => {
     expect(res.json().status).toBe(Status.unknownEndpoint)
   })
 
+  it('shows a browser that opens a wrong address a page with the way back', async () => {
+    for (const url of ['/no/such/page', '/assets/missing.js', '/assets/']) {
+      const res = await svc.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      })
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.body).toContain('<a href="/">返回首页</a>')
+    }
+  })
+
   it('lets hashed assets be cached for good and misses stay misses', async () => {
     const asset = await svc.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.statusCode).toBe(200)
