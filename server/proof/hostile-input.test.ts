@@ -23,6 +23,10 @@ beforeAll(async () => {
   svc = await startService({
     SMS_DAILY_PER_ADDRESS: '100000',
     LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+    // A refused request's body is never read here, and an injected request has no socket for
+    // the slow-body deadline to close (a real server reads such a body to its end and clears
+    // the deadline): keep the deadlines beyond the run.
+    BODY_TIMEOUT_SECONDS: '3600',
   })
   world = await makeWorld(svc, 1)
 })
