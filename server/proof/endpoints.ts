@@ -174,6 +174,7 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { id: '{order}', state: '0' },
     variants: [
       { id: '{order}', state: '5' },
+      { id: '{order}', state: '4', waste_id: '1', order_waste: '1', order_money: '1' },
       { id: '{order}', state: '6', evaluation_star: '5', evaluation_content: '好' },
       { id: '{order}', state: '9' },
     ],
