@@ -38,14 +38,41 @@ async function hold(path: string): Promise<() => Promise<void>> {
   }
 }
 
-/** The toast's box once it has faded in, and how much of the page shows through it (0: none). */
-async function toastLook(): Promise<{ width: number; height: number; seeThrough: number }> {
+interface ToastLook {
+  width: number
+  height: number
+  /** How much of the page shows through the card (0: none). */
+  seeThrough: number
+  /** Brightness of the card and of its text, 0 (black) to 255 (white). */
+  cardBrightness: number
+  textBrightness: number
+}
+
+/** The toast's box and colours once it has faded in. */
+async function toastLook(): Promise<ToastLook> {
   await expect.poll(() => shownToast().evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
   return shownToast().evaluate((el) => {
+    const brightness = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+      return (r + g + b) / 3
+    }
     const box = el.getBoundingClientRect()
-    const alpha = /rgba?\([^)]*?,\s*([\d.]+)\)$/.exec(getComputedStyle(el).backgroundColor)
-    return { width: box.width, height: box.height, seeThrough: 1 - Number(alpha?.[1] ?? 1) }
+    const style = getComputedStyle(el)
+    const alpha = /rgba?\([^)]*?,\s*([\d.]+)\)$/.exec(style.backgroundColor)
+    return {
+      width: box.width,
+      height: box.height,
+      seeThrough: 1 - Number(alpha?.[1] ?? 1),
+      cardBrightness: brightness(style.backgroundColor),
+      textBrightness: brightness(style.color),
+    }
   })
+}
+
+/** A dark card with light text, whichever style sheets the page has loaded before. */
+function expectReadable(look: ToastLook): void {
+  expect(look.cardBrightness).toBeLessThan(80)
+  expect(look.textBrightness - look.cardBrightness).toBeGreaterThan(150)
 }
 
 beforeAll(async () => {
@@ -135,6 +162,7 @@ describe('native feel', () => {
     await shownToast().waitFor()
     const message = await toastLook()
     expect(message.height).toBeLessThan(60)
+    expectReadable(message)
     await snap(page, 'feel-toast-text')
     await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
 
@@ -153,12 +181,14 @@ describe('native feel', () => {
     expect(loading.width).toBeLessThan(160)
     expect(loading.height).toBeLessThan(140)
     expect(loading.seeThrough).toBeLessThan(0.1)
+    expectReadable(loading)
     await snap(page, 'feel-toast-loading')
 
     await release()
     await shownToast().filter({ hasText: '登录成功' }).waitFor()
     const success = await toastLook()
     expect(success.width).toBeLessThan(160)
+    expectReadable(success)
     const lines = await shownToast()
       .locator('.van-toast__text')
       .evaluate((el) => Math.round(el.getBoundingClientRect().height / 22))
