@@ -1,5 +1,5 @@
 import { freshCore, RESIDENT, RIDER } from './core'
-import { ok, refuse, settle, type FakePlatform } from './fake-platform'
+import { httpStatus, networkFailure, ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/session'
 import type { SessionAnswer } from '@/session/types'
@@ -210,6 +210,45 @@ describe('logout', () => {
       url: '/pages/tabbar/index/index',
     })
     expect(store.state.active).toBe('home')
+    // The service is asked to end the session, with the token it had.
+    expect(fake.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/login/logout']])
+    expect(fake.http.last('/login/logout')?.header).toMatchObject({ token: 'tk', rider: '1' })
+  })
+
+  it.each([
+    ['accepted', () => ok(null)],
+    ['refused as a lost sign-in', () => refuse(1004, '登录已失效,请重新登录')],
+    ['answered with a server error', () => httpStatus(500)],
+    ['lost on the network', () => networkFailure()],
+    ['never answered', () => new Promise<never>(() => undefined)],
+    [
+      'thrown by the platform',
+      () => {
+        throw new Error('bridge gone')
+      },
+    ],
+  ])('signs out at once and quietly when the call is %s', async (_case, replier) => {
+    fake.storage.seed({ token: 'tk', userinfo: RESIDENT })
+    store.commit('init')
+    fake.http.reply('/login/logout', replier)
+    store.commit('logout')
+    // Signed out before any answer can arrive.
+    expect(store.state.token).toBeNull()
+    expect(fake.storage.get('token')).toBe('')
+    await settle()
+    expect(fake.http.find('/login/logout')).toHaveLength(1)
+    expect(store.state.token).toBeNull()
+    expect(store.state.userinfo).toEqual({})
+    expect(fake.controls.toasts).toEqual([])
+    expect(fake.controls.loadings).toEqual([])
+    expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'switchTab' })
+    expect(fake.pages.log.some((n) => n.url?.includes('login'))).toBe(false)
+  })
+
+  it('asks nothing of the service when no one is signed in', async () => {
+    store.commit('init')
+    store.commit('logout')
+    await settle()
     expect(fake.http.requests).toHaveLength(0)
   })
 

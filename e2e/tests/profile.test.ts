@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { runAdmin } from '../../server/src/admin/commands.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import {
+  callService,
   launchBrowser,
   newPhone,
   recordToasts,
@@ -212,12 +213,19 @@ describe('the account from the mine tab', () => {
       .filter({ visible: true })
       .getByRole('button', { name: '取消', exact: true })
       .tap()
-    expect(await stored('token')).not.toBeNull()
+    const token = await stored('token')
+    expect(token).not.toBeNull()
 
     await visible('退出登录').tap()
     await confirmDialog('确定要退出登录么')
     await at(HOME)
     expect(await stored('token')).toBeNull()
+    // The service ended the session too: a copy of the token is refused as a lost sign-in.
+    await expect
+      .poll(() =>
+        callService(service, '/User', {}, token ?? '').then(String, (e: Error) => e.message),
+      )
+      .toMatch(/^\/User: 1004 /)
     await openMineTab()
     await expect.poll(() => page.locator('.mine__name').innerText()).toBe('登录')
     await snapQuiet('mine-signed-out')

@@ -62,10 +62,11 @@ it('lets no one but the owner read or change what an endpoint names', async () =
         const owner = endpoint.who === 'rider' ? world.rider : world.resident
         const body = fill(fields, world.fixture)
         const riderHeader = endpoint.who === 'rider' ? '1' : '0'
-        const call = async (token: string | null) => {
+        const call = async (who: Account | null) => {
           counts.calls++
           const headers: Record<string, string> = { rider: riderHeader }
-          if (token) headers.token = token
+          // A sign-out would end the caller's standing session for every later call.
+          if (who) headers.token = endpoint.endsSession ? await svc.newSession(who.id) : who.token
           return svc.post(endpoint.path, body, headers)
         }
         const callers: [string, Account | null][] = [
@@ -75,7 +76,7 @@ it('lets no one but the owner read or change what an endpoint names', async () =
         ]
         for (const [name, who] of callers) {
           const before = await ownersRows(world)
-          const res = await call(who?.token ?? null)
+          const res = await call(who)
           const seen = world.markers.filter((marker) => res.raw.includes(marker))
           if (seen.length > 0) {
             counts.crossReads++
@@ -94,7 +95,7 @@ it('lets no one but the owner read or change what an endpoint names', async () =
             faults.push(`${endpoint.path} signed out answered ${res.body.status}`)
           }
         }
-        const own = await call(owner.token)
+        const own = await call(owner)
         if (own.body.status === 1) counts.ownerOk++
         // The check has teeth: the owner's own answers do show the texts looked for.
         if (world.markers.some((marker) => own.raw.includes(marker))) counts.ownerShown++

@@ -14,6 +14,8 @@ export interface Endpoint {
   variants?: Record<string, string>[]
   /** Changes the caller's own rows only; the access proof still counts another's rows. */
   writes?: boolean
+  /** Ends the caller's session: the proofs give every such call a session of its own. */
+  endsSession?: boolean
 }
 
 const BOOKING = {
@@ -104,6 +106,7 @@ export const ENDPOINTS: Endpoint[] = [
     fields: { open_id: 'o1', access_token: 't', clientid: '' },
   },
 
+  { method: 'POST', path: '/login/logout', who: 'resident', fields: {}, endsSession: true },
   { method: 'POST', path: '/User', who: 'resident', fields: {} },
   {
     method: 'POST',

@@ -181,6 +181,12 @@ it('answers every hostile request with an envelope, never a 5xx, and changes not
       const endpoint = r.endpoint
       const fields = fieldsFor(r, endpoint)
       const headers = headersFor(r, endpoint)
+      if (endpoint.endsSession && headers.token !== undefined && r.caller !== 'garbage') {
+        // A sign-out ends a session of its own, not the world's standing one.
+        const own = endpoint.who === 'rider' ? world.rider : world.resident
+        const other = endpoint.who === 'rider' ? world.resident : world.rider
+        headers.token = await svc.newSession((r.caller === 'own' ? own : other).id)
+      }
       const before = await snapshot(svc.sql)
       let res
       if (endpoint.method === 'GET') {

@@ -30,6 +30,7 @@ import {
 import { registerPushRoutes } from './features/push/routes.js'
 import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
+import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
@@ -182,6 +183,7 @@ export async function buildApp(
     login: settings.login,
     clock,
   })
+  registerSessionRoutes(app, { sessions, requireUser })
   registerProfileRoutes(app, { users, requireUser, clock })
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')

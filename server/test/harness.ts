@@ -65,6 +65,8 @@ export interface TestService {
   register(phone: string, password?: string): Promise<SessionAnswer>
   /** Creates an account directly and starts a session for it. */
   makeUser(phone: string): Promise<{ id: number; token: string }>
+  /** Starts another session for an existing account and returns its token. */
+  newSession(userId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -189,6 +191,10 @@ async function startOn(
       const sessions = createSessionService(store.sessions, settings.session, clock)
       const { token } = await sessions.issue(user.id)
       return { id: user.id, token }
+    },
+    async newSession(userId) {
+      const sessions = createSessionService(store.sessions, settings.session, clock)
+      return (await sessions.issue(userId)).token
     },
     async close() {
       await app.close()

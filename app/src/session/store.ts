@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { emit } from '@/utils/events'
 import { goBack, openPage } from '@/navigation'
-import { callService } from '@/utils/request'
+import { callService, post, type SessionValues } from '@/utils/request'
 import { formatuserinfo } from '@/utils/user'
 import { residentTabs, riderTabs } from './tabsets'
 import type {
@@ -54,6 +54,15 @@ function storedUser(value: unknown): UserInfo | '' {
 
 function storedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
+}
+
+/** Asks the service to end the session; a refusal or a failure changes nothing here. */
+async function endServiceSession(values: SessionValues): Promise<void> {
+  try {
+    await post('/login/logout', {}, { options: values })
+  } catch {
+    // Signed out on the phone already; the session ends on the service at its expiry.
+  }
 }
 
 /** A session store of its own; the application keeps one (see `store` in this folder's index). */
@@ -162,6 +171,12 @@ export function createSessionStore(): SessionStore {
     },
 
     logout() {
+      // The service ends this session too, so a copy of the token stops working. Quietly and
+      // without waiting: the phone signs out the same whatever the answer.
+      if (state.token) {
+        const { token, location, isrider } = state
+        void endServiceSession({ token, lat: location.lat, lng: location.lng, isrider })
+      }
       platform.push.close()
       platform.storage.remove('userinfo')
       platform.storage.remove('token')

@@ -425,6 +425,23 @@ describe.runIf(testStore() === 'postgres')('events written at the same time', ()
 })
 
 describe('streams end with their session', () => {
+  it('at sign-out, while the same account on another phone keeps its stream', async () => {
+    const account = await svc.makeUser('13500000010')
+    const stream = await connect(account)
+    const otherPhone = { id: account.id, token: await svc.newSession(account.id) }
+    const staying = await connect(otherPhone)
+    const out = await svc.post('/login/logout', {}, { token: account.token })
+    expect(out.body.status).toBe(1)
+    await stream.ended
+    // The other phone's stream goes on beating, past the session checks that ended the first.
+    const after = staying.frames.length
+    let beats = 0
+    await staying.next(
+      (f) => staying.frames.indexOf(f) >= after && f.event === 'heartbeat' && ++beats === 3,
+    )
+    staying.close()
+  })
+
   it('at a password reset elsewhere, and when the session expires', async () => {
     const phone = '13500000009'
     const account = await svc.makeUser(phone)

@@ -22,6 +22,8 @@ export interface SessionRepository {
   /** The sessions among the ids that still exist. */
   findMany(ids: readonly number[]): Promise<SessionRow[]>
   touch(id: number, now: number): Promise<void>
+  /** Ends one session. */
+  end(id: number): Promise<void>
   /** Ends every session of the user except the one given. */
   endOthers(userId: number, keepId: number | null): Promise<void>
   /** Deletes sessions that ended before the given times. */
@@ -77,6 +79,9 @@ export function createSessionRepository(sql: Sql): SessionRepository {
     },
     async touch(id, now) {
       await sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, id])
+    },
+    async end(id) {
+      await sql.run('DELETE FROM sessions WHERE id = ?', [id])
     },
     async endOthers(userId, keepId) {
       await sql.run('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', [

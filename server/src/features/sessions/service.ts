@@ -19,6 +19,8 @@ export interface SessionService {
   /** Starts a session and returns its token; only the token's hash is stored. */
   issue(userId: number): Promise<{ token: string; sessionId: number }>
   resolve(token: string): Promise<Resolved>
+  /** Ends one session at once: its token is refused from now on. */
+  end(sessionId: number): Promise<void>
   endOthers(userId: number, keepSessionId: number | null): Promise<void>
   /** Which of the sessions are still going (not ended, not expired). */
   activeAmong(sessionIds: readonly number[]): Promise<Set<number>>
@@ -51,6 +53,9 @@ export function createSessionService(
       if (expired(row, now)) return { state: 'expired' }
       if (now - row.last_seen_at >= TOUCH_INTERVAL_MS) await repo.touch(row.id, now)
       return { state: 'ok', sessionId: row.id, userId: row.user_id, user: found.user }
+    },
+    async end(sessionId) {
+      await repo.end(sessionId)
     },
     async endOthers(userId, keepSessionId) {
       await repo.endOthers(userId, keepSessionId)

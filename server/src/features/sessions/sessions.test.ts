@@ -81,6 +81,23 @@ describe('sessions', () => {
     expect(await position()).toEqual({ last_lat: 30.28, last_lng: 120.16 })
   })
 
+  it("sign-out ends the caller's session only", async () => {
+    const phone = '13900000007'
+    const { id, token } = await svc.makeUser(phone)
+    const otherDevice = await svc.newSession(id)
+    const someoneElse = await svc.makeUser('13900000008')
+    const out = await svc.post('/login/logout', {}, { token })
+    expect(out.body).toMatchObject({ status: 1, data: null })
+    // A copy of the token taken before sign-out is refused as a lost sign-in, here and there.
+    expect((await signedInCall({ token })).body.status).toBe(Status.unknownToken)
+    expect((await svc.post('/login/logout', {}, { token })).body.status).toBe(Status.unknownToken)
+    expect(await svc.store.sessions.findByHash(hashToken(token))).toBeUndefined()
+    for (const still of [otherDevice, someoneElse.token]) {
+      expect((await signedInCall({ token: still })).body.status).toBe(1)
+    }
+    expect((await svc.post('/login/logout', {}, {})).body.status).toBe(Status.missingToken)
+  })
+
   it('stores only a hash of the token', async () => {
     const { token } = await svc.makeUser('13900000004')
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
