@@ -1,7 +1,9 @@
 import { freshCore, RESIDENT, RIDER } from './core'
-import { fakeFile, httpStatus, ok, refuse, type FakePlatform } from './fake-platform'
+import { fakeFile, httpStatus, ok, refuse, settle, type FakePlatform } from './fake-platform'
+import { mountScreen, unmountScreens } from './mount-screen'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Status } from '@ruvia/protocol'
 import { store } from '@/session'
 import {
   markersFrom,
@@ -16,7 +18,9 @@ import {
   useRiderApplication,
   type ApplicationForm,
 } from '@/pages/tabbar/index/pages/archrider/rider-application'
-import { distanceText } from '@/pagesmine/pages/recyclelist/stations'
+import { distanceText, NO_STATION_HINT } from '@/pagesmine/pages/recyclelist/stations'
+import StationDetails from '@/pagesmine/pages/recycledetails/recycledetails.vue'
+import StationList from '@/pagesmine/pages/recyclelist/recyclelist.vue'
 
 let fake: FakePlatform
 
@@ -40,6 +44,8 @@ function signIn(user: object = { ...RIDER, phone: PHONE }) {
 beforeEach(() => {
   fake = freshCore()
 })
+
+afterEach(unmountScreens)
 
 describe('map tab', () => {
   it('keeps the zoom between 3 and 20', () => {
@@ -138,10 +144,60 @@ describe('map tab', () => {
 })
 
 describe('stations', () => {
-  it('shows the distance with no spaces', () => {
-    expect(distanceText('0.5')).toBe('距离我0.5km')
-    expect(distanceText(1.2)).toBe('距离我1.2km')
+  it('shows the distance with no spaces, and nothing while none is known', () => {
+    const cases: Array<[unknown, string]> = [
+      ['0.5', '距离我0.5km'],
+      [1.2, '距离我1.2km'],
+      [0, '距离我0km'],
+      ['', ''],
+      [undefined, ''],
+      [null, ''],
+    ]
+    for (const [juli, text] of cases) expect(distanceText(juli), String(juli)).toBe(text)
   })
+
+  it.each([
+    ['a refusal (a resident)', refuse(Status.forbidden, '仅限收手'), 0],
+    ['an answer without stations', ok({ order: [], recycle: [], count: 0 }), 0],
+    ['stations', ok(ANSWER), 1],
+  ])(
+    'the list after %s shows the hint only when it holds no station',
+    async (_what, reply, rows) => {
+      signIn()
+      fake.http.reply('/rider/map', reply)
+      const { wrapper } = await mountScreen(StationList)
+      await settle()
+      expect(fake.http.find('/rider/map')).toHaveLength(1)
+      expect(wrapper.findAll('.station-row')).toHaveLength(rows)
+      expect(wrapper.find('.list-view__empty').exists()).toBe(false)
+      const hint = wrapper.find('.stations__hint')
+      expect(hint.exists()).toBe(rows === 0)
+      if (rows === 0) expect(hint.text()).toBe(NO_STATION_HINT)
+      else expect(wrapper.find('.station-row__distance').text()).toBe('距离我0.6km')
+    },
+  )
+
+  it.each([
+    ['no id', {}, refuse(Status.invalidField, '回收站不能为空'), ''],
+    ['an unknown id', { id: '999' }, refuse(Status.refused, '回收站不存在'), ''],
+    ['a known id', { id: '5' }, ok({ ...ANSWER.recycle[0], city: '杭州市' }), '距离我0.6km'],
+  ])(
+    'the details opened with %s show the distance only once known',
+    async (_what, query, reply, text) => {
+      signIn()
+      fake.http.reply('/rider/recycle', reply)
+      const { wrapper } = await mountScreen(StationDetails, query)
+      await settle()
+      expect(fake.http.find('/rider/recycle')).toHaveLength(1)
+      expect(wrapper.find('.station__distance').text()).toBe(text)
+      expect(wrapper.findAll('.station__label').map((l) => l.text())).toEqual([
+        '所在城市',
+        '详细地址',
+        '负责人',
+      ])
+      expect(wrapper.find('.station__name').text()).toBe(text ? '武林回收站' : '回收站名称')
+    },
+  )
 })
 
 describe('rider application', () => {

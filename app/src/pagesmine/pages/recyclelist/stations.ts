@@ -1,5 +1,5 @@
 import type { RiderMapAnswer, StationDetails, StationRecord } from '@ruvia/protocol'
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { usePagedList } from '@/components/paged-list/use-paged-list'
 import { openPage } from '@/navigation'
 import { platform } from '@/platform'
@@ -19,10 +19,18 @@ export const STATION_LIST_UP: UpOptions = {
   empty: { tip: '~ 空空如也 ~' },
 }
 
-/** "距离我1.2km": the distance as the service sends it, with no spaces. */
+/**
+ * "距离我1.2km": the distance as the service sends it, with no spaces. Nothing while no distance
+ * is known (details not loaded, or the service does not know where the user is), rather than
+ * a bare "距离我km".
+ */
 export function distanceText(juli: unknown): string {
-  return `距离我${juli === undefined || juli === null ? '' : String(juli)}km`
+  if (juli === undefined || juli === null || String(juli).trim() === '') return ''
+  return `距离我${String(juli)}km`
 }
+
+/** Shown under the list when a finished load left it without stations. */
+export const NO_STATION_HINT = '附近暂无回收站'
 
 export function useStationList() {
   const stations = shallowRef<StationRecord[]>([])
@@ -40,7 +48,13 @@ export function useStationList() {
     },
   })
   const open = (station: StationRecord) => openPage('stationDetails', { id: station.id })
-  return { stations, list, open }
+  // The list view's own empty view never shows here (every load reports one row), so without
+  // this a refused or empty answer would leave a blank page.
+  const showsNoStation = computed(
+    () =>
+      (list.state.value === 'done' || list.state.value === 'failed') && stations.value.length === 0,
+  )
+  return { stations, list, open, showsNoStation }
 }
 
 export function useStationDetails(id: () => string) {
