@@ -37,10 +37,12 @@ describe.runIf(testStore() === 'postgres')('a PostgreSQL connection lost mid-req
     await expect(inTransaction).rejects.toThrow()
 
     const pid = await sql.value<number>('SELECT pg_backend_pid()')
-    const slow = sql.value('SELECT pg_sleep(5)')
+    // The expectation is attached at once: the statement may fail before the ending query
+    // answers, and a rejection nobody listens to yet counts as unhandled.
+    const slow = expect(sql.value('SELECT pg_sleep(5)')).rejects.toThrow()
     await new Promise((resolve) => setTimeout(resolve, 100))
     await end(pid)
-    await expect(slow).rejects.toThrow()
+    await slow
 
     // Idle connections that are ended are dropped from the pool, and new ones are made.
     await end(await sql.value<number>('SELECT pg_backend_pid()'))
