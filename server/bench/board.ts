@@ -23,6 +23,7 @@ import type { Sql } from '../src/db/sql.js'
 import { openSql, openStore, storeOn } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
+import { seededRandom } from './seeded-random.js'
 
 const LOAD_WORKERS = 4
 const OPEN_ORDERS = 10_000
@@ -196,11 +197,7 @@ function bare(body: string): void {
 async function seedOrders(sql: Sql, now: number): Promise<void> {
   const waste = await sql.value<number>('SELECT id FROM waste_categories LIMIT 1')
   const weight = await sql.value<number>('SELECT id FROM weight_classes LIMIT 1')
-  let seed = 42
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    return seed / 2 ** 31
-  }
+  const random = seededRandom(42)
   await sql.transaction(async (tx) => {
     const residents: number[] = []
     for (let i = 0; i < 1000; i++) {

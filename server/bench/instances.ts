@@ -22,6 +22,7 @@ import { openSql, storeOn } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
 import { makeSchema } from '../test/postgres.js'
+import { seededRandom } from './seeded-random.js'
 
 const LOAD_WORKERS = 4
 const OPEN_ORDERS = 10_000
@@ -167,11 +168,7 @@ async function main(): Promise<void> {
   const now = Date.now()
   const waste = await sql.value<number>('SELECT id FROM waste_categories LIMIT 1')
   const weight = await sql.value<number>('SELECT id FROM weight_classes LIMIT 1')
-  let seed = 42
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    return seed / 2 ** 31
-  }
+  const random = seededRandom(42)
   await sql.transaction(async (tx) => {
     const resident = await tx.value<number>(
       'INSERT INTO users (phone, username, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',

@@ -17,6 +17,7 @@ import type { Param, Sql } from '../src/db/sql.js'
 import { openSql, storeOn } from '../src/db/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
+import { seededRandom } from './seeded-random.js'
 
 const CENTRE = { lat: 30.2741, lng: 120.1551 }
 /** Half the side of the square, in degrees (about 20 km). */
@@ -26,14 +27,7 @@ const SIZES = [1_000, 1_000_000]
 /** Rows per INSERT while filling the tables. */
 const BATCH = 500
 
-/** A small seeded generator (mulberry32), so that every run fills the same tables. */
-let seed = 7
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
+const random = seededRandom(7)
 
 function spot(share = 1): { lat: number; lng: number } {
   return {
