@@ -1,4 +1,4 @@
-import type { PointsTotals } from '@ruvia/protocol'
+import type { OrderRecord, PointsTotals } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -665,6 +665,24 @@ describe('weight, price and rating checks', () => {
       order_waste: '2.5',
       order_money: '7',
     })
+  })
+
+  it('takes a scale photo with weight and price, keeps it on a resend without one, and shows it', async () => {
+    const id = await place(resident)
+    await force(id, 3, rider.id)
+    const quote = { id, state: 4, waste_id: wasteId, order_waste: '3', order_money: '2' }
+    const photo = 'https://oss.example.com/scale/1.png'
+    const shown = async () =>
+      (await svc.post<OrderRecord>('/order/details', { id }, asResident(resident))).body.data
+    expect(
+      (await saveAsRider(rider, { ...quote, scale_image: 'javascript:alert(1)' })).body.status,
+    ).toBe(Status.invalidField)
+    expect((await saveAsRider(rider, { ...quote, scale_image: photo })).body.status).toBe(1)
+    expect((await shown()).scale_image).toBe(photo)
+    expect((await saveAsRider(rider, { ...quote, order_money: '2.5' })).body.status).toBe(1)
+    const resent = await shown()
+    expect(resent.scale_image).toBe(photo)
+    expect(Number(resent.order_money)).toBe(2.5)
   })
 
   it.each([
