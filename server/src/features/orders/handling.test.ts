@@ -293,6 +293,15 @@ describe('who may act and see', () => {
     expect((await row(id)).state).toBe(7)
   })
 
+  it('refuses a rider the grab of his own booking, and leaves it open for others', async () => {
+    const id = await book(rider)
+    const grab = await saveAsRider(rider, { id, state: 2 })
+    expect(grab.body).toMatchObject({ status: Status.refused, message: '不能接自己预约的订单' })
+    expect(await row(id)).toMatchObject({ state: 1, rider_id: null })
+    expect(await eventCount(id)).toBe(1)
+    expect((await saveAsRider(rival, { id, state: 2 })).body.status).toBe(1)
+  })
+
   it('applies only one of a cancel and a grab planned on the same open order', async () => {
     const orders = svc.store.orders
     for (const first of ['cancel', 'grab'] as const) {
