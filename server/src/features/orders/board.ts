@@ -1,7 +1,7 @@
 import { ORDER_PAGE_SIZE, OrderState, type OrderRecord } from '@ruvia/protocol'
 import type { Position } from '../../http/context.js'
 import { ok } from '../../http/envelope.js'
-import { nearest } from './geo.js'
+import { nearest, roughSpots } from './geo.js'
 import { toOrderRecord, type Viewer } from './record.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
@@ -37,6 +37,7 @@ const isOpen = (row: OrderRow) => row.state === OrderState.awaitingRider && row.
 /**
  * One page of the board as JSON records: open orders within the radius of the rider, nearest
  * first; newest first when his position is unknown. `cut` words a row as riders receive it.
+ * Membership and order are judged on the rounded position the records show, never the exact one.
  */
 async function boardRecords(
   orders: OrderRepository,
@@ -49,8 +50,11 @@ async function boardRecords(
   if (!position) {
     return (await orders.openNewest(page, ORDER_PAGE_SIZE)).map((row) => JSON.stringify(cut(row)))
   }
-  const near = await nearest(position, radius, (page + 1) * ORDER_PAGE_SIZE, (box) =>
-    orders.openInBox(box),
+  const near = await nearest(
+    position,
+    radius,
+    (page + 1) * ORDER_PAGE_SIZE,
+    roughSpots((box) => orders.openInBox(box)),
   )
   const ids = near.slice(page * ORDER_PAGE_SIZE).map((n) => n.item.id)
   const texts = new Map<number, string>()

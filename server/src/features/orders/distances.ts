@@ -1,4 +1,4 @@
-import type { OrderDistance } from '@ruvia/protocol'
+import { OrderState, type OrderDistance } from '@ruvia/protocol'
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
@@ -14,6 +14,8 @@ export interface DistanceDeps {
   users: UserRepository
   requireUser: preHandlerAsyncHookHandler
 }
+
+const NO_RIDER_ON_THE_WAY = '订单暂无收手接单'
 
 /** The holding rider's distance from the pick-up point, in whole metres. */
 function distance(row: OrderRow, riderAt: Position | null): OrderDistance {
@@ -35,7 +37,10 @@ function distance(row: OrderRow, riderAt: Position | null): OrderDistance {
 export function registerDistanceRoutes(app: FastifyInstance, deps: DistanceDeps): void {
   app.post('/order/user_juli', { preHandler: deps.requireUser }, async (request) => {
     const row = await visibleOrder(deps.orders, request, viewerOf(request, 'resident'))
-    if (row.rider_id === null) refuse(Status.refused, '订单暂无收手接单')
+    // The rider's live position is the resident's only while he is on his way to this order:
+    // not before he takes it, nor after it is done, cancelled, handed back or deleted.
+    const onHisWay = row.state === OrderState.taken && row.user_hidden_at === null
+    if (row.rider_id === null || !onHisWay) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
     return ok(distance(row, lastPosition(await deps.users.findById(row.rider_id))))
   })
 
@@ -44,7 +49,7 @@ export function registerDistanceRoutes(app: FastifyInstance, deps: DistanceDeps)
     { preHandler: [deps.requireUser, requireRiderAccount] },
     async (request) => {
       const row = await visibleOrder(deps.orders, request, viewerOf(request, 'rider'))
-      if (row.rider_id === null) refuse(Status.refused, '订单暂无收手接单')
+      if (row.rider_id === null) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
       return ok(distance(row, positionOf(request, signedInUser(request))))
     },
   )

@@ -20,6 +20,16 @@ export function canSee(row: OrderHead, viewer: Viewer): boolean {
 }
 
 /**
+ * Whether the holding rider is on the job for this order now: on his way (2) or there (3). Only
+ * then may the resident reach him; before and after, his phone is none of the order's business.
+ */
+export function riderOnTheJob(row: Pick<OrderRow, 'state' | 'rider_id'>): boolean {
+  return (
+    row.rider_id !== null && (row.state === OrderState.taken || row.state === OrderState.arrived)
+  )
+}
+
+/**
  * The order as one viewer receives it. A rider who does not hold the order gets the district
  * instead of the address, a position rounded to about 100 m, and neither the resident's phone
  * nor name: enough to decide on a grab, nothing that finds the door.
@@ -46,7 +56,7 @@ export function toOrderRecord(row: OrderRow, viewer: Viewer): OrderRecord {
     region: row.region,
     lat: full ? row.lat : roughly(row.lat),
     lng: full ? row.lng : roughly(row.lng),
-    rider_phone: row.rider_phone ?? '',
+    rider_phone: (viewer.role === 'rider' || riderOnTheJob(row) ? row.rider_phone : null) ?? '',
     rider_name: row.rider_name ?? '',
     image: row.image,
     order_notes: row.order_notes,
