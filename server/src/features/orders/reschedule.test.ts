@@ -82,6 +82,26 @@ describe('reschedule', () => {
     expect((await reschedule(id, NEW_SLOT, other)).body.status).toBe(Status.orderHidden)
   })
 
+  it('writes nothing when a grab lands between its check and its write', async () => {
+    const id = await book(svc, resident, ids)
+    // The handler found the order open; then the grab commits first.
+    expect((await grab(id)).body.status).toBe(1)
+    const moved = await svc.store.orders.reschedule({
+      orderId: id,
+      userId: resident.id,
+      arrivalTime: NEW_SLOT.arrival_time,
+      arriveStart: NEW_SLOT.arrive_start,
+      arriveEnd: NEW_SLOT.arrive_end,
+      slotStartAt: 0,
+      slotEndAt: 0,
+      now: svc.clock(),
+    })
+    expect(moved).toBe(false)
+    const order = await details(id)
+    expect(order.arrival_time).toBe('2025-01-06 11:00-12:00')
+    expect(order.events?.map((e) => e.action)).toEqual(['book', 'grab'])
+  })
+
   it('races a grab: either it lands before the grab, or it fails clearly and changes nothing', async () => {
     const outcomes = new Set<string>()
     for (let i = 0; i < 12; i++) {

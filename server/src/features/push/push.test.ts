@@ -194,6 +194,9 @@ describe('stream tickets', () => {
     const first = await openStream(`ticket=${once}`)
     expect(first.status).toBe(200)
     await first.next((f) => f.event === 'ready')
+    // Used, though well within its time: a ticket opens one stream only.
+    const again = await svc.app.inject({ method: 'GET', url: `/push/stream?ticket=${once}` })
+    expect(again.json()).toMatchObject({ status: Status.refused })
 
     const expiring = await ticket(resident)
     svc.clock.advance(61_000)
