@@ -1,4 +1,5 @@
 import { openDatabase, type Synchronous } from './database.js'
+import { createPostgresListener, type Listener, type ListenerLog } from './listener.js'
 import { applyPostgresMigrations } from './migrate.js'
 import { createPool, createPostgresSql } from './postgres.js'
 import type { Sql } from './sql.js'
@@ -16,6 +17,11 @@ export interface DatabaseOptions {
 /** An open database: the Sql every repository runs on, and the way to close it. */
 export interface OpenSql {
   sql: Sql
+  /**
+   * A channel of notifications between the instances on this database; null on SQLite, where
+   * one process serves alone.
+   */
+  listen(name: string, log: ListenerLog): Listener | null
   close(): Promise<void>
 }
 
@@ -29,11 +35,17 @@ export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
       await pool.end()
       throw err
     }
-    return { sql: createPostgresSql(pool), close: () => pool.end() }
+    const url = options.databaseUrl
+    return {
+      sql: createPostgresSql(pool),
+      listen: (name, log) => createPostgresListener(url, name, log),
+      close: () => pool.end(),
+    }
   }
   const db = openDatabase(options.dataDir, options.sqliteSynchronous)
   return {
     sql: createSqliteSql(db),
+    listen: () => null,
     async close() {
       db.close()
     },

@@ -5,6 +5,7 @@ import type { Param, Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
+  committed: Array<() => void>
 }
 
 /** Another connection (an operator's command line, another instance) holds the write lock. */
@@ -126,6 +127,10 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         return fn(sql)
       },
       async lock() {},
+      afterCommit(fn) {
+        check()
+        tx.committed.push(fn)
+      },
     }
     return sql
   }
@@ -144,11 +149,11 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         begin.run()
         gate = new Promise((resolve) => (release = resolve))
       })
-      const tx: OpenTransaction = { open: true }
+      const tx: OpenTransaction = { open: true, committed: [] }
+      let result: Awaited<ReturnType<typeof fn>>
       try {
-        const result = await fn(inside(tx))
+        result = await fn(inside(tx))
         commit.run()
-        return result
       } catch (err) {
         if (db.inTransaction) rollback.run()
         throw err
@@ -159,9 +164,14 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         deadline = null
         release()
       }
+      for (const done of tx.committed) done()
+      return result
     },
     async lock() {
       throw new Error('lock() needs a transaction')
+    },
+    afterCommit(fn) {
+      fn()
     },
   }
 }
