@@ -1,6 +1,6 @@
 import { ORDER_PAGE_SIZE, type OrderRecord } from '@ruvia/protocol'
 import type { Position } from '../../http/context.js'
-import { nearest } from './geo.js'
+import { nearest, roughSpots } from './geo.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
 /** How long the record of an open order may be reused: bounds a renamed category's lag. */
@@ -35,6 +35,7 @@ const isOpen = (row: OrderRow) => row.state === 1 && row.rider_id === null
 /**
  * One page of the board as JSON records: open orders within the radius of the rider, nearest
  * first; newest first when his position is unknown. `cut` words a row as riders receive it.
+ * Membership and order are judged on the rounded position the records show, never the exact one.
  */
 export async function boardRecords(
   orders: OrderRepository,
@@ -47,8 +48,11 @@ export async function boardRecords(
   if (!position) {
     return (await orders.openNewest(page, ORDER_PAGE_SIZE)).map((row) => JSON.stringify(cut(row)))
   }
-  const near = await nearest(position, radius, (page + 1) * ORDER_PAGE_SIZE, (box) =>
-    orders.openInBox(box),
+  const near = await nearest(
+    position,
+    radius,
+    (page + 1) * ORDER_PAGE_SIZE,
+    roughSpots((box) => orders.openInBox(box)),
   )
   const ids = near.slice(page * ORDER_PAGE_SIZE).map((n) => n.item.id)
   const texts = new Map<number, string>()

@@ -293,6 +293,15 @@ describe('who may act and see', () => {
     expect((await row(id)).state).toBe(7)
   })
 
+  it('refuses a rider the grab of his own booking, and leaves it open for others', async () => {
+    const id = await book(rider)
+    const grab = await saveAsRider(rider, { id, state: 2 })
+    expect(grab.body).toMatchObject({ status: Status.refused, message: '不能接自己预约的订单' })
+    expect(await row(id)).toMatchObject({ state: 1, rider_id: null })
+    expect(await eventCount(id)).toBe(1)
+    expect((await saveAsRider(rival, { id, state: 2 })).body.status).toBe(1)
+  })
+
   it('applies only one of a cancel and a grab planned on the same open order', async () => {
     const orders = svc.store.orders
     for (const first of ['cancel', 'grab'] as const) {
@@ -519,8 +528,9 @@ describe('the board', () => {
         board.id,
         taken,
       ])
+      // Twelve doors a metre apart, all shown at one rounded spot: newest first there.
       const near: number[] = []
-      for (let i = 0; i < 12; i++) near.push(await north(1500 + i, 10 + i))
+      for (let i = 0; i < 12; i++) near.unshift(await north(1500 + i, 10 + i))
 
       const page = async (p: number, headers: Record<string, string>) => {
         const res = await svc2.post<Array<{ id: number }>>(
@@ -542,7 +552,7 @@ describe('the board', () => {
         board.id,
       ])
       const newest = await page(0, { token: board.token, rider: '1' })
-      expect(newest).toEqual([...near].reverse().slice(0, 10))
+      expect(newest).toEqual(near.slice(0, 10))
       // The kept position stands in for a request without one.
       await svc2.store.users.savePosition(board.id, HOME.lat, HOME.lng, svc2.clock())
       expect(await page(0, { token: board.token, rider: '1' })).toEqual(first)
@@ -584,6 +594,39 @@ describe('distances', () => {
       asResident(resident),
     )
     expect(theirs.body.data).toMatchObject({ juli: 1000, rider_lat: away.lat, rider_lng: away.lng })
+  })
+
+  it("keeps the rider's position and phone from the resident once he is no longer on his way", async () => {
+    const id = await place(resident)
+    expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
+    const seen = async () => {
+      const juli = await svc.post('/order/user_juli', { id }, asResident(resident))
+      const details = await svc.post<{ rider_phone: string }>(
+        '/order/details',
+        { id },
+        asResident(resident),
+      )
+      return {
+        position: juli.body.status === 1 ? 'shown' : juli.body.message,
+        phone: details.body.status === 1 ? details.body.data.rider_phone : details.body.message,
+      }
+    }
+    expect(await seen()).toEqual({ position: 'shown', phone: '13700000001' })
+    const after: Array<[string, number, 0 | 1, string]> = [
+      ['arrived', 3, 1, '13700000001'],
+      ['collected', 4, 1, ''],
+      ['rated', 6, 1, ''],
+      ['cancelled', 7, 0, ''],
+    ]
+    for (const [what, state, quoteSent, phone] of after) {
+      await force(id, state, rider.id, quoteSent)
+      expect(await seen(), what).toEqual({ position: '订单暂无收手接单', phone })
+    }
+    expect((await saveAsResident(resident, { id, state: 8 })).body.status).toBe(1)
+    // Deleted by the resident: no position either.
+    expect((await svc.post('/order/user_juli', { id }, asResident(resident))).body.status).not.toBe(
+      1,
+    )
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import {
   BOARD_LIST_TYPE,
   ORDER_PAGE_SIZE,
+  OrderState,
   RESIDENT_LIST_STATES,
   RIDER_LIST_STATES,
   type OrderDistance,
@@ -43,6 +44,7 @@ export interface OrderHandlingDeps {
 /** Deep pages of a list are refused rather than scanned. */
 const MAX_PAGE = 1000
 const NOT_VISIBLE = '订单不存在或您无权查看'
+const NO_RIDER_ON_THE_WAY = '订单暂无收手接单'
 function toEvent(row: OrderEventRow): OrderEvent {
   return {
     action: row.action,
@@ -198,13 +200,16 @@ export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHan
 
   app.post('/order/user_juli', resident, async (request) => {
     const row = await visibleOrder(request, viewerOf(request, 'resident'))
-    if (row.rider_id === null) refuse(Status.refused, '订单暂无收手接单')
+    // The rider's live position is the resident's only while he is on his way to this order:
+    // not before he takes it, nor after it is done, cancelled, handed back or deleted.
+    const onHisWay = row.state === OrderState.taken && row.user_hidden_at === null
+    if (row.rider_id === null || !onHisWay) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
     return ok(distance(row, lastPosition(await deps.users.findById(row.rider_id))))
   })
 
   app.post('/rider/user_juli', rider, async (request) => {
     const row = await visibleOrder(request, viewerOf(request, 'rider'))
-    if (row.rider_id === null) refuse(Status.refused, '订单暂无收手接单')
+    if (row.rider_id === null) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
     return ok(distance(row, positionOf(request, signedInUser(request))))
   })
 }

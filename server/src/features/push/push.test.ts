@@ -7,6 +7,8 @@ import { testStore } from '../../../test/postgres.js'
 import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 import type { PushPayload } from '@ruvia/protocol'
+import { createLocalBus } from './bus.js'
+import { createPushPublisher } from './publish.js'
 import { createPushRepository } from './repository.js'
 
 let svc: TestService
@@ -346,6 +348,33 @@ describe('the board event', () => {
     expect(riding.frames.find((f) => f.event === 'board')?.data).toBe(JSON.stringify({ id }))
     riding.close()
     offDuty.close()
+  })
+
+  it('goes by the rounded position that the board shows, never by the door', async () => {
+    // The door lies about 33 m north and 29 m east of the position riders are shown.
+    const shown = { lat: 30.278, lng: 120.148 }
+    const door = { lat: 30.2783, lng: 120.1483 }
+    const radius = 10_000
+    const north = (m: number) => shown.lat + m / 111_195
+    // Within the radius of the door but not of the shown position, and the other way round.
+    const nearDoor = await makeRider('13600000021')
+    const nearShown = await makeRider('13600000022')
+    await svc.store.users.savePosition(nearDoor.id, north(33 + radius - 10), door.lng, 0)
+    await svc.store.users.savePosition(nearShown.id, north(-(radius - 10)), shown.lng, 0)
+    const bus = createLocalBus()
+    const told: number[] = []
+    bus.subscribe((e) => {
+      if (e.kind === 'board') told.push(...e.riderIds)
+    })
+    const publisher = createPushPublisher({
+      events: svc.store.push,
+      bus,
+      keep: { count: 4, ms: 60_000 },
+      boardRadiusM: radius,
+      log: svc.app.log,
+    })
+    await publisher.newOrder(1, door.lat, door.lng)
+    expect(told.filter((id) => id === nearDoor.id || id === nearShown.id)).toEqual([nearShown.id])
   })
 })
 

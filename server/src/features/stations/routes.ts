@@ -4,7 +4,7 @@ import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import { distanceMetres, nearest, roughly } from '../orders/geo.js'
+import { distanceMetres, nearest, roughSpots } from '../orders/geo.js'
 import { positionOf, requireRiderAccount } from '../orders/handling.js'
 import type { OrderRepository } from '../orders/repository.js'
 import type { StationRepository, StationRow } from './repository.js'
@@ -56,10 +56,11 @@ export function registerStationRoutes(app: FastifyInstance, deps: StationDeps): 
       at,
       deps.radiusM,
       MAP_ORDER_LIMIT,
-      (box) => deps.orders.openInBox(box),
+      // Chosen and sorted by the rounded positions they show, like the board.
+      roughSpots((box) => deps.orders.openInBox(box)),
       SEARCH_START_M,
     )
-    return near.map(({ item }) => ({ id: item.id, lat: roughly(item.lat), lng: roughly(item.lng) }))
+    return near.map(({ item }) => ({ id: item.id, lat: item.lat, lng: item.lng }))
   }
 
   async function nearStations(at: Position, page: number): Promise<StationRecord[]> {

@@ -54,6 +54,12 @@ export function uploadDir(userId: number): string {
   return `u/${userId}/`
 }
 
+/** The user whose folder a signed key prefix lies in, if it lies in one. */
+export function uploaderOf(prefix: string): number | undefined {
+  const match = /^u\/([1-9]\d{0,15})\//.exec(prefix)
+  return match ? Number(match[1]) : undefined
+}
+
 /**
  * The folder one credential may write to: the user's folder and a random step of 128 bits.
  * Stored pictures (identity-card photos among them) are public to whoever has their address, and
