@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import {
-  findRoute,
   pages,
+  routes,
   type PageName,
   type QueryOf,
   type RouteEntry,
@@ -104,7 +104,8 @@ export function homeTabOf(route: string): TabPageName {
 export function goBack(delta = 1): Promise<boolean> {
   const open = platform.pages.getCurrentPages()
   const current = open[open.length - 1]
-  if (open.length <= 1 && current && !findRoute(current.route)?.tab) {
+  const entry = current && routes.find((route) => route.path === current.route)
+  if (open.length <= 1 && entry && !entry.tab) {
     return openPage(homeTabOf(current.route))
   }
   return platform.pages.navigateBack(delta).then(() => true, failed('going back'))

@@ -7,7 +7,7 @@ import { shallowRef } from 'vue'
  * newest with a count of the others, whose tap asks for all of them (`onShowAll`).
  */
 
-export const BANNER_SHOWN_MS = 6000
+const BANNER_SHOWN_MS = 6000
 
 export interface BannerItem {
   title: string

@@ -42,8 +42,8 @@ const DAY_LABELS = ['今天', '明天', '后天'] as const
 const ASAP = '尽快上门 | '
 
 /** The slot id is the slot part of the order's arrival time. */
-export const slotId = slotText
-export const combinedTime = arrivalTimeText
+const slotId = slotText
+const combinedTime = arrivalTimeText
 
 /** The day entries offered at `now`; days without slots are left out. */
 export function buildTimeSlots(now: Date): DayEntry[] {

@@ -29,11 +29,11 @@ import { errorCheck, post } from '@/utils/request'
 /** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
 export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
-export const DISTANCE_EVERY_MS = 10000
+const DISTANCE_EVERY_MS = 10000
 /** Where the map looks before the first distance answer. */
-export const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
+const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
 
-export function distanceEndpoint(role: OrderRole): string {
+function distanceEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/user_juli' : '/order/user_juli'
 }
 
@@ -169,7 +169,7 @@ function two(n: number): string {
  * The minute of an event time in ms, on the service's clock like the slots beside it (a phone
  * set to another zone still reads the times the resident booked in); "" when unreadable.
  */
-export function eventTime(at: unknown): string {
+function eventTime(at: unknown): string {
   const ms = Number(at)
   if (at === null || at === '' || !Number.isFinite(ms)) return ''
   const c = serviceClock(ms)
