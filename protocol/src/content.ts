@@ -49,3 +49,50 @@ export interface BannerArticle {
   /** Rich text. */
   content: string
 }
+
+/** One splash backdrop of /backdrop. */
+export interface Backdrop {
+  id: number
+  type: number
+  cover: string
+}
+
+export interface BackdropList {
+  list: Backdrop[]
+}
+
+/** A home banner; its article is /home/banner with its id. */
+export interface HomeBanner {
+  id: number
+  image: string
+}
+
+/** A waste category as the home grid shows it, priced for the caller's city. */
+export interface WasteRecord {
+  id: number
+  name: string
+  image: string
+  /** Shown unchanged: "0.8～1.2" (yuan per kg) or a text such as "面议". */
+  price: string
+  colour: string
+  tips: string
+}
+
+/** The home tab's content (/home, /index). */
+export interface HomeContent {
+  banner: HomeBanner[]
+  notice: string
+  waste: WasteRecord[]
+}
+
+/** What /version answers: the version switch and the update offered to this client, if any. */
+export interface VersionInfo {
+  switch: number
+  update: 0 | 1
+  updateType: number
+  wgtUdateUrl: string
+  downloadUrl: string
+  update_title: string
+  update_des: string
+  version: string
+}

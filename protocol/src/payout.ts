@@ -60,3 +60,9 @@ export function estimatePayout(
   if (!Number.isFinite(max) || max < min) return ''
   return `预计可得 ¥${low}–${yuan(range.high * max)}`
 }
+
+/** The order pickers' lists (/Home/type). */
+export interface TypeLists {
+  catory: CategoryOption[]
+  weight: WeightOption[]
+}

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board under load, and the grab race.
  *
@@ -254,7 +255,7 @@ async function main(): Promise<void> {
   const body = 'type=0&page=0'
   const boardShot: Shot = {
     port,
-    path: '/rider/order',
+    path: endpoints.riderOrders.path,
     body,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -299,7 +300,7 @@ async function main(): Promise<void> {
     kind: 'closed',
     shot: {
       port,
-      path: '/version',
+      path: endpoints.version.path,
       body: versionBody,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
@@ -352,7 +353,7 @@ async function main(): Promise<void> {
         const t = performance.now()
         const text = await post(raceAgent, {
           port,
-          path: '/rider/save_order_state',
+          path: endpoints.riderOrderAction.path,
           body: grab,
           headers: {
             'content-type': 'application/x-www-form-urlencoded',

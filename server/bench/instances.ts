@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board on PostgreSQL: one instance of the service against three on the same database,
  * in one run on one machine.
@@ -54,7 +55,7 @@ function post(agent: Agent, port: number, token: string, roam: boolean): Promise
       {
         host: '127.0.0.1',
         port,
-        path: '/rider/order',
+        path: endpoints.riderOrders.path,
         method: 'POST',
         agent,
         headers: {

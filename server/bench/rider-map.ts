@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * /rider/map as the tables grow: 10,000 recycling stations and first 1,000, then 1,000,000 open
  * orders, spread evenly over a 40 km square around Hangzhou. A signed-in rider asks for his map
@@ -89,7 +90,7 @@ async function addStations(sql: Sql): Promise<void> {
 function post(agent: Agent, port: number, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: '/rider/map', method: 'POST', agent, headers },
+      { host: '127.0.0.1', port, path: endpoints.riderMap.path, method: 'POST', agent, headers },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))

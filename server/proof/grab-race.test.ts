@@ -57,8 +57,8 @@ it('gives every order grabbed at once to exactly one rider', async () => {
     const id = await openOrder(instances[trial % instances.length])
     const answers = await Promise.all(
       riders.map((rider, i) =>
-        instances[(i + trial) % instances.length].post(
-          '/rider/save_order_state',
+        instances[(i + trial) % instances.length].call(
+          'riderOrderAction',
           { id, state: 2 },
           asRider(rider),
         ),

@@ -78,18 +78,14 @@ async function listed(endpoint: Endpoint, at: Spot, target: number): Promise<str
   const headers = asRider(rider, { lat: Number(at.lat.toFixed(9)), lng: Number(at.lng.toFixed(9)) })
   if (endpoint === 'map') {
     requests++
-    const res = await svc.post<{ order: Spot[] }>('/rider/map', {}, headers)
+    const res = await svc.call('riderMap', {}, headers)
     return JSON.stringify(res.body.data.order)
   }
   // The board lists everything in reach page by page: read on until the order shows or the end.
   const pages: unknown[] = []
   for (let page = 0; ; page++) {
     requests++
-    const res = await svc.post<Array<{ id: number; lat: number; lng: number }>>(
-      '/rider/order',
-      { type: 0, page },
-      headers,
-    )
+    const res = await svc.call('riderOrders', { type: 0, page }, headers)
     pages.push(res.body.data.map((o) => [o.id, o.lat, o.lng]))
     if (res.body.data.length < 10 || res.body.data.some((o) => o.id === target)) break
   }

@@ -27,7 +27,7 @@ export async function makeRider(svc: TestService, phone: string): Promise<Accoun
 export async function catalogueIds(
   svc: TestService,
 ): Promise<{ wasteId: number; weightId: number }> {
-  const types = await svc.post<{ catory: { id: number }[]; weight: { id: number }[] }>('/Home/type')
+  const types = await svc.call('wasteTypes')
   return { wasteId: types.body.data.catory[0].id, weightId: types.body.data.weight[0].id }
 }
 
@@ -60,11 +60,7 @@ export async function book(
   ids: { wasteId: number; weightId: number },
   at = HOME,
 ): Promise<number> {
-  const res = await svc.post<{ id: number }>(
-    '/order/add_order',
-    bookingFields(ids, at),
-    asResident(who),
-  )
+  const res = await svc.call('bookOrder', bookingFields(ids, at), asResident(who))
   if (res.body.status !== 1) throw new Error(`booking refused: ${res.body.message}`)
   return res.body.data.id
 }
@@ -88,7 +84,7 @@ export async function quotedOrder(
     { id, state: 4, waste_id: ids.wasteId, order_waste: kg, order_money: '9.5' },
   ]
   for (const fields of steps) {
-    const res = await svc.post('/rider/save_order_state', fields, asRider(rider))
+    const res = await svc.call('riderOrderAction', fields, asRider(rider))
     if (res.body.status !== 1) throw new Error(`order step refused: ${res.body.message}`)
   }
   return id

@@ -1,3 +1,4 @@
+import type { UploadCredential } from '@ruvia/protocol'
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
 import { callService } from './request'
@@ -15,15 +16,7 @@ import { callService } from './request'
  */
 
 /** The `data` of /Vod/image; copied into the upload form unchanged. */
-export interface UploadCredential {
-  /** Object key prefix the credential allows. */
-  dir: string
-  /** Upload address, also the base of the picture's public address. */
-  host: string
-  policy: string
-  accessid: string
-  signature: string
-}
+export type { UploadCredential }
 
 export interface PhotoUploadTexts {
   /** Loading text while the credential is asked for. */
@@ -89,7 +82,7 @@ export function createPhotoUploader(texts: Partial<PhotoUploadTexts> = {}): Phot
   let credential: UploadCredential | null = null
 
   async function refreshCredential(): Promise<UploadCredential | null> {
-    const answer = await callService<UploadCredential>('/Vod/image', undefined, {
+    const answer = await callService('uploadCredential', undefined, {
       loading: words.credentialLoading,
     })
     if (!answer) return credential

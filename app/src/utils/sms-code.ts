@@ -3,7 +3,7 @@ import { callService } from './request'
 import { checkPhone } from './validators'
 
 /** The two code paths: sign-in and registration use the first, the password screens the second. */
-export type SmsCodeEndpoint = '/login/MessageCode' | '/Login/MessageCode'
+export type SmsCodeEndpoint = 'signInCode' | 'resetCode'
 
 /** The texts a screen shows while it asks for a code and once the code is on its way. */
 export interface SmsCodeTexts {

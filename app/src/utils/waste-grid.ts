@@ -3,16 +3,9 @@
  * rows of three and a last row, the tag background colour and the price style.
  */
 
-/** A waste category as the home content sends it. */
-export interface WasteRecord {
-  id?: string | number
-  name: string
-  image: string
-  price: string
-  colour: string
-  tips?: string
-  [field: string]: unknown
-}
+import type { WasteRecord } from '@ruvia/protocol'
+
+export type { WasteRecord }
 
 /** A category ready for the grid. */
 export interface GridRecord extends WasteRecord {

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { describe, expect, it } from 'vitest'
 import { startService } from '../../test/harness.js'
 
@@ -40,9 +41,9 @@ it('logs requests only when asked, and what goes wrong always', async () => {
   const svc = await startService({ LOG_REQUESTS: 'false' })
   try {
     await svc.app.inject({ method: 'GET', url: '/img/none.png' })
-    await svc.post('/version', { version: '2.0', type: 1 })
+    await svc.call('version', { version: '2.0', type: 1 })
     expect(loggedAddress(svc.logs, '/img/none.png')).toBeUndefined()
-    expect(svc.logs.join('')).not.toContain('/version')
+    expect(svc.logs.join('')).not.toContain(endpoints.version.path)
     expect(svc.logs.join('')).toContain('"level":40')
   } finally {
     await svc.close()

@@ -38,7 +38,7 @@ export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): Pa
   const password = ref('')
   const { isHidePassword, isHidePasswordClick } = usePasswordMask()
   const { sendMsg, isCanSendCode, sendCode } = useSendCodeButton({
-    endpoint: '/Login/MessageCode',
+    endpoint: 'resetCode',
     phone,
     texts,
     countdown: options.countdown,
@@ -52,7 +52,7 @@ export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): Pa
     if (!checkPhone(phone.value) || !checkPwd(password.value) || !checkCode(code.value)) return
     const clientid = pushClientId()
     const fields = { phone: phone.value, code: code.value, password: password.value, clientid }
-    if (!(await callService('/login/up_pwd', fields, { loading: texts.loading }))) return
+    if (!(await callService('resetPassword', fields, { loading: texts.loading }))) return
     platform.controls.showToast({ title: '修改密码成功', icon: 'success' })
     openLogin()
   }

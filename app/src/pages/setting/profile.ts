@@ -121,7 +121,7 @@ export function useProfileEditor() {
   async function uploadmsg(kind: FieldKind, value: string | number): Promise<boolean> {
     const field = FIELD_OF_KIND[kind]
     if (!field) return false
-    const saved = await callService('/User/save', { [field]: value }, { loading: texts.uploading })
+    const saved = await callService('saveProfile', { [field]: value }, { loading: texts.uploading })
     if (!saved) return false
     rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
     session.commit('formatinfo', { ...session.getters.user, [field]: value })

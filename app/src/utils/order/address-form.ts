@@ -3,7 +3,7 @@ import {
   addressType,
   parseStoredAddress,
   storedAddressText,
-  type AddressRecord,
+  type AddressRow,
   type AddressType,
   type StoredAddress,
 } from './stored-address'
@@ -46,7 +46,7 @@ export function emptyAddressForm(): AddressForm {
 }
 
 /** The form for changing a stored address: saved untouched, it sends the address as it was. */
-export function formFromRecord(record: AddressRecord): AddressForm {
+export function formFromRecord(record: AddressRow): AddressForm {
   const stored = parseStoredAddress(record.address)
   return {
     id: record.id,

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
@@ -18,11 +18,11 @@ import {
   type SigningKey,
 } from './policy.js'
 import { TooLargeError, type UploadStore } from './store.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface UploadDeps {
   signing: SigningKey
   store: UploadStore
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
   quotas: QuotaRepository
   limits: { credentialsPerHour: number; bytesPerHour: number }
@@ -75,8 +75,12 @@ function isSystemFault(err: unknown): boolean {
  * at POST /uploads and the stored pictures at GET /uploads/<key>. With UPLOAD_HOST pointing at a
  * real bucket the client uploads there instead and only the credential is used.
  */
-export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
-  app.post('/Vod/image', { preHandler: deps.requireUser }, async (request) => {
+export async function registerUploadRoutes(
+  app: FastifyInstance,
+  routes: Routes,
+  deps: UploadDeps,
+): Promise<void> {
+  routes.on('uploadCredential', async (request) => {
     const user = signedInUser(request)
     const now = deps.clock()
     const allowed = await deps.quotas.take({
@@ -117,7 +121,8 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
         .send(errorXml(new StorageError(500, 'InternalError', 'The upload could not be stored.')))
     })
 
-    storage.post('/uploads', async (request, reply) => {
+    const stored = routes.within(storage)
+    stored.on('uploadReceiver', async (request, _f, reply) => {
       if (!request.isMultipart()) throw refusals.notMultipart()
       const declared = Number(request.headers['content-length'])
       if (declared > MAX_UPLOAD_FORM_BYTES) throw refusals.tooLarge()
@@ -184,7 +189,7 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
       throw refusals.missingField()
     })
 
-    storage.get('/uploads/*', async (request, reply) => {
+    stored.on('uploadedFiles', async (request, _f, reply) => {
       const key = (request.params as { '*': string })['*']
       const file = await deps.store.open(key)
       if (!file) throw refusals.noSuchKey()

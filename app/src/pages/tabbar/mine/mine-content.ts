@@ -168,7 +168,7 @@ export function useMineAccount(): MineAccount {
     platform.storage.set('isrider', chosen ?? riderModeOf(record.rider))
   }
 
-  const list = usePagedList<never>('/User', () => ({}), {
+  const list = usePagedList<never>('account', () => ({}), {
     needsToken: true,
     sendPage: false,
     loadingText: '加载中',
@@ -183,7 +183,7 @@ export function useMineAccount(): MineAccount {
 
   async function updateisrider(next: RiderModeValue): Promise<void> {
     const mine = ++saves
-    if (!(await callService('/User/save', { rider: next }, { loading: '切换中' }))) return
+    if (!(await callService('saveProfile', { rider: next }, { loading: '切换中' }))) return
     // An older save that answers late must not undo a newer choice.
     if (mine !== saves) return
     chosen = null

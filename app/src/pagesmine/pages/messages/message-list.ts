@@ -1,4 +1,4 @@
-import type { MessageListType } from '@ruvia/protocol'
+import type { MessageListType, MessageRecord } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import type { PageLink } from '@/navigation'
 import type { UpOptions } from '@/platform/list-view/types'
@@ -12,17 +12,7 @@ import type { UpOptions } from '@/platform/list-view/types'
  *   openLink(messageLink(row))
  */
 
-/** A message as it arrives; ids and kinds may come as texts. */
-export interface MessageRecord {
-  id?: number | string
-  title: string
-  create_time: string
-  message: string
-  /** 1 system notice, 2 order message, 3 another notice kind shown like 1. */
-  message_type: number | string
-  /** The order's id, for order messages. */
-  aid?: number | string
-}
+export type { MessageRecord }
 
 export const MESSAGE_LIST_UP: UpOptions = {
   bounce: false,
@@ -52,5 +42,5 @@ export function messageLink(record: MessageRecord): PageLink {
 
 /** type 2: what is addressed to the user (message centre); type 1: the system messages. */
 export function useMessageList(type: MessageListType): PagedList<MessageRecord> {
-  return usePagedList<MessageRecord>('/user/message', () => ({ type }), { needsToken: true })
+  return usePagedList<MessageRecord>('messages', () => ({ type }), { needsToken: true })
 }
