@@ -25,6 +25,7 @@ import {
 import { createMessageRepository, type MessageRepository } from '../features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from '../features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from '../features/guide/repository.js'
+import { createHealthRepository, type HealthRepository } from '../features/health/repository.js'
 import { createPointsRepository, type PointsRepository } from '../features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from '../features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from '../features/places/repository.js'
@@ -47,8 +48,8 @@ import { createDemoContentRepository, type DemoContentRepository } from '../seed
 import type { Settings } from '../settings.js'
 import { openDatabase } from './database.js'
 import { applyPostgresMigrations } from './migrate.js'
-import { createPool, createPostgresSql } from './postgres.js'
-import type { Dialect, Sql } from './sql.js'
+import { createPool, createPostgresSql, poolUse } from './postgres.js'
+import type { ConnectionUse, Dialect, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
 /**
@@ -80,6 +81,7 @@ export interface Repositories {
   guide: GuideRepository
   points: PointsRepository
   stats: StatsRepository
+  health: HealthRepository
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
@@ -105,6 +107,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   guide: createGuideRepository,
   points: createPointsRepository,
   stats: createStatsRepository,
+  health: createHealthRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -126,6 +129,8 @@ export interface Store extends Repositories {
    * transaction is open.
    */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>
+  /** How its connections are used right now. */
+  connectionUse(): ConnectionUse
   close(): Promise<void>
 }
 
@@ -137,6 +142,7 @@ export type StoreSettings = Pick<
 /** The store's database connection, for the store itself (and the test harness only). */
 export interface OpenSql {
   sql: Sql
+  use(): ConnectionUse
   close(): Promise<void>
 }
 
@@ -153,22 +159,25 @@ export async function openSql(settings: StoreSettings): Promise<OpenSql> {
       await pool.end()
       throw err
     }
-    return { sql: createPostgresSql(pool), close: () => pool.end() }
+    return { sql: createPostgresSql(pool), use: () => poolUse(pool), close: () => pool.end() }
   }
   const db = openDatabase(settings.dataDir, settings.sqliteSynchronous)
+  const sql = createSqliteSql(db)
   return {
-    sql: createSqliteSql(db),
+    sql,
+    use: sql.use,
     async close() {
       db.close()
     },
   }
 }
 
-export function storeOn({ sql, close }: OpenSql): Store {
+export function storeOn({ sql, use, close }: OpenSql): Store {
   return {
     ...createRepositories(sql),
     dialect: sql.dialect,
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
+    connectionUse: use,
     close,
   }
 }

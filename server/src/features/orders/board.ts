@@ -78,7 +78,11 @@ const BOARD_CACHE_ENTRIES = 10_000
  * for at most a second, which bounds what another instance's changes can leave stale. Open
  * orders reach every rider in the same cut form, so one answer serves anyone at the spot.
  */
-export function createBoardCache(changes: () => number, clock: () => number) {
+export function createBoardCache(
+  changes: () => number,
+  clock: () => number,
+  onLookup: (hit: boolean) => void = () => {},
+) {
   const entries = new Map<string, { body: string; at: number; changes: number }>()
   return {
     async get(
@@ -90,8 +94,10 @@ export function createBoardCache(changes: () => number, clock: () => number) {
       const now = clock()
       const hit = entries.get(key)
       if (hit && hit.changes === changes() && now - hit.at < BOARD_CACHE_MS && now >= hit.at) {
+        onLookup(true)
         return hit.body
       }
+      onLookup(false)
       const seen = changes()
       const body = await make()
       if (entries.size >= BOARD_CACHE_ENTRIES) entries.clear()

@@ -38,6 +38,8 @@ export interface OrderHandlingDeps {
   clock: Clock
   /** The board's reach around the rider, in metres. */
   boardRadiusM: number
+  /** Told of each board answer whether it came from the one-second cache (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /** Deep pages of a list are refused rather than scanned. */
@@ -72,7 +74,7 @@ export function positionOf(request: FastifyRequest, user: LastPosition): Positio
 
 export function registerOrderHandlingRoutes(app: FastifyInstance, deps: OrderHandlingDeps): void {
   const { orders } = deps
-  const boardCache = createBoardCache(() => orders.changes(), deps.clock)
+  const boardCache = createBoardCache(() => orders.changes(), deps.clock, deps.onBoardCache)
   const openRecords = createOpenRecordCache(deps.clock)
   // A success envelope up to the opening of its data list: board answers are joined from records.
   const okHead = JSON.stringify(ok([])).slice(0, -2)
