@@ -82,7 +82,11 @@ it.runIf(testStore() === 'postgres')(
     try {
       const service = spawnService({ DATABASE_URL: late.href, DATA_DIR: dataDir() })
       started.push(service)
-      await new Promise((resolve) => setTimeout(resolve, 1500))
+      // Up only once it has found nothing there at least once.
+      for (let waited = 0; !service.lines.some((l) => l.includes('is not reachable yet')); ) {
+        if ((waited += 50) > 30_000) throw new Error(`no retry:\n${service.lines.join('\n')}`)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
       relay = createServer((client) => {
         const upstream = connect(Number(real.port || 5432), real.hostname)
         sockets.push(client, upstream)
