@@ -83,7 +83,7 @@ it.runIf(testStore() === 'postgres')(
       const service = spawnService({ DATABASE_URL: late.href, DATA_DIR: dataDir() })
       started.push(service)
       // Up only once it has found nothing there at least once.
-      for (let waited = 0; !service.lines.some((l) => l.includes('is not reachable yet')); ) {
+      for (let waited = 0; !service.lines.some((l) => l.includes('is not reachable yet'));) {
         if ((waited += 50) > 30_000) throw new Error(`no retry:\n${service.lines.join('\n')}`)
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
