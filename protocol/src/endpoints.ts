@@ -9,8 +9,8 @@
  * Kinds: `envelope` endpoints take form fields (the query string for GET) and answer the
  * response envelope. The others are the service's infrastructure, listed so that no path is
  * written anywhere else: `stream` (server-sent events), `redirect`, `upload` (the object store's
- * multipart form), `files` (stored files and pictures under a prefix) and `page` (the built
- * client and its deep links).
+ * multipart form), `files` (stored files and pictures under a prefix), `page` (the built client
+ * and its deep links) and `probe` (plain answers for load balancers and scrapers).
  */
 import type { AddressRecord } from './address.js'
 import type {
@@ -59,7 +59,8 @@ import type { PhoneToBind, SessionRecord, UserRecord } from './user.js'
  */
 export type Caller = 'anyone' | 'resident' | 'rider'
 
-export type EndpointKind = 'envelope' | 'stream' | 'redirect' | 'upload' | 'files' | 'page'
+export type EndpointKind =
+  'envelope' | 'stream' | 'redirect' | 'upload' | 'files' | 'page' | 'probe'
 
 declare const ANSWER: unique symbol
 /** The type an endpoint answers in the envelope's `data`; a type only, nothing at run time. */
@@ -476,6 +477,10 @@ export const endpoints = {
   ),
 
   // Infrastructure
+  health: infrastructure('probe', 'GET', '/healthz', 'health/routes.ts', none),
+  readiness: infrastructure('probe', 'GET', '/readyz', 'health/routes.ts', none),
+  /** Only with a metrics token set; the token is checked by its handler, not by a session. */
+  metrics: infrastructure('probe', 'GET', '/metrics', 'metrics/routes.ts', none),
   pushStream: infrastructure('stream', 'GET', '/push/stream', 'push/routes.ts', {
     ticket: text('票据', { max: 64 }),
     last_event_id: text('事件', { max: 20, min: 0 }),

@@ -28,7 +28,7 @@ afterAll(() => svc?.close())
 it('tries every endpoint that takes fields; the others serve files and pages', () => {
   const tried = new Set(ENDPOINTS.map((e) => e.name))
   const untried = endpointList.filter((e) => !tried.has(e.name as never))
-  expect(untried.filter((e) => !['files', 'page', 'upload'].includes(e.kind))).toEqual([])
+  expect(untried.filter((e) => !['files', 'page', 'upload', 'probe'].includes(e.kind))).toEqual([])
 })
 
 /** Values that have broken parsers before: numbers out of range, injections, odd characters. */

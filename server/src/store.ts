@@ -1,6 +1,6 @@
 import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
 import type { Listener, ListenerLog } from './db/listener.js'
-import type { Dialect, Sql, Transaction } from './db/sql.js'
+import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
 import {
   createLoginFailureRepository,
   type LoginFailureRepository,
@@ -30,6 +30,7 @@ import {
   type OrderRepository,
 } from './features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
+import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -81,6 +82,7 @@ export interface Repositories {
   guide: GuideRepository
   points: PointsRepository
   stats: StatsRepository
+  health: HealthRepository
 }
 
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
@@ -111,6 +113,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   guide: createGuideRepository,
   points: createPointsRepository,
   stats: createStatsRepository,
+  health: createHealthRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -138,12 +141,14 @@ export interface Store extends Repositories {
   changeCount(): number
   /** A channel of notifications between the instances on this database; null on SQLite. */
   listen(name: string, log: ListenerLog): Listener | null
+  /** How its connections are used right now. */
+  connectionUse(): ConnectionUse
   close(): Promise<void>
 }
 
 export type StoreSettings = DatabaseOptions
 
-export function storeOn({ sql, listen, close }: OpenSql): Store {
+export function storeOn({ sql, use, listen, close }: OpenSql): Store {
   const shared: Shared = { orderChanges: createChangeCount() }
   return {
     ...createRepositories(sql, shared),
@@ -151,6 +156,7 @@ export function storeOn({ sql, listen, close }: OpenSql): Store {
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx, shared))),
     changeCount: () => shared.orderChanges.value(),
     listen,
+    connectionUse: use,
     close,
   }
 }

@@ -1,8 +1,8 @@
 import { openDatabase, type Synchronous } from './database.js'
 import { createPostgresListener, type Listener, type ListenerLog } from './listener.js'
 import { applyPostgresMigrations } from './migrate.js'
-import { createPool, createPostgresSql } from './postgres.js'
-import type { Sql } from './sql.js'
+import { createPool, createPostgresSql, poolUse } from './postgres.js'
+import type { ConnectionUse, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
 /** Which database to open: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
@@ -22,6 +22,8 @@ export interface OpenSql {
    * one process serves alone.
    */
   listen(name: string, log: ListenerLog): Listener | null
+  /** How its connections are used right now. */
+  use(): ConnectionUse
   close(): Promise<void>
 }
 
@@ -38,13 +40,16 @@ export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
     const url = options.databaseUrl
     return {
       sql: createPostgresSql(pool),
+      use: () => poolUse(pool),
       listen: (name, log) => createPostgresListener(url, name, log),
       close: () => pool.end(),
     }
   }
   const db = openDatabase(options.dataDir, options.sqliteSynchronous)
+  const sql = createSqliteSql(db)
   return {
-    sql: createSqliteSql(db),
+    sql,
+    use: sql.use,
     listen: () => null,
     async close() {
       db.close()

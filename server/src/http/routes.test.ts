@@ -12,11 +12,11 @@ const FEATURES = fileURLToPath(new URL('../features/', import.meta.url))
 
 let svc: TestService
 beforeAll(async () => {
-  // A built client, so that its file routes are registered too.
   const clientDir = join(process.env.TMPDIR ?? '/tmp', `ruvia-client-${process.pid}-${Date.now()}`)
   mkdirSync(clientDir, { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
-  svc = await startService({ CLIENT_DIR: clientDir })
+  // A built client and a metrics token, so that every route of the table is registered.
+  svc = await startService({ CLIENT_DIR: clientDir, METRICS_TOKEN: 'a'.repeat(32) })
 })
 afterAll(() => svc.close())
 

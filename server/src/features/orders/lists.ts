@@ -22,7 +22,8 @@ export interface ListDeps {
   changeCount: () => number
   clock: Clock
   /** The board's reach around the rider, in metres. */
-  boardRadiusM: number
+  boardRadiusM: number /** Told of each board answer whether the one-second cache held it (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /** The page asked for, from 0; deep pages are refused rather than scanned. */
@@ -41,6 +42,7 @@ export function registerListRoutes(routes: Routes, deps: ListDeps): void {
     radiusM: deps.boardRadiusM,
     changes: deps.changeCount,
     clock: deps.clock,
+    onCacheLookup: deps.onBoardCache,
   })
 
   routes.on('residentOrders', async (request, f) => {

@@ -224,6 +224,8 @@ export interface OrderRepository {
   reschedule(change: Reschedule): Promise<boolean>
   /** Riders taking orders automatically with a position since `freshSince` inside the box. */
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
+  /** How many orders are in each state (the metrics' gauge). */
+  countByState(): Promise<{ state: number; count: number }[]>
 }
 
 const ORDER_SELECT = `
@@ -495,6 +497,9 @@ export function createOrderRepository(sql: Sql, changes: ChangeCount): OrderRepo
             AND last_position_at >= ?`,
         [box.south, box.north, box.west, box.east, freshSince],
       )
+    },
+    countByState() {
+      return sql.all('SELECT state, count(*) AS count FROM orders GROUP BY state ORDER BY state')
     },
   }
 }

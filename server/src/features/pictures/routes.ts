@@ -39,9 +39,9 @@ export async function registerPictureRoutes(
       index: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header('cache-control', 'public, max-age=86400')
-        reply.header('x-content-type-options', 'nosniff')
+      setHeaders(res) {
+        res.setHeader('cache-control', 'public, max-age=86400')
+        res.setHeader('x-content-type-options', 'nosniff')
       },
     })
     routes.within(pictures).on('pictures', async (request, _f, reply) => {
