@@ -7,6 +7,7 @@ import {
   asRider,
   book as bookAs,
   HOME,
+  insertOpenOrder,
   makeRider as makeRiderOn,
   type Account,
 } from '../../../test/orders.js'
@@ -52,16 +53,15 @@ async function place(
 ): Promise<number> {
   placed += 1
   const now = extra.created ?? svc.clock() + placed
-  const id = await svc.sql.value<number>(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, username, phone, address, lat, lng, prov, city,
-       region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-       0, 0, '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?, '浙江省',
-       '杭州市', ?, ?, ?) RETURNING id`,
-    [who.id, wasteId, weightId, at.lat, at.lng, extra.region ?? '西湖区', now, now],
-  )
-  return id!
+  return insertOpenOrder(svc.sql, {
+    userId: who.id,
+    wasteId,
+    weightId,
+    lat: at.lat,
+    lng: at.lng,
+    region: extra.region,
+    createdAt: now,
+  })
 }
 
 /** Puts an order into a state directly, as if the actions had run. */
@@ -533,21 +533,15 @@ describe('the board', () => {
       const board = await svc2.makeUser('13700000020')
       await svc2.store.users.setType(board.id, 2, svc2.clock())
       const types = await svc2.call('wasteTypes')
-      const insert = async (lat: number, lng: number, created: number) =>
-        (await svc2.sql.value<number>(
-          `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-             arrive_end, slot_start_at, slot_end_at, phone, address, lat, lng, created_at, updated_at)
-           VALUES (?, 1, ?, ?, '', '', '', 0, 0, '13912345678', '某地', ?, ?, ?, ?) RETURNING id`,
-          [
-            owner.id,
-            types.body.data.catory[0].id,
-            types.body.data.weight[0].id,
-            lat,
-            lng,
-            created,
-            created,
-          ],
-        ))!
+      const insert = (lat: number, lng: number, createdAt: number) =>
+        insertOpenOrder(svc2.sql, {
+          userId: owner.id,
+          wasteId: types.body.data.catory[0].id,
+          weightId: types.body.data.weight[0].id,
+          lat,
+          lng,
+          createdAt,
+        })
       // Metres north of HOME: 1 degree of latitude is about 111 km.
       const north = (m: number, created: number) =>
         insert(HOME.lat + m / 111_195, HOME.lng, created)
