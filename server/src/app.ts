@@ -46,6 +46,7 @@ import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
 import { trustProxyOption } from './http/client-address.js'
+import { installConnectionCap } from './http/connection-cap.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { parseForm } from './http/form-parser.js'
@@ -107,7 +108,11 @@ export async function buildApp(
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
-  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
+  installBodyDeadlines(app, settings.timeLimits)
+  installConnectionCap(app, {
+    perAddress: settings.connectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+  })
 
   const { multi, sharedDataDir } = settings.instances
   const secrets = loadSecrets(settings.dataDir, !multi || sharedDataDir)

@@ -45,6 +45,11 @@ export interface Settings {
   seedDemo: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  /**
+   * Connections one client address may hold open at once (behind trusted proxies: requests in
+   * flight per forwarded address); beyond them new ones are refused.
+   */
+  connectionsPerAddress: number
   timeLimits: {
     /** A connection with nothing sent either way for this long is closed. */
     idleMs: number
@@ -356,6 +361,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 1000),
     instances,
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    connectionsPerAddress: r.int('CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
