@@ -248,6 +248,7 @@ export async function buildApp(
     requireUser,
     activeSessions,
     ticketTtlMs: settings.push.ticketTtlMs,
+    quotas: store.quotas,
     clock,
   })
   const orders = withOrderPushes(
