@@ -466,7 +466,7 @@ class FakeStorage implements StorageApi {
 // ---------------------------------------------------------------------------------------------
 // Device
 
-export function browserSystemInfo(): SystemInfo {
+function browserSystemInfo(): SystemInfo {
   return {
     platform: 'web',
     model: 'Chromium',
@@ -1048,7 +1048,7 @@ export interface FakePlatform extends Platform {
   reset(): void
 }
 
-export function createFakePlatform(): FakePlatform {
+function createFakePlatform(): FakePlatform {
   const kinds = {
     pages: new TestPages(),
     storage: new FakeStorage(),

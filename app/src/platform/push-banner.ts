@@ -5,7 +5,7 @@ import { shallowRef } from 'vue'
  * notifications: one at a time, the newest in front, gone after a while or when tapped.
  */
 
-export const BANNER_SHOWN_MS = 6000
+const BANNER_SHOWN_MS = 6000
 
 export interface BannerItem {
   title: string

@@ -23,8 +23,8 @@ const SILENT_BEATS = 3
 const DEFAULT_HEARTBEAT_MS = 15000
 
 /** Reconnect delays double from the first to the last, with some spread so phones spread out. */
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30000
+const RECONNECT_FIRST_MS = 1000
+const RECONNECT_MAX_MS = 30000
 
 /** Ids of events already delivered, so a replay that overlaps never delivers twice. */
 const REMEMBERED_IDS = 256

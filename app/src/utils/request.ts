@@ -38,7 +38,7 @@ export interface RequestOptions extends CallOptions {
  */
 export type UploadRequest = Omit<UploadOptions, 'timeout'>
 
-export const REQUEST_TIMEOUT_MS = 60000
+const REQUEST_TIMEOUT_MS = 60000
 
 const defaultHeader: Readonly<Record<string, string>> = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -48,7 +48,7 @@ const SERVER_FAULT = '服务器异常,请稍后重试'
 const SIGN_IN_FIRST = '请先登录'
 
 /** The `os` header: "1" iOS, "2" Android, "3" anything else. */
-export function osCode(platformName: string): '1' | '2' | '3' {
+function osCode(platformName: string): '1' | '2' | '3' {
   if (platformName === 'ios') return '1'
   if (platformName === 'android') return '2'
   return '3'

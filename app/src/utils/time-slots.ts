@@ -38,13 +38,13 @@ function twoDigits(n: number): string {
 }
 
 /** A local calendar date as YYYY-MM-DD. */
-export function dayId(date: Date): string {
+function dayId(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
 }
 
 /** The slot id is the slot part of the order's arrival time. */
-export const slotId = slotText
-export const combinedTime = arrivalTimeText
+const slotId = slotText
+const combinedTime = arrivalTimeText
 
 /** The day entries offered at `now` (local clock); days without slots are left out. */
 export function buildTimeSlots(now: Date): DayEntry[] {

@@ -115,7 +115,7 @@ export interface OrderActions {
   previewPhoto(url: unknown): void
 }
 
-export const CATEGORY_PICKER_TITLE = '选择回收分类'
+const CATEGORY_PICKER_TITLE = '选择回收分类'
 
 export function currentRole(): OrderRole {
   return Number(currentSession().state.isrider) === 1 ? 'rider' : 'resident'
@@ -125,7 +125,7 @@ export function detailsEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/order_details' : '/order/details'
 }
 
-export function stateEndpoint(role: OrderRole): string {
+function stateEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/save_order_state' : '/order/save_state'
 }
 

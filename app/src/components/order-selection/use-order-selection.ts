@@ -64,9 +64,9 @@ export interface OrderSelection {
   orderChoices(): HomeChoices
 }
 
-export const CATEGORY_TITLE = '选择回收分类'
-export const WEIGHT_TITLE = '选择回收重量'
-export const TIME_TITLE = '选择回收时间'
+const CATEGORY_TITLE = '选择回收分类'
+const WEIGHT_TITLE = '选择回收重量'
+const TIME_TITLE = '选择回收时间'
 
 function columnsOf(options: NamedOption[]) {
   return options.map((option) => ({ text: option.name, value: String(option.id) }))

@@ -1,4 +1,4 @@
-import type { PointsTotals } from '@ruvia/protocol'
+import type { OrderRecord, PointsTotals } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -416,6 +416,58 @@ describe('privacy of open orders', () => {
   })
 })
 
+describe('state texts', () => {
+  // [state, quote sent] → what the resident and the rider holding it read.
+  const worded: Array<[number, 0 | 1, [string, string], [string, string]]> = [
+    [
+      1,
+      0,
+      ['待接单', '订单已提交,正在等待收手接单'],
+      ['待接单', '客户已预约上门回收,抢单后可查看详细地址'],
+    ],
+    [
+      2,
+      0,
+      ['已接单', '收手已接单,正在赶来的路上'],
+      ['已接单', '客户正在等待您上门,请按预约时间到达'],
+    ],
+    [
+      3,
+      0,
+      ['已到达', '收手已到达,正在为您称重计价'],
+      ['已到达', '请称重计价,并将回收信息发送给客户确认'],
+    ],
+    [
+      3,
+      1,
+      ['待确认', '收手已发送回收信息,请核对后确认订单'],
+      ['待确认', '回收信息已发送,等待客户确认'],
+    ],
+    [
+      4,
+      1,
+      ['待评价', '订单已回收,请为收手的服务评价'],
+      ['已确认', '客户已确认回收信息,等待客户评价'],
+    ],
+    [6, 1, ['已完成', '订单已完成,感谢您为环保出一份力'], ['已完成', '订单已完成,客户已评价']],
+    [7, 0, ['已取消', '订单已取消'], ['已取消', '客户已取消该订单']],
+    [8, 0, ['已删除', '订单已删除'], ['已删除', '订单已删除']],
+  ]
+  it.each(worded)(
+    'state %i (quoted %i) reads for each party',
+    async (state, quoted, theirs, his) => {
+      const id = await place(resident)
+      await force(id, state, state === 1 ? null : rider.id, quoted)
+      const read = async (path: string, headers: Record<string, string>) => {
+        const data = (await svc.post<Record<string, unknown>>(path, { id }, headers)).body.data
+        return [data.state_text, data.state_details]
+      }
+      expect(await read('/order/details', asResident(resident))).toEqual(theirs)
+      expect(await read('/rider/order_details', asRider(rider))).toEqual(his)
+    },
+  )
+})
+
 describe('lists', () => {
   it('files each order under the tabs of both parties, and a delete hides it from the deleter only', async () => {
     const owner = await svc.makeUser('13800000010')
@@ -523,7 +575,8 @@ describe('the board', () => {
       const at4900 = await north(4900, 4)
       await north(5200, 6) // beyond the radius
       await insert(HOME.lat, HOME.lng + 0.08, 7) // east, about 7.7 km
-      const taken = await north(100, 8)
+      // Taken: the nearest and the newest of all, so that neither list may show it.
+      const taken = await north(100, 30)
       await svc2.sql.run('UPDATE orders SET state = 2, rider_id = ? WHERE id = ?', [
         board.id,
         taken,
@@ -708,6 +761,24 @@ describe('weight, price and rating checks', () => {
       order_waste: '2.5',
       order_money: '7',
     })
+  })
+
+  it('takes a scale photo with weight and price, keeps it on a resend without one, and shows it', async () => {
+    const id = await place(resident)
+    await force(id, 3, rider.id)
+    const quote = { id, state: 4, waste_id: wasteId, order_waste: '3', order_money: '2' }
+    const photo = 'https://oss.example.com/scale/1.png'
+    const shown = async () =>
+      (await svc.post<OrderRecord>('/order/details', { id }, asResident(resident))).body.data
+    expect(
+      (await saveAsRider(rider, { ...quote, scale_image: 'javascript:alert(1)' })).body.status,
+    ).toBe(Status.invalidField)
+    expect((await saveAsRider(rider, { ...quote, scale_image: photo })).body.status).toBe(1)
+    expect((await shown()).scale_image).toBe(photo)
+    expect((await saveAsRider(rider, { ...quote, order_money: '2.5' })).body.status).toBe(1)
+    const resent = await shown()
+    expect(resent.scale_image).toBe(photo)
+    expect(Number(resent.order_money)).toBe(2.5)
   })
 
   it.each([

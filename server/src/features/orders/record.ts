@@ -13,7 +13,10 @@ export interface Viewer {
 export function canSee(row: OrderHead, viewer: Viewer): boolean {
   if (viewer.role === 'resident') return row.user_id === viewer.userId
   // Any rider may look at an open order; a taken one only its holder.
-  return row.rider_id === viewer.userId || (row.state === 1 && row.rider_id === null)
+  return (
+    row.rider_id === viewer.userId ||
+    (row.state === OrderState.awaitingRider && row.rider_id === null)
+  )
 }
 
 /**

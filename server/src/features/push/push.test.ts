@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { startService, type TestService } from '../../../test/harness.js'
 import { testStore } from '../../../test/postgres.js'
-import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 import type { PushPayload } from '@ruvia/protocol'
 import { createLocalBus } from './bus.js'
@@ -170,10 +169,6 @@ async function riderSends(rider: Account, id: number, state: number, extra = {})
 
 const quote = () => ({ waste_id: wasteId, order_waste: '12.5', order_money: '18.00' })
 
-function admin(...args: string[]): Promise<number> {
-  return runAdmin(args, { env: svc.env, out: () => {}, err: () => {} })
-}
-
 let resident: Account
 let neighbour: Account
 let rider: Account
@@ -199,6 +194,9 @@ describe('stream tickets', () => {
     const first = await openStream(`ticket=${once}`)
     expect(first.status).toBe(200)
     await first.next((f) => f.event === 'ready')
+    // Used, though well within its time: a ticket opens one stream only.
+    const again = await svc.app.inject({ method: 'GET', url: `/push/stream?ticket=${once}` })
+    expect(again.json()).toMatchObject({ status: Status.refused })
 
     const expiring = await ticket(resident)
     svc.clock.advance(61_000)
@@ -344,11 +342,22 @@ describe('notices from the command line', () => {
     const residentStream = await connect(resident)
     const neighbourStream = await connect(neighbour)
     expect(
-      await admin('notice', 'publish', '--title', '春节安排', '--message', '<p>照常上门</p>'),
+      (await svc.admin('notice', 'publish', '--title', '春节安排', '--message', '<p>照常上门</p>'))
+        .code,
     ).toBe(0)
     const personal = ['--user', String(neighbour.id)]
     expect(
-      await admin('notice', 'publish', '--title', '审核通过', '--message', '欢迎', ...personal),
+      (
+        await svc.admin(
+          'notice',
+          'publish',
+          '--title',
+          '审核通过',
+          '--message',
+          '欢迎',
+          ...personal,
+        )
+      ).code,
     ).toBe(0)
     expect(await settled(neighbourStream, 2)).toEqual([
       { type: 1, title: '春节安排', content: '<p>照常上门</p>' },

@@ -5,7 +5,8 @@ import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { distanceMetres, nearest, roughSpots } from '../orders/geo.js'
-import { positionOf, requireRiderAccount } from '../orders/handling.js'
+import { requireRiderAccount } from '../orders/access.js'
+import { positionOf } from '../orders/position.js'
 import type { OrderRepository } from '../orders/repository.js'
 import type { StationRepository, StationRow } from './repository.js'
 
@@ -18,7 +19,7 @@ export interface StationDeps {
 }
 
 /** Open orders the map shows at most: the nearest ones. */
-export const MAP_ORDER_LIMIT = 100
+const MAP_ORDER_LIMIT = 100
 /** Stations per page of the nearby list (and on the map). */
 export const STATION_PAGE_SIZE = 20
 /** Deep pages are refused rather than searched. */

@@ -29,11 +29,11 @@ import { errorCheck, post } from '@/utils/request'
 /** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
 export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
-export const DISTANCE_EVERY_MS = 10000
+const DISTANCE_EVERY_MS = 10000
 /** Where the map looks before the first distance answer. */
-export const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
+const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
 
-export function distanceEndpoint(role: OrderRole): string {
+function distanceEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/user_juli' : '/order/user_juli'
 }
 
@@ -163,7 +163,7 @@ function two(n: number): string {
 }
 
 /** The local minute of an event time in ms; "" when unreadable. */
-export function eventTime(at: unknown): string {
+function eventTime(at: unknown): string {
   const date = new Date(Number(at))
   if (at === null || at === '' || Number.isNaN(date.getTime())) return ''
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
