@@ -1,5 +1,11 @@
-import { showPushBanner, clearPushBanner } from './push-banner'
-import type { PushApi, PushMessage, PushStreamSource, StorageApi } from './types'
+import { clearPushBanner, setBannerShowAll, showPushBanner } from './push-banner'
+import type {
+  NotificationPermissionState,
+  PushApi,
+  PushMessage,
+  PushStreamSource,
+  StorageApi,
+} from './types'
 
 /**
  * Push in a plain browser: a client id of its own kept in storage, a live event stream from the
@@ -327,6 +333,25 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
 
     setVendorBadge() {
       // Only the native push service keeps a badge counter of its own.
+    },
+
+    onShowAll(listener) {
+      setBannerShowAll(listener)
+    },
+
+    notificationPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      return Notification.permission
+    },
+
+    async requestNotificationPermission(): Promise<NotificationPermissionState> {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      try {
+        return await Notification.requestPermission()
+      } catch (error) {
+        console.warn('[platform/push] asking for notifications failed', error)
+        return Notification.permission
+      }
     },
 
     simulator: {
