@@ -27,9 +27,14 @@ export type Handler<N extends EndpointName> = (
   reply: FastifyReply,
 ) => Promise<Handled<N>>
 
+/** What an endpoint may set besides the table's: a body limit of its own (the upload receiver). */
+export interface RouteOptions {
+  bodyLimit?: number
+}
+
 /** Registers endpoints of the table: at their method and path, behind the check their caller needs. */
 export interface Routes {
-  on<N extends EndpointName>(name: N, handler: Handler<N>): void
+  on<N extends EndpointName>(name: N, handler: Handler<N>, options?: RouteOptions): void
   /** The same, on a plugin context of its own (one with its own body parser or file sender). */
   within(instance: FastifyInstance): Routes
 }
@@ -51,9 +56,10 @@ export function createRoutes(
     rider: [deps.requireUser, requireRiderAccount],
   }
   const on = (instance: FastifyInstance): Routes => ({
-    on(name, handler) {
+    on(name, handler, options = {}) {
       const endpoint = endpoints[name]
       instance.route({
+        ...options,
         method: endpoint.method,
         url: endpoint.path,
         preHandler: checks[endpoint.who],
