@@ -1,5 +1,12 @@
 import { platform } from '@/platform'
-import { pages, type PageName, type QueryOf, type RouteEntry } from '@/routes'
+import {
+  pages,
+  routes,
+  type PageName,
+  type QueryOf,
+  type RouteEntry,
+  type TabPageName,
+} from '@/routes'
 
 /**
  * How screens open pages: by name from the page table, with the page's own typed query.
@@ -83,7 +90,23 @@ export function openLink(link: PageLink, how?: OpenHow): Promise<boolean> {
   return open(link.page, link.query, how)
 }
 
-/** Closes `delta` pages; false when there was nothing to go back to. */
+/** The tab a page opened first (after a reload, a deep link or a push) goes back to. */
+export function homeTabOf(route: string): TabPageName {
+  const underMine = ['/pagesmine/', '/pages/tabbar/mine/', '/pages/setting/']
+  return underMine.some((prefix) => route.startsWith(prefix)) ? 'mineTab' : 'homeTab'
+}
+
+/**
+ * Closes `delta` pages. On the first page of the stack there is nothing below to go back to,
+ * so the page's home tab is switched to instead: the mine tab for the pages reached from it,
+ * the home tab for the others. False when the navigation failed.
+ */
 export function goBack(delta = 1): Promise<boolean> {
+  const open = platform.pages.getCurrentPages()
+  const current = open[open.length - 1]
+  const entry = current && routes.find((route) => route.path === current.route)
+  if (open.length <= 1 && entry && !entry.tab) {
+    return openPage(homeTabOf(current.route))
+  }
   return platform.pages.navigateBack(delta).then(() => true, failed('going back'))
 }

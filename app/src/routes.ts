@@ -230,9 +230,3 @@ export type QueryOf<N extends PageName> = N extends keyof PageQueries
   : Record<string, never>
 
 export const routes: readonly RouteEntry[] = Object.values(pages)
-
-export const entryRoute: RouteEntry = routes[0]
-
-export function findRoute(path: string): RouteEntry | undefined {
-  return routes.find((r) => r.path === path)
-}

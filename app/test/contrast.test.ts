@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blend, contrastRatio, readableOn, TEXT_CONTRAST } from '@/utils/contrast'
-import { toGridRecord } from '@/utils/waste-grid'
+import { prepareGrid } from '@/utils/waste-grid'
 
 describe('colour contrast', () => {
   it('measures as WCAG does', () => {
@@ -26,9 +26,12 @@ describe('colour contrast', () => {
   })
 
   it('gives a grid tag a readable text colour and leaves names of colours alone', () => {
-    const tag = toGridRecord({ name: '家电', image: '', price: '面议', colour: '#22D59C' })
+    const [tag, named] = prepareGrid([
+      { name: '家电', image: '', price: '面议', colour: '#22D59C' },
+      { name: 'x', image: '', price: '1', colour: 'red' },
+    ]).last
     expect(tag.backgroundColor).toBe('rgba(34,213,156,0.1)')
     expect(contrastRatio(tag.textColour, blend('#22D59C', 0.1))).toBeGreaterThanOrEqual(4.5)
-    expect(toGridRecord({ name: 'x', image: '', price: '1', colour: 'red' }).textColour).toBe('red')
+    expect(named.textColour).toBe('red')
   })
 })

@@ -48,6 +48,7 @@ import type {
   PlaceSearchResult,
   Platform,
   PushApi,
+  NotificationPermissionState,
   PushMessage,
   Query,
   ScreenObject,
@@ -466,7 +467,7 @@ class FakeStorage implements StorageApi {
 // ---------------------------------------------------------------------------------------------
 // Device
 
-export function browserSystemInfo(): SystemInfo {
+function browserSystemInfo(): SystemInfo {
   return {
     platform: 'web',
     model: 'Chromium',
@@ -628,7 +629,10 @@ export type ControlRecord =
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'actionSheet'; options: { title?: string; itemList: string[] } }
   | { kind: 'pick'; options: { title: string; columns: SelectorOption[]; value?: string } }
-  | { kind: 'pickLinked'; options: { title: string; options: LinkedOption[] } }
+  | {
+      kind: 'pickLinked'
+      options: { title: string; options: LinkedOption[]; value?: [string, string] }
+    }
   | { kind: 'pickDate'; options: { title?: string; min: Date; max: Date; value?: string } }
   | { kind: 'previewImage'; options: { urls: string[]; current?: number } }
 
@@ -743,6 +747,30 @@ class FakePush implements PushApi {
   private clickListeners: Array<(message: PushMessage) => void> = []
   private receiveListeners: Array<(message: PushMessage) => void> = []
   private boardListeners = new Set<() => void>()
+  private showAllListeners: Array<() => void> = []
+  /** What the system says about notifications; what a request answers (the user's choice). */
+  permission: NotificationPermissionState = 'default'
+  permissionAnswer: NotificationPermissionState = 'granted'
+  permissionRequests = 0
+
+  /** The user tapped the banner's count of new notifications. */
+  showAll(): void {
+    for (const listener of [...this.showAllListeners]) listener()
+  }
+
+  onShowAll(listener: () => void): void {
+    this.showAllListeners.push(listener)
+  }
+
+  notificationPermission(): NotificationPermissionState {
+    return this.permission
+  }
+
+  requestNotificationPermission(): Promise<NotificationPermissionState> {
+    this.permissionRequests++
+    this.permission = this.permissionAnswer
+    return Promise.resolve(this.permission)
+  }
 
   /** A board event arrives (a new order near the rider). */
   board(): void {
@@ -774,6 +802,10 @@ class FakePush implements PushApi {
     this.vendorBadges.length = 0
     this.clickListeners = []
     this.receiveListeners = []
+    this.showAllListeners = []
+    this.permission = 'default'
+    this.permissionAnswer = 'granted'
+    this.permissionRequests = 0
   }
 
   subscribe(): Promise<void> {
@@ -1048,7 +1080,7 @@ export interface FakePlatform extends Platform {
   reset(): void
 }
 
-export function createFakePlatform(): FakePlatform {
+function createFakePlatform(): FakePlatform {
   const kinds = {
     pages: new TestPages(),
     storage: new FakeStorage(),

@@ -12,6 +12,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import MineTab from '@/pages/tabbar/mine/mine.vue'
+import { usePointsTotals } from '@/pages/tabbar/mine/points-totals'
 import { store } from '@/session'
 import type { UserInfo } from '@/session/types'
 
@@ -289,5 +290,18 @@ describe('the header on scroll', () => {
     scroll(-20)
     expect(vm.opcity).toBe(0)
     expect(fake.device.statusBarStyles.at(-1)).toBe('light')
+  })
+})
+
+describe('mine tab totals', () => {
+  it('words the totals, and keeps quiet when the service fails', async () => {
+    signIn(RESIDENT)
+    const totals = usePointsTotals()
+    await totals.load()
+    expect(totals.text.value).toBe('')
+    expect(fake.controls.toasts).toHaveLength(0)
+    fake.http.reply('/user/points', ok({ kg: 6.5, co2_kg: 19.5, points: 7 }))
+    await totals.load()
+    expect(totals.text.value).toBe('累计回收 6.5 kg · 减碳 19.5 kg · 积分 7')
   })
 })

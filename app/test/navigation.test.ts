@@ -42,14 +42,35 @@ describe('opening pages by name on the real page stack', () => {
     expect(fake.pages.top!.id).toBe(home)
   })
 
-  it('a failed navigation is logged and resolves false: back from the only page', async () => {
+  it('a failed navigation is logged and resolves false: back from a tab page', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await openPage('login', undefined, 'relaunch')
+    await openPage('homeTab')
     expect(await goBack()).toBe(false)
     await settle()
     expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'navigateBack', ok: false })
     expect(warn).toHaveBeenCalledWith('[navigation] going back failed', expect.any(Error))
     expect(fake.pages.stack).toHaveLength(1)
     warn.mockRestore()
+  })
+
+  it('back from a page opened first goes to its home tab: mine for the pages under it', async () => {
+    const cases = [
+      ['orderDetails', { id: 5 }, '/pages/tabbar/mine/mine'],
+      ['pushDetails', { message: 'm', title: 't' }, '/pages/tabbar/mine/mine'],
+      ['profile', { state: 2 }, '/pages/tabbar/mine/mine'],
+      ['bannerDetails', { id: 1 }, '/pages/tabbar/index/index'],
+      ['login', undefined, '/pages/tabbar/index/index'],
+    ] as const
+    for (const [page, query, tab] of cases) {
+      await openPage(page, query as never, 'relaunch')
+      expect(await goBack()).toBe(true)
+      expect(fake.pages.stack.map((p) => p.route)).toEqual([tab])
+    }
+    // With a page below, back is the usual one.
+    await openPage('mineTab')
+    await openPage('myOrders', { type: 2 })
+    await openPage('orderDetails', { id: 5 })
+    expect(await goBack()).toBe(true)
+    expect(fake.pages.top?.route).toBe('/pages/tabbar/mine/pages/order/order')
   })
 })

@@ -188,15 +188,12 @@ describe('sending an action', () => {
     expect(fake.pages.log).toEqual([])
   })
 
-  it('answers a grab that another rider won with the service message, then hides the card', async () => {
+  it('answers a grab that another rider won with the service message alone and hides the card', async () => {
     const { actions, done } = actionsFor('rider')
     fake.http.reply('/rider/save_order_state', refuse(1023, '订单已被其他收手接走'))
     const row: OrderRecord = { id: 8, state: 1, isopen: true }
     await actions.run('qiangorder', row)
-    expect(fake.controls.toasts.map((t) => t.title)).toEqual([
-      '订单已被其他收手接走',
-      '订单已经被抢了哦',
-    ])
+    expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单已被其他收手接走'])
     expect(row.isopen).toBe(false)
     expect(done).toEqual([])
   })

@@ -333,7 +333,7 @@ describe('the order details', () => {
   })
 
   it('tells the road of the order from its events', () => {
-    const at = new Date(2026, 11, 24, 9, 5).getTime()
+    const at = Date.UTC(2026, 11, 24, 1, 5)
     const steps = [
       ['book', null, 1],
       ['grab', 1, 2],

@@ -385,22 +385,16 @@ describe('list state and reloads', () => {
     expect(s.list().state.value).toBe('failed')
   })
 
-  it.each([
-    [undefined, 0],
-    [false, 3],
-  ] as const)(
-    'clearOnFailure %s: a refused reload leaves %i rows',
-    async (clearOnFailure, left) => {
-      servePages([ok(rows(1, 3))])
-      const s = screen({ clearOnFailure })
-      await settle()
-      servePages([refuse(0, '系统繁忙')])
-      s.list().reload()
-      await settle()
-      expect(s.list().dataList.value).toHaveLength(left)
-      expect(fake.controls.lastToast?.title).toBe('系统繁忙')
-    },
-  )
+  it('a refused reload clears the rows shown before it', async () => {
+    servePages([ok(rows(1, 3))])
+    const s = screen()
+    await settle()
+    servePages([refuse(0, '系统繁忙')])
+    s.list().reload()
+    await settle()
+    expect(s.list().dataList.value).toHaveLength(0)
+    expect(fake.controls.lastToast?.title).toBe('系统繁忙')
+  })
 
   it('a quiet poll asks page 0 without the indicator, drops a page on its way and replaces the rows', async () => {
     servePages([ok(rows(1, 3))])

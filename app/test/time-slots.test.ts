@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useOrderSelection } from '@/components/order-selection/use-order-selection'
 import { buildTimeSlots, confirmTime, dayLabelOf, firstTimeSelection } from '@/utils/time-slots'
 
-// Local clock times: the slots follow the phone's own hour and calendar.
-const at = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min)
+// Times of the Shanghai clock, which the slots follow whatever the phone's zone.
+const at = (y: number, m: number, d: number, h: number, min = 0) =>
+  new Date(Date.UTC(y, m - 1, d, h - 8, min))
 
 describe('time-slot options', () => {
   it.each([

@@ -5,14 +5,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../../server/src/app.js'
-import { openStore, type Store } from '../../server/src/db/store.js'
+import { openStore, type Store } from '../../server/src/store.js'
 import { makeSchema, testStore } from '../../server/test/postgres.js'
 import { loadSettings } from '../../server/src/settings.js'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
 
 export const clientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
-export const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url))
+const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url))
 
 /** The phone every test uses: a 390×844 touch screen. */
 export const phone = {

@@ -227,7 +227,7 @@ describe('order handling', () => {
     await top(first, DETAILS).getByText('距离目的地').waitFor()
 
     await button(second, '确定').tap()
-    await second.getByText('订单已经被抢了哦').first().waitFor()
+    await second.getByText('订单已被其他收手接走').first().waitFor()
     await expect.poll(() => secondCard.count()).toBe(0)
     expect(pathname(second)).toBe(BOARD)
   })

@@ -3,11 +3,13 @@ import {
   arrivalTimeText,
   checkStoredAddress,
   coarseAddress,
+  distanceText,
   orderActionsFor,
   isEmail,
   isPhoneNumber,
   isSignInLost,
   isSuccess,
+  pointsSummary,
   readArrivalSlot,
   slotText,
   storedAddressText,
@@ -146,5 +148,15 @@ describe('e-mail rule', () => {
 
   it('refuses an address longer than is kept', () => {
     expect(isEmail(`${'a'.repeat(95)}@b.com`)).toBe(false)
+  })
+})
+
+describe('display texts', () => {
+  it('words totals and distances', () => {
+    expect(pointsSummary({ kg: 12.46, co2_kg: 30.14, points: 12.6 })).toBe(
+      '累计回收 12.5 kg · 减碳 30.1 kg · 积分 13',
+    )
+    expect(distanceText(850.4)).toBe('850 米')
+    expect(distanceText(1249)).toBe('1.2 公里')
   })
 })

@@ -10,6 +10,37 @@ export const LAST_SLOT_HOUR = 23
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 
+/** The service's wall clock at an instant, whatever the zone of the device that asks. */
+export interface ServiceClock {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+}
+
+/** What the Shanghai clock reads at the instant `at` (ms since the epoch). */
+export function serviceClock(at: number): ServiceClock {
+  const shifted = new Date(at + SHANGHAI_OFFSET_MS)
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+  }
+}
+
+/** The Shanghai calendar day `offset` days after the one of `at`, as YYYY-MM-DD. */
+export function serviceDay(at: number, offset = 0): string {
+  const { year, month, day } = serviceClock(at)
+  // Date.UTC rolls months and years over.
+  const date = new Date(Date.UTC(year, month - 1, day + offset))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`
+}
+
 /** The slot part of the text, such as "9:00-10:00". */
 export function slotText(startHour: number): string {
   return `${startHour}:00-${startHour + 1}:00`

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.js'
-import { openStore } from '../src/db/store.js'
+import { openStore } from '../src/store.js'
 import { loadSettings } from '../src/settings.js'
 
 const GUESSES = 400

@@ -3,7 +3,7 @@
  * its clock from BASE_MS onwards, and its port on the first line of standard output.
  */
 import { buildApp } from '../src/app.js'
-import { openStore } from '../src/db/store.js'
+import { openStore } from '../src/store.js'
 import { loadSettings } from '../src/settings.js'
 
 const settings = loadSettings()

@@ -14,7 +14,7 @@ import { testStore } from '../test/postgres.js'
 import { ADDRESS, STORED_ADDRESS, type Fixture } from './endpoints.js'
 
 /** `npm run proof` runs the long forms; inside `npm test` each suite runs its short form. */
-export const LONG = process.env.PROOF === 'long'
+const LONG = process.env.PROOF === 'long'
 
 export const pick = <T>(short: T, long: T): T => (LONG ? long : short)
 

@@ -1,22 +1,19 @@
-import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { systemClock, type Clock } from './clock.js'
 import { join } from 'node:path'
-import type { Store } from './db/store.js'
+import type { Store } from './store.js'
 import { registerAddressRoutes } from './features/addresses/routes.js'
 import { registerAccountRoutes } from './features/accounts/routes.js'
 import { createHashQueue } from './features/accounts/hash-queue.js'
 import { registerBackdropRoutes } from './features/backdrop/routes.js'
 import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerGuideRoutes } from './features/guide/routes.js'
-import { registerOrderExtrasRoutes } from './features/orders/extras-routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/content-cache.js'
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
-import { registerOrderHandlingRoutes } from './features/orders/handling.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
@@ -48,14 +45,14 @@ import { installRequestContext } from './http/context.js'
 import { trustProxyOption } from './http/client-address.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
-import { parseForm } from './http/form-parser.js'
+import { installFormBodies } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
-import { seedExtrasContent } from './seed/extras.js'
+import { seedPayoutPointsAndGuide } from './seed/demo-payout-points-guide.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
 
@@ -117,7 +114,7 @@ export async function buildApp(
   if (settings.seedDemo && (await seedOrderingContent(store, clock()))) {
     app.log.info('seeded booking content')
   }
-  if (settings.seedDemo && (await seedExtrasContent(store, clock()))) {
+  if (settings.seedDemo && (await seedPayoutPointsAndGuide(store, clock()))) {
     app.log.info('seeded weight bounds, CO2 factors and the sorting guide')
   }
   if (settings.seedDemo && (await seedDemoOrders(store, clock()))) {
@@ -135,9 +132,7 @@ export async function buildApp(
   installErrorHandling(app)
   installCors(app, settings.corsOrigins)
   installRequestContext(app)
-  // Form bodies only: anything else is refused as an unknown content type.
-  app.removeAllContentTypeParsers()
-  await app.register(formbody, { parser: parseForm, bodyLimit: settings.bodyLimit })
+  installFormBodies(app, settings.bodyLimit)
 
   registerVersionRoutes(app, store.releases, { clientDir: settings.clientDir })
   registerBackdropRoutes(app, store.backdrops)
@@ -259,17 +254,10 @@ export async function buildApp(
   registerOrderRoutes(app, {
     orders,
     catalogue,
-    requireUser,
-    clock,
-    autoAccept: settings.orders.autoAccept,
-  })
-  registerOrderExtrasRoutes(app, { orders, requireUser, clock })
-  registerOrderHandlingRoutes(app, {
-    orders,
-    catalogue,
     users,
     requireUser,
     clock,
+    autoAccept: settings.orders.autoAccept,
     boardRadiusM: settings.orders.boardRadiusM,
   })
   registerStationRoutes(app, {

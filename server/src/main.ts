@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { openStore } from './db/store.js'
+import { openStore } from './store.js'
 import { closeGracefully } from './http/time-limits.js'
 import { loadSettings, SettingsError } from './settings.js'
 

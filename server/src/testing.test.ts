@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { openStore } from './db/store.js'
+import { openStore } from './store.js'
 import { loadSettings } from './settings.js'
 import { readLatestSmsCode, signWechatTestToken } from './testing.js'
 

@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { runAdmin } from '../src/admin/commands.js'
 import { buildApp } from '../src/app.js'
 import type { Sql } from '../src/db/sql.js'
-import { openSql, storeOn, type Store } from '../src/db/store.js'
+import { openSql } from '../src/db/open.js'
+import { storeOn, type Store } from '../src/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
@@ -17,7 +19,7 @@ export interface TestClock {
   advance(ms: number): void
 }
 
-export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
+function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   let now = start
   const clock = (() => now) as TestClock
   clock.advance = (ms) => {
@@ -63,6 +65,8 @@ export interface TestService {
   smsCode(phone: string, path?: '/login/MessageCode' | '/Login/MessageCode'): Promise<string>
   /** Registers through /login and returns the session record. */
   register(phone: string, password?: string): Promise<SessionAnswer>
+  /** Runs an operators' command line on this service's database; answers its exit code and output. */
+  admin(...args: string[]): Promise<{ code: number; out: string; err: string }>
   /** Creates an account directly and starts a session for it. */
   makeUser(phone: string): Promise<{ id: number; token: string }>
   /** Starts another session for an existing account and returns its token. */
@@ -70,7 +74,7 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export function formBody(fields: Record<string, string | number>): string {
+function formBody(fields: Record<string, string | number>): string {
   return new URLSearchParams(
     Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString()
@@ -185,6 +189,16 @@ async function startOn(
       })
       if (res.body.status !== 1) throw new Error(`registration refused: ${res.body.message}`)
       return res.body.data
+    },
+    async admin(...args) {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runAdmin(args, {
+        env: where,
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      })
+      return { code, out: out.join('\n'), err: err.join('\n') }
     },
     async makeUser(phone) {
       const user = await store.users.create({ phone }, clock())

@@ -53,17 +53,43 @@ export function bookingFields(ids: { wasteId: number; weightId: number }, at = H
   }
 }
 
-/** Books as the resident; answers the order id. */
+/** Books as the resident (at HOME unless told otherwise); answers the order id. */
 export async function book(
   svc: TestService,
   who: Account,
   ids: { wasteId: number; weightId: number },
+  at = HOME,
 ): Promise<number> {
   const res = await svc.post<{ id: number }>(
     '/order/add_order',
-    bookingFields(ids),
+    bookingFields(ids, at),
     asResident(who),
   )
   if (res.body.status !== 1) throw new Error(`booking refused: ${res.body.message}`)
   return res.body.data.id
+}
+
+/**
+ * Books, grabs, arrives and quotes through the service: an order awaiting the resident's
+ * confirmation of `kg` kilograms for ¥9.5, after a first quote the resend replaced.
+ */
+export async function quotedOrder(
+  svc: TestService,
+  resident: Account,
+  rider: Account,
+  kg: string,
+): Promise<number> {
+  const ids = await catalogueIds(svc)
+  const id = await book(svc, resident, ids)
+  const steps: Array<Record<string, string | number>> = [
+    { id, state: 2 },
+    { id, state: 3 },
+    { id, state: 4, waste_id: ids.wasteId, order_waste: '5', order_money: '4' },
+    { id, state: 4, waste_id: ids.wasteId, order_waste: kg, order_money: '9.5' },
+  ]
+  for (const fields of steps) {
+    const res = await svc.post('/rider/save_order_state', fields, asRider(rider))
+    if (res.body.status !== 1) throw new Error(`order step refused: ${res.body.message}`)
+  }
+  return id
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 
-export const DEFAULT_TEST_DATABASE_URL = 'postgres://ruvia:ruvia@127.0.0.1:5432/ruvia_test'
+const DEFAULT_TEST_DATABASE_URL = 'postgres://ruvia:ruvia@127.0.0.1:5432/ruvia_test'
 
 export function testStore(): 'sqlite' | 'postgres' {
   return process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'

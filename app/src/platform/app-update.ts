@@ -5,7 +5,7 @@
  */
 
 /** How long an in-place update waits for the new worker before reloading anyway. */
-export const TAKE_OVER_TIMEOUT_MS = 5000
+const TAKE_OVER_TIMEOUT_MS = 5000
 
 type Containers = Pick<ServiceWorkerContainer, 'register' | 'getRegistration'> & EventTarget
 

@@ -6,7 +6,7 @@ import type { DeviceApi, NetworkStatus, SafeArea, SystemInfo } from './types'
  */
 
 /** The layout width: 750 layout units span the window. */
-export const LAYOUT_UNITS = 750
+const LAYOUT_UNITS = 750
 
 interface NetworkInformationLike extends EventTarget {
   effectiveType?: string

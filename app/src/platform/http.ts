@@ -18,7 +18,7 @@ export const DEFAULT_TIMEOUT_MS = 60_000
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 /** Form fields as "a=1&b=x"; undefined and null fields are left out. */
-export function encodeForm(data: FormFields | undefined): string {
+function encodeForm(data: FormFields | undefined): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(data ?? {})) {
     if (value === undefined || value === null) continue
@@ -58,7 +58,7 @@ function parseBody(text: string): unknown {
  * What a user reads when a request or an upload gets no answer: Chinese texts that say what to
  * do, since screens show the platform's error as it stands. The browser's own reason is logged.
  */
-export const failureTexts = {
+const failureTexts = {
   request: '网络连接失败,请检查网络后重试',
   requestTimeout: '网络请求超时,请稍后重试',
   uploadFile: '上传失败,请重试',

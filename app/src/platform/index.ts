@@ -118,6 +118,7 @@ export {
   createPageContext,
   providePageContext,
   usePageContext,
+  usePageLayer,
   pageContextKey,
   type PageContext,
   type PageScrollEvent,

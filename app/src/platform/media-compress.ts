@@ -1,8 +1,8 @@
 // The redraw of a picked picture as a smaller JPEG, fetched with the first pick (media.ts).
 
 /** The longest side of a compressed picture, and its JPEG quality. */
-export const COMPRESSED_MAX_SIDE = 1280
-export const COMPRESSED_QUALITY = 0.8
+const COMPRESSED_MAX_SIDE = 1280
+const COMPRESSED_QUALITY = 0.8
 
 /** The size that fits width × height within maxSide on its longest side, never enlarged. */
 export function fitWithin(

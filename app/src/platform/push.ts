@@ -1,5 +1,11 @@
-import { showPushBanner, clearPushBanner } from './push-banner'
-import type { PushApi, PushMessage, PushStreamSource, StorageApi } from './types'
+import { clearPushBanner, setBannerShowAll, showPushBanner } from './push-banner'
+import type {
+  NotificationPermissionState,
+  PushApi,
+  PushMessage,
+  PushStreamSource,
+  StorageApi,
+} from './types'
 
 /**
  * Push in a plain browser: a client id of its own kept in storage, a live event stream from the
@@ -23,8 +29,8 @@ const SILENT_BEATS = 3
 const DEFAULT_HEARTBEAT_MS = 15000
 
 /** Reconnect delays double from the first to the last, with some spread so phones spread out. */
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30000
+const RECONNECT_FIRST_MS = 1000
+const RECONNECT_MAX_MS = 30000
 
 /** Ids of events already delivered, so a replay that overlaps never delivers twice. */
 const REMEMBERED_IDS = 256
@@ -327,6 +333,25 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
 
     setVendorBadge() {
       // Only the native push service keeps a badge counter of its own.
+    },
+
+    onShowAll(listener) {
+      setBannerShowAll(listener)
+    },
+
+    notificationPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      return Notification.permission
+    },
+
+    async requestNotificationPermission(): Promise<NotificationPermissionState> {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      try {
+        return await Notification.requestPermission()
+      } catch (error) {
+        console.warn('[platform/push] asking for notifications failed', error)
+        return Notification.permission
+      }
     },
 
     simulator: {

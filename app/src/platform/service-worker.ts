@@ -8,7 +8,7 @@
  * How long after the page's load the worker is registered. Its install fetches and stores the
  * whole shell; started at once it would compete with the first page's own requests and work.
  */
-export const REGISTER_AFTER_LOAD_MS = 3000
+const REGISTER_AFTER_LOAD_MS = 3000
 
 /** Registers the worker a while after the page has loaded, once the first screen has settled. */
 export function registerServiceWorker(url: string): void {

@@ -224,8 +224,12 @@ export interface ControlsApi {
     columns: SelectorOption[]
     value?: string
   }): Promise<SelectorResult | null>
-  /** Two-level linked selector; null when cancelled. */
-  pickLinked(options: { title: string; options: LinkedOption[] }): Promise<LinkedResult | null>
+  /** Two-level linked selector, opened on `value` when given; null when cancelled. */
+  pickLinked(options: {
+    title: string
+    options: LinkedOption[]
+    value?: [string, string]
+  }): Promise<LinkedResult | null>
   /** Date picker; the chosen date as YYYY-MM-DD, null when cancelled. */
   pickDate(options: {
     title?: string
@@ -274,7 +278,19 @@ export interface PushApi {
   setBadge(count: number): void
   /** The push vendor's own badge counter (iOS). */
   setVendorBadge(count: number): void
+  /**
+   * Several notifications arrived together and the user asked to see them all (the in-app
+   * banner's count): the application opens its list of messages.
+   */
+  onShowAll(listener: () => void): void
+  /** Whether system notifications may show: asked yet or not, allowed or refused. */
+  notificationPermission(): NotificationPermissionState
+  /** Asks the system for leave to show notifications; answers what the user chose. */
+  requestNotificationPermission(): Promise<NotificationPermissionState>
 }
+
+/** "default": never asked; "unsupported": this device shows no system notifications. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
 
 export interface WechatUserInfo {
   openId: string

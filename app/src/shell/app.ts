@@ -6,7 +6,7 @@ import type { SessionStore } from '@/session/types'
 import { on } from '@/utils/events'
 import { NetWork } from '@/utils/network'
 import { updateApp, type VersionInfo } from '@/utils/version-check'
-import { handlePushClick, handlePushReceive, navigateTo } from './push'
+import { handlePushClick, handlePushReceive, navigateTo, showAllMessages } from './push'
 
 export { updateApp, versionRequest, type VersionInfo } from '@/utils/version-check'
 
@@ -50,6 +50,7 @@ export function createApplication(
       platform.device.lockPortrait()
       platform.push.onClick(handlePushClick)
       platform.push.onReceive(handlePushReceive)
+      platform.push.onShowAll(showAllMessages)
       // A new session or rider mode: the stream starts over with a ticket that says so.
       on('logined', () => {
         platform.push.close()

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/types'
 import { openPage, pageUrl } from '@/navigation'
+import { currentSession } from '@/session/current'
+import { emit } from '@/utils/events'
 
 /** The part of a push message that the service defines. */
 export interface PushPayload {
@@ -89,8 +91,15 @@ export function handlePushClick(message: PushMessage): void {
   if (payload) navigateTo(payload)
 }
 
-/** A message arrived while the client runs: show it as a local notification. */
+/**
+ * A message arrived while the client runs: the screens that show its order follow it, and it
+ * shows as a local notification.
+ */
 export function handlePushReceive(message: PushMessage): void {
+  const payload = asPayload(message.payload)
+  if (payload && Number(payload.type) === 2 && payload.aid !== undefined && payload.aid !== '') {
+    emit('orderchanged', { id: payload.aid })
+  }
   if (platform.device.getSystemInfo().platform === 'ios') {
     // iOS shows notifications that carry `aps` itself.
     if (message.aps || message.type !== 'receive') return
@@ -100,4 +109,9 @@ export function handlePushReceive(message: PushMessage): void {
     content: message.content ?? '',
     payload: JSON.stringify(message.payload ?? null),
   })
+}
+
+/** The user asked for every notification that arrived (the banner's count): the messages. */
+export function showAllMessages(): void {
+  if (currentSession().state.token) void openPage('messageCenter')
 }

@@ -2,6 +2,8 @@
  * The application-wide events that pass between screens which do not know each other.
  * "logined": a session started or the rider mode changed; listeners reload what depends on it.
  * "wastecat": a waste category was picked on the my-orders page; its order lists take it up.
+ * "orderchanged": an order moved on, by an action on this phone or by the other party (a push
+ * event names it); the screens that show it reload it, and a deleted one is dropped from lists.
  */
 
 export interface WasteCategoryPick {
@@ -9,9 +11,18 @@ export interface WasteCategoryPick {
   selectorcatoryname: string
 }
 
+export interface OrderChange {
+  id: number | string
+  /** Deleted from this user's orders: lists drop it without asking the service. */
+  removed?: boolean
+  /** The screen whose own action this was; it has reloaded already. */
+  from?: object
+}
+
 export interface AppEvents {
   logined: void
   wastecat: WasteCategoryPick
+  orderchanged: OrderChange
 }
 
 export type AppEventName = keyof AppEvents
@@ -21,6 +32,7 @@ type EmitArgs<K extends AppEventName> = AppEvents[K] extends void ? [] : [AppEve
 const listeners: { [K in AppEventName]: Set<AppEventHandler<K>> } = {
   logined: new Set(),
   wastecat: new Set(),
+  orderchanged: new Set(),
 }
 
 export function on<K extends AppEventName>(name: K, handler: AppEventHandler<K>): void {

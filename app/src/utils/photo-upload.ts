@@ -34,7 +34,7 @@ export interface PhotoUploadTexts {
   uploadRefused: string
 }
 
-export const DEFAULT_UPLOAD_TEXTS: PhotoUploadTexts = {
+const DEFAULT_UPLOAD_TEXTS: PhotoUploadTexts = {
   credentialLoading: '加载中',
   uploadLoading: '加载中',
   uploadRefused: '上传失败,请重试',
@@ -57,12 +57,12 @@ export function objectKey(dir: string, now: number = Date.now(), random = Math.r
   return `${dir}${now}${suffix}.png`
 }
 
-export function publicAddress(host: string, key: string): string {
+function publicAddress(host: string, key: string): string {
   return `${host}/${key}`
 }
 
 /** The form fields in the order the storage's form upload expects; the file part follows. */
-export function uploadFields(credential: UploadCredential, key: string): Record<string, string> {
+function uploadFields(credential: UploadCredential, key: string): Record<string, string> {
   return {
     key,
     policy: credential.policy,

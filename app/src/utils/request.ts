@@ -38,7 +38,7 @@ export interface RequestOptions extends CallOptions {
  */
 export type UploadRequest = Omit<UploadOptions, 'timeout'>
 
-export const REQUEST_TIMEOUT_MS = 60000
+const REQUEST_TIMEOUT_MS = 60000
 
 const defaultHeader: Readonly<Record<string, string>> = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -48,7 +48,7 @@ const SERVER_FAULT = '服务器异常,请稍后重试'
 const SIGN_IN_FIRST = '请先登录'
 
 /** The `os` header: "1" iOS, "2" Android, "3" anything else. */
-export function osCode(platformName: string): '1' | '2' | '3' {
+function osCode(platformName: string): '1' | '2' | '3' {
   if (platformName === 'ios') return '1'
   if (platformName === 'android') return '2'
   return '3'
@@ -121,12 +121,21 @@ export function upload<T = unknown>(options: UploadRequest): Promise<HttpResult<
   })
 }
 
-function toast(title: string): void {
+function tell(title: string): void {
   platform.controls.showToast({ title, icon: 'none' })
 }
 
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && 'status' in body
+}
+
+export interface CheckOptions {
+  /**
+   * Tell the user nothing: a load nobody asked for (a poll, a reload after another phone's
+   * change) whose failure has been told already or does not concern him. A lost sign-in is
+   * still cleaned up.
+   */
+  quiet?: boolean
 }
 
 /**
@@ -135,8 +144,11 @@ function isEnvelope(body: unknown): body is Envelope {
  */
 export function errorCheck<T = unknown>(
   answer: ServiceAnswer<T> | HttpAnswer<unknown> | undefined | null,
+  options: CheckOptions = {},
 ): answer is ServiceAnswer<T> {
-  platform.controls.hideLoading()
+  // A quiet check leaves the loading indicator to whoever showed it.
+  if (!options.quiet) platform.controls.hideLoading()
+  const toast = options.quiet ? () => {} : tell
   // A 200 whose body is no envelope (a proxy's error page) is a server fault as well.
   if (!answer || answer.statusCode !== 200 || !isEnvelope(answer.data)) {
     toast(SERVER_FAULT)
@@ -185,7 +197,7 @@ export async function callService<T = unknown>(
 /** True when no sign-in is required or a token is held; otherwise opens the login page. */
 export function checkToken(required: boolean): boolean {
   if (!required || currentSession().state.token) return true
-  toast(SIGN_IN_FIRST)
+  tell(SIGN_IN_FIRST)
   void openPage('login')
   return false
 }

@@ -10,11 +10,11 @@ export interface ShareContent {
   imageUrl: string
 }
 
-export const DEFAULT_SHARE_TITLE = 'Ruvia-废品回收的好助手'
-export const DEFAULT_SHARE_PATH = pages.launch.path
+const DEFAULT_SHARE_TITLE = 'Ruvia-废品回收的好助手'
+const DEFAULT_SHARE_PATH = pages.launch.path
 
 /** "?id=" and the signed-in user's id; nothing after "=" while signed out. */
-export function referralSuffix(): string {
+function referralSuffix(): string {
   const user = currentSession().state.userinfo
   const id = user === '' || user.id === undefined || user.id === null ? '' : String(user.id)
   return `?id=${id}`

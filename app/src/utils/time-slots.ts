@@ -1,9 +1,17 @@
 /**
- * Arrival slots of an order: up to three days of one-hour slots from the phone's clock, and
- * how a confirmed time picker changes the selection.
+ * Arrival slots of an order: up to three days of one-hour slots, and how a confirmed time
+ * picker changes the selection. The slots are hours of the service's clock (Shanghai), which
+ * judges them, whatever zone the phone is set to; only the instant comes from the phone.
  */
 
-import { arrivalTimeText, FIRST_SLOT_HOUR, LAST_SLOT_HOUR, slotText } from '@ruvia/protocol'
+import {
+  arrivalTimeText,
+  FIRST_SLOT_HOUR,
+  LAST_SLOT_HOUR,
+  serviceClock,
+  serviceDay,
+  slotText,
+} from '@ruvia/protocol'
 
 export interface TimeSlot {
   /** Text shown in the picker; the first slot of today reads "尽快上门 | " and the id. */
@@ -33,26 +41,16 @@ export interface TimeSelection {
 const DAY_LABELS = ['今天', '明天', '后天'] as const
 const ASAP = '尽快上门 | '
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
-/** A local calendar date as YYYY-MM-DD. */
-export function dayId(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
-}
-
 /** The slot id is the slot part of the order's arrival time. */
-export const slotId = slotText
-export const combinedTime = arrivalTimeText
+const slotId = slotText
+const combinedTime = arrivalTimeText
 
-/** The day entries offered at `now` (local clock); days without slots are left out. */
+/** The day entries offered at `now`; days without slots are left out. */
 export function buildTimeSlots(now: Date): DayEntry[] {
-  const hour = now.getHours()
+  const at = now.getTime()
+  const hour = serviceClock(at).hour
   const days: DayEntry[] = []
   DAY_LABELS.forEach((name, offset) => {
-    // Calendar arithmetic on the local date rolls months and years over.
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)
     let first = FIRST_SLOT_HOUR
     if (offset === 0) {
       if (hour < FIRST_SLOT_HOUR) return
@@ -63,7 +61,7 @@ export function buildTimeSlots(now: Date): DayEntry[] {
       const id = slotId(start)
       child.push({ id, name: offset === 0 && start === first ? ASAP + id : id })
     }
-    if (child.length > 0) days.push({ name, id: dayId(date), child })
+    if (child.length > 0) days.push({ name, id: serviceDay(at, offset), child })
   })
   return days
 }

@@ -50,7 +50,7 @@ export function noMoney(price: string | number | null | undefined): 1 | 2 {
   return String(price ?? '').includes('\uFF5E') ? 1 : 2
 }
 
-export function toGridRecord(record: WasteRecord): GridRecord {
+function toGridRecord(record: WasteRecord): GridRecord {
   const colour = String(record.colour ?? '')
   return {
     ...record,

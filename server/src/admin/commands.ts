@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { shanghaiDisplayTime } from '../clock.js'
 import { sanitiseRichText } from '../content/rich-text.js'
-import { openStore, type Store } from '../db/store.js'
+import { openStore, type Store } from '../store.js'
 import {
   CatalogueFileError,
   importCatalogue,

@@ -2,23 +2,12 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../test/harness.js'
-import { runAdmin } from './commands.js'
 
 let svc: TestService
 beforeAll(async () => {
   svc = await startService()
 })
 afterAll(() => svc.close())
-
-function admin(...args: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  return runAdmin(args, {
-    env: svc.env,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))
-}
 
 interface Message {
   title: string
@@ -39,7 +28,7 @@ describe('notices', () => {
     const other = await svc.makeUser('13400000002')
     const bar = await homeNotice()
 
-    const all = await admin(
+    const all = await svc.admin(
       'notice',
       'publish',
       '--title',
@@ -48,7 +37,7 @@ describe('notices', () => {
       '<p>正常<img src=x onerror=alert(1)></p>',
     )
     expect(all.code).toBe(0)
-    const mine = await admin(
+    const mine = await svc.admin(
       'notice',
       'publish',
       '--title',
@@ -69,7 +58,7 @@ describe('notices', () => {
     expect(await messages(other.token, 2)).toEqual([])
     expect(await homeNotice()).toBe(bar)
 
-    expect(await admin('home-notice', 'set', '--message', '端午节照常上门')).toMatchObject({
+    expect(await svc.admin('home-notice', 'set', '--message', '端午节照常上门')).toMatchObject({
       code: 0,
     })
     expect(await homeNotice()).toBe('端午节照常上门')
@@ -85,7 +74,7 @@ describe('notices', () => {
       'needs a message',
     ],
   ])('refuses %j', async (args, code, text) => {
-    const result = await admin(...args)
+    const result = await svc.admin(...args)
     expect(result.code).toBe(code)
     expect(result.err).toContain(text)
   })
@@ -95,7 +84,7 @@ describe('banners and feedback', () => {
   it('adds a banner with a cleaned article from a file and removes it', async () => {
     const file = join(svc.dataDir, 'article.html')
     writeFileSync(file, '<h3>回收季</h3><p onclick="x()">旧衣</p><a href="javascript:x()">看看</a>')
-    const added = await admin(
+    const added = await svc.admin(
       'banner',
       'add',
       '--name',
@@ -111,11 +100,11 @@ describe('banners and feedback', () => {
       name: '回收季',
       content: '<h3>回收季</h3><p>旧衣</p><a>看看</a>',
     })
-    expect((await admin('banner', 'list')).out).toContain(`#${id}`)
-    expect((await admin('banner', 'remove', '--id', String(id))).code).toBe(0)
-    expect((await admin('banner', 'remove', '--id', String(id))).code).toBe(1)
+    expect((await svc.admin('banner', 'list')).out).toContain(`#${id}`)
+    expect((await svc.admin('banner', 'remove', '--id', String(id))).code).toBe(0)
+    expect((await svc.admin('banner', 'remove', '--id', String(id))).code).toBe(1)
     expect(
-      (await admin('banner', 'add', '--name', 'x', '--image', 'javascript:1', '--content', 'x'))
+      (await svc.admin('banner', 'add', '--name', 'x', '--image', 'javascript:1', '--content', 'x'))
         .code,
     ).toBe(2)
   })
@@ -125,7 +114,7 @@ describe('banners and feedback', () => {
     await svc.post('/user/feedback', { content: '第一条' }, { token: me.token })
     svc.clock.advance(1000)
     await svc.post('/user/feedback', { content: '第二条\n第二行' }, { token: me.token })
-    const { out } = await admin('feedback', 'list', '--limit', '2')
+    const { out } = await svc.admin('feedback', 'list', '--limit', '2')
     expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'))
     expect(out).toContain('13400000003')
     expect(out).toContain('  第二行')
@@ -145,7 +134,7 @@ describe('catalogue import', () => {
         weights: ['5kg以下', '10kg以下'],
       }),
     )
-    const result = await admin('catalogue', 'import', '--file', file)
+    const result = await svc.admin('catalogue', 'import', '--file', file)
     expect(result).toMatchObject({ code: 0 })
     expect(result.out).toContain('1 categories added, 1 updated, 1 city prices, 2 weight classes')
 
@@ -174,7 +163,7 @@ describe('catalogue import', () => {
   ])('refuses a bad file %s and changes nothing', async (content, text) => {
     const file = join(svc.dataDir, 'bad.json')
     writeFileSync(file, content)
-    const result = await admin('catalogue', 'import', '--file', file)
+    const result = await svc.admin('catalogue', 'import', '--file', file)
     expect(result.code).toBe(2)
     expect(result.err).toContain(text)
   })

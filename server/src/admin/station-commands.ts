@@ -1,5 +1,5 @@
 import { hasControlCharacters } from '@ruvia/protocol'
-import type { Store } from '../db/store.js'
+import type { Store } from '../store.js'
 import type { NewStation } from '../features/stations/repository.js'
 import { isHttpUrl } from '../http/fields.js'
 import type { AdminIo } from './commands.js'

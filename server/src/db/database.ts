@@ -7,7 +7,7 @@ export type Db = Database.Database
 
 export const DATABASE_FILE = 'ruvia.sqlite'
 /** The longest a statement waits for another process's lock while blocking the event loop. */
-export const BUSY_WAIT_MS = 25
+const BUSY_WAIT_MS = 25
 
 /**
  * The file holds phones, addresses and password hashes: readable by the service's user only,

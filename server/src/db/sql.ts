@@ -33,6 +33,14 @@ export interface Sql {
   lock(key: string, mode?: 'shared'): Promise<void>
 }
 
+/**
+ * Runs fn on repositories that share one transaction: it commits when fn resolves and rolls back
+ * when it throws. A feature that needs one declares the repositories it takes, e.g.
+ * `Transaction<{ orders: OrderRepository; messages: MessageRepository }>`; the store's
+ * `transaction` is one for any of its repositories.
+ */
+export type Transaction<Repos> = <T>(fn: (repos: Repos) => Promise<T>) => Promise<T>
+
 /** The write broke a UNIQUE constraint (or a primary key), on either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

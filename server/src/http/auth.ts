@@ -35,8 +35,10 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
     request.ctx.sessionId = found.sessionId
 
     // Only a rider's position serves anyone (the board, auto-accept, the resident's distance).
+    // Its time is refreshed even when the rider stands still, since auto-accept asks how fresh
+    // the position is, not whether it moved.
     const position = user.type === 2 && request.ctx.riderMode ? request.ctx.position : null
-    if (position && (position.lat !== user.last_lat || position.lng !== user.last_lng)) {
+    if (position) {
       const now = deps.clock()
       if (
         user.last_position_at === null ||

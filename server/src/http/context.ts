@@ -37,7 +37,7 @@ function coordinate(text: string | undefined, limit: number): number | null {
 }
 
 /** Reads the session headers into request.ctx; bad values are ignored, never refused. */
-export function readPosition(request: FastifyRequest): Position | null {
+function readPosition(request: FastifyRequest): Position | null {
   const lat = coordinate(header(request, 'lat'), 90)
   const lng = coordinate(header(request, 'lng'), 180)
   return lat === null || lng === null ? null : { lat, lng }

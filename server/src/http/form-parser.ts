@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+
 /** A body that is not valid application/x-www-form-urlencoded text. */
-export class MalformedFormError extends Error {
+class MalformedFormError extends Error {
   readonly statusCode = 400
   readonly code = 'RUVIA_MALFORMED_FORM'
   constructor() {
@@ -22,7 +24,7 @@ function decode(part: string): string {
  * Parses a form body strictly: broken percent-encoding is an error rather than being passed on
  * half-decoded. A name sent twice becomes a list, which the field reader refuses as malformed.
  */
-export function parseForm(body: string): FormFields {
+function parseForm(body: string): FormFields {
   const fields: FormFields = Object.create(null) as FormFields
   if (body === '') return fields
   for (const pair of body.split('&')) {
@@ -36,4 +38,23 @@ export function parseForm(body: string): FormFields {
     else fields[name] = [previous, value]
   }
   return fields
+}
+
+/**
+ * Form bodies are the only ones the service reads: every other parser is removed, so anything
+ * else is refused as an unknown content type.
+ */
+export function installFormBodies(app: FastifyInstance, bodyLimit: number): void {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string))
+      } catch (err) {
+        done(err as Error)
+      }
+    },
+  )
 }

@@ -6,7 +6,7 @@ const CENSOR = '[redacted]'
  * The path with every query value replaced: a query may carry a token, a password or a code,
  * and is kept out of the log as the headers and bodies that carry them are.
  */
-export function redactedUrl(url: string): string {
+function redactedUrl(url: string): string {
   const mark = url.indexOf('?')
   if (mark < 0) return url
   const query = url

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js'
+import type { Store } from '../store.js'
 
 /**
  * A few open orders from demo residents around Hangzhou, so that a rider signing in on a fresh

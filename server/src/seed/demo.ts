@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js'
+import type { Store } from '../store.js'
 import { CONTENT_TABLES, type NewPlace } from './repository.js'
 
 /**

@@ -2,7 +2,7 @@ import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { onLoad, onUnload, platform } from '@/platform'
 
 /** How far below the top of the window a page's content starts: the status bar plus 44 px. */
-export function titleBarHeight(): number {
+function titleBarHeight(): number {
   return platform.device.getSystemInfo().statusBarHeight + 44
 }
 

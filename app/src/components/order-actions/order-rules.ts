@@ -142,7 +142,7 @@ export function stateOf(order: OrderRecord): number {
 }
 
 /** The rider has sent weight and price (meaningful in state 3). */
-export function priceSent(order: OrderRecord): boolean {
+function priceSent(order: OrderRecord): boolean {
   return Number(order.states ?? 0) === 1
 }
 

@@ -1,3 +1,4 @@
+import { isSignInLost } from '@ruvia/protocol'
 import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
 import { openPage } from '@/navigation'
 import { platform } from '@/platform'
@@ -47,6 +48,11 @@ export interface OrderActionsOptions {
    * confirmed, the user has read why; reload the order so that he sees the new quote.
    */
   onQuoteChanged?(order: OrderRecord): void
+  /**
+   * The service refused the action (the order moved on meanwhile, most often): the user has read
+   * why; reload what the screen shows so that it offers what the order allows now.
+   */
+  onRefused?(order: OrderRecord): void
   /** Whether a grab of an order whose `id` is 0 stops before sending (lists); true unless false. */
   checkTakenId?: boolean
   /**
@@ -96,7 +102,7 @@ export interface OrderActions {
     action: OrderActionKey,
     extra?: Record<string, string>,
   ): Promise<boolean>
-  disorderaction(order: OrderRecord): void
+  disorderaction(order: OrderRecord, told?: boolean): void
   dismiss(): void
   /** Confirms the weight-and-price dialog. */
   closeMask(): Promise<void>
@@ -115,7 +121,7 @@ export interface OrderActions {
   previewPhoto(url: unknown): void
 }
 
-export const CATEGORY_PICKER_TITLE = '选择回收分类'
+const CATEGORY_PICKER_TITLE = '选择回收分类'
 
 export function currentRole(): OrderRole {
   return Number(currentSession().state.isrider) === 1 ? 'rider' : 'resident'
@@ -125,7 +131,7 @@ export function detailsEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/order_details' : '/order/details'
 }
 
-export function stateEndpoint(role: OrderRole): string {
+function stateEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/save_order_state' : '/order/save_state'
 }
 
@@ -188,8 +194,9 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
   })
   const picker = useCategoryPicker()
 
-  function disorderaction(order: OrderRecord): void {
-    toast(TAKEN_TOAST)
+  /** Hides the card of an order that is gone; `told` when the service's reason has shown. */
+  function disorderaction(order: OrderRecord, told = false): void {
+    if (!told) toast(TAKEN_TOAST)
     order.isopen = false
   }
 
@@ -234,14 +241,21 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     }
     const [, answer] = await post(stateEndpoint(currentRole()), body)
     const status = Number(answer?.data?.status)
-    if (action === 'sureorder' && answer?.statusCode === 200 && status === QUOTE_CHANGED_STATUS) {
+    const message = String(answer?.data?.message ?? '')
+    // The service answered (as opposed to no answer at all): a refusal names a status.
+    const answered = answer?.statusCode === 200 && Number.isFinite(status)
+    if (action === 'sureorder' && answered && status === QUOTE_CHANGED_STATUS) {
       await quoteChanged(order, String(answer.data.message ?? ''))
       return false
     }
     if (!errorCheck(answer)) {
       if (grab && status === TAKEN_STATUS) {
+        // One message: the service's reason has just shown, a second toast would replace it.
+        const told = message !== ''
         if (options.onTakenAnswer) options.onTakenAnswer(order)
-        else disorderaction(order)
+        else disorderaction(order, told)
+      } else if (answered && !isSignInLost(status)) {
+        options.onRefused?.(order)
       }
       return false
     }

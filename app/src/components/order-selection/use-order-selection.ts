@@ -1,4 +1,9 @@
-import { estimatePayout, type OrderChoices, type WeightOption } from '@ruvia/protocol'
+import {
+  arrivalTimeText as combinedTime,
+  estimatePayout,
+  type OrderChoices,
+  type WeightOption,
+} from '@ruvia/protocol'
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { cityPrice } from '@/utils/order/city-prices'
 import { platform } from '@/platform'
@@ -57,6 +62,8 @@ export interface OrderSelection {
   estimate: ComputedRef<string>
   setOptions(lists: TypeLists | null | undefined): void
   resetTime(now?: Date): void
+  /** Chooses the slot of an arrival time when it is still offered; false when it is not. */
+  selectTime(time: string): boolean
   pickCategory(): Promise<void>
   pickWeight(): Promise<void>
   /** Resolves true when a slot was confirmed. */
@@ -64,9 +71,9 @@ export interface OrderSelection {
   orderChoices(): HomeChoices
 }
 
-export const CATEGORY_TITLE = '选择回收分类'
-export const WEIGHT_TITLE = '选择回收重量'
-export const TIME_TITLE = '选择回收时间'
+const CATEGORY_TITLE = '选择回收分类'
+const WEIGHT_TITLE = '选择回收重量'
+const TIME_TITLE = '选择回收时间'
 
 function columnsOf(options: NamedOption[]) {
   return options.map((option) => ({ text: option.name, value: String(option.id) }))
@@ -146,7 +153,23 @@ export function useOrderSelection(initial: { category: string; weight: string })
     return pickOne(WEIGHT_TITLE, weights.value, selection.weightId, chooseWeight)
   }
 
+  /** Chooses the slot of an arrival time when it is still offered; false when it is not. */
+  function selectTime(time: string): boolean {
+    for (const day of timeSlots.value) {
+      const slot = day.child.find((s) => combinedTime(day.id, s.id) === time)
+      if (slot) {
+        Object.assign(selection, { day: day.name, slot: slot.id, time })
+        return true
+      }
+    }
+    return false
+  }
+
+  // The wheels open on the slot chosen now.
   async function pickTime(): Promise<boolean> {
+    const chosen = timeSlots.value.find(
+      (day) => selection.time === combinedTime(day.id, selection.slot),
+    )
     const choice = await platform.controls.pickLinked({
       title: TIME_TITLE,
       options: timeSlots.value.map((day) => ({
@@ -154,6 +177,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
         value: day.id,
         children: day.child.map((slot) => ({ text: slot.name, value: slot.id })),
       })),
+      value: chosen ? [chosen.id, selection.slot] : undefined,
     })
     if (!choice) return false
     Object.assign(selection, confirmTime(choice))
@@ -176,6 +200,7 @@ export function useOrderSelection(initial: { category: string; weight: string })
     estimate,
     setOptions,
     resetTime,
+    selectTime,
     pickCategory,
     pickWeight,
     pickTime,

@@ -67,11 +67,6 @@ export interface PagedListOptions<Row, Found = FormData> {
   lastAnswerWins?: boolean
   /** Runs after a successful load has ended the list view's load and hidden the indicator. */
   onLoaded?: () => void
-  /**
-   * Whether a failed answer for page 0 clears the rows shown before it, leaving the empty
-   * view; true unless false. A list that keeps them shows the last rows it had.
-   */
-  clearOnFailure?: boolean
 }
 
 /**
@@ -235,7 +230,8 @@ export function usePagedList<Row, Found>(
       return
     }
     const accepted = errorCheck(answer)
-    if (asked === 0 && (accepted || options.clearOnFailure !== false)) dataList.value = []
+    // A failed answer for page 0 clears the rows shown before it, leaving the empty view.
+    if (asked === 0) dataList.value = []
     if (!accepted) {
       state.value = 'failed'
       if (!single) end(dataList.value.length, 0)

@@ -6,8 +6,8 @@ export interface CountdownButton {
   enabled: Ref<boolean>
 }
 
-export const SMS_COUNTDOWN_SECONDS = 60
-export const SMS_COUNTDOWN_TICK_MS = 1000
+const SMS_COUNTDOWN_SECONDS = 60
+const SMS_COUNTDOWN_TICK_MS = 1000
 
 export interface SmsCountdown {
   /** Starts the button's countdown; whatever countdown ran on this timer stops where it stands. */

@@ -14,7 +14,7 @@ export interface AgreementParties {
   phone: string
 }
 
-export function partiesFromConfig(): AgreementParties {
+function partiesFromConfig(): AgreementParties {
   return {
     product: config.appName,
     operator: config.operatorName,

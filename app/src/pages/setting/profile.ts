@@ -31,11 +31,11 @@ export interface Band {
 const asBands = (labels: readonly string[]): Band[] =>
   labels.map((label, index) => ({ id: String(index + 1), label }))
 
-export const HEIGHT_OPTIONS: readonly Band[] = asBands(HEIGHT_BANDS)
-export const WEIGHT_OPTIONS: readonly Band[] = asBands(WEIGHT_BANDS)
+const HEIGHT_OPTIONS: readonly Band[] = asBands(HEIGHT_BANDS)
+const WEIGHT_OPTIONS: readonly Band[] = asBands(WEIGHT_BANDS)
 
 /** Field kinds of a save; 2 and 3 are also the field editor's kinds. */
-export const FIELD_OF_KIND = {
+const FIELD_OF_KIND = {
   1: 'image',
   2: 'email',
   3: 'username',
@@ -60,15 +60,12 @@ const ROW_OF_KIND: Record<FieldKind, RowName> = {
   8: 'weight',
 }
 
-export const BIRTHDAY_FROM_YEAR = 1960
+const BIRTHDAY_FROM_YEAR = 1960
 
 export type ProfileRows = Record<RowName, string>
 
 /** "未知" for -1, "女" for 2, "男" for anything else (a missing value included). */
-export function sexText(
-  sex: unknown,
-  texts: Pick<ProfileTexts, 'weizhi' | 'man' | 'woman'>,
-): string {
+function sexText(sex: unknown, texts: Pick<ProfileTexts, 'weizhi' | 'man' | 'woman'>): string {
   if (Number(sex) === -1) return texts.weizhi
   if (Number(sex) === 2) return texts.woman
   return texts.man
@@ -96,7 +93,7 @@ export function profileRows(user: UserInfo, texts: ProfileTexts): ProfileRows {
  * current name, and from the older `nick_name` only while there is none; a field without a
  * value starts empty rather than from its placeholder.
  */
-export function fieldEditorQuery(
+function fieldEditorQuery(
   kind: 2 | 3,
   user: UserInfo,
   texts: ProfileTexts,

@@ -4,12 +4,12 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-export function formatDate(date: Date): string {
+function formatDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** Reads "YYYY-MM-DD" (also "YYYY/M/D"); undefined for anything else or an impossible day. */
-export function parseDate(text: string | undefined): Date | undefined {
+function parseDate(text: string | undefined): Date | undefined {
   const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec((text ?? '').trim())
   if (!match) return undefined
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]

@@ -32,7 +32,12 @@ export function createBrowserControls(): ControlsApi {
     },
 
     pickLinked(options) {
-      return openSheet({ kind: 'linked', title: options.title, options: options.options })
+      return openSheet({
+        kind: 'linked',
+        title: options.title,
+        options: options.options,
+        value: options.value,
+      })
     },
 
     pickDate(options) {

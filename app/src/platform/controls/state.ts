@@ -23,7 +23,7 @@ interface Settling<T> {
 export type SheetBody =
   | { kind: 'actions'; title?: string; items: string[] }
   | { kind: 'pick'; title: string; columns: SelectorOption[]; value?: string }
-  | { kind: 'linked'; title: string; options: LinkedOption[] }
+  | { kind: 'linked'; title: string; options: LinkedOption[]; value?: [string, string] }
   | { kind: 'date'; title?: string; min: Date; max: Date; value?: string }
 
 /** The result each kind of sheet settles with; null always means cancelled. */

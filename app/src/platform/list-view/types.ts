@@ -87,7 +87,7 @@ export interface ResolvedUpOptions extends Required<Omit<UpOptions, 'empty' | 't
   toTop: Required<ToTopOptions>
 }
 
-export const DOWN_DEFAULTS: ResolvedDownOptions = {
+const DOWN_DEFAULTS: ResolvedDownOptions = {
   auto: true,
   offset: 80,
   textInOffset: '下拉刷新',
@@ -95,7 +95,7 @@ export const DOWN_DEFAULTS: ResolvedDownOptions = {
   textLoading: '加载中 ...',
 }
 
-export const UP_DEFAULTS: ResolvedUpOptions = {
+const UP_DEFAULTS: ResolvedUpOptions = {
   auto: true,
   bounce: false,
   offset: 80,

@@ -19,7 +19,7 @@ export interface BrowserLocationDeps {
   loadMapPages?: () => Promise<MapPagesModule>
 }
 
-export function emptyAddress(): LocationFix['address'] {
+function emptyAddress(): LocationFix['address'] {
   return { province: '', city: '', district: '', street: '', poiName: '' }
 }
 

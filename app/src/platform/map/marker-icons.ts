@@ -7,7 +7,7 @@ export const DEFAULT_MARKER_HEIGHT = 40
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
 /** A teardrop pin with a white dot, drawn to fill width × height. */
-export function pinSvg(color: string, width: number, height: number): SVGSVGElement {
+function pinSvg(color: string, width: number, height: number): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg')
   svg.setAttribute('viewBox', '0 0 30 40')
   svg.setAttribute('width', String(width))

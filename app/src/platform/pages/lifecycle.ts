@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey, type Ref } from 'vue'
 import type { Query } from '../types'
 
 /**
@@ -169,6 +169,22 @@ export function createPageContext(
   }
   ;(context.provides as Record<symbol, unknown>)[pageContextKey as symbol] = context
   return context
+}
+
+const pageLayerKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('ruvia.page-layer')
+
+/** Makes the page's own layer reachable from everything inside the page (the page host). */
+export function providePageLayer(layer: Readonly<Ref<HTMLElement | null>>): void {
+  provide(pageLayerKey, layer)
+}
+
+/**
+ * The layer of the page the calling component belongs to: where an overlay of the page is
+ * drawn (a dialog), outside any moved or scrolled container of the screen, so that it covers
+ * the window and hides with its page. Null outside a page or before the layer is drawn.
+ */
+export function usePageLayer(): Readonly<Ref<HTMLElement | null>> | null {
+  return getCurrentInstance() ? inject(pageLayerKey, null) : null
 }
 
 /** Makes the page context reachable from the calling component and everything inside it. */

@@ -46,7 +46,7 @@ export function parseUrl(url: string): PageUrl {
 }
 
 /** Page routes are absolute; callers may write them without the leading "/". */
-export function normaliseRoute(route: string): string {
+function normaliseRoute(route: string): string {
   const trimmed = route.trim()
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`
 }

@@ -1,7 +1,7 @@
 import { toCanvas } from 'qrcode'
 
 /** Share of the code's width that the centre picture covers; error correction H survives it. */
-export const LOGO_SHARE = 0.22
+const LOGO_SHARE = 0.22
 
 /** A text that begins with "/" is an address on the client's own site. */
 export function absoluteText(text: string, base: string): string {

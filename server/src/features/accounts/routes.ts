@@ -4,10 +4,12 @@ import { tokenOf } from '../../http/auth.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf, isHttpUrl, type FieldReader } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import type { Transaction } from '../../db/store.js'
+import type { Transaction } from '../../db/sql.js'
 import type { Settings } from '../../settings.js'
+import type { SessionRepository } from '../sessions/repository.js'
 import type { SessionService } from '../sessions/service.js'
 import type { SmsCodeService } from '../sms/codes.js'
+import type { SmsCodeRepository } from '../sms/repository.js'
 import { toUserRecord, type UserRecord } from '../users/record.js'
 import {
   DuplicateUserError,
@@ -18,7 +20,7 @@ import {
 import type { WechatVerifier } from '../wechat/verifier.js'
 import { HashQueueFullError, type HashQueue } from './hash-queue.js'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js'
-import type { LoginFailureRepository } from './throttle.js'
+import type { LoginFailureRepository } from './login-failures.js'
 
 export interface AccountDeps {
   users: UserRepository
@@ -26,7 +28,12 @@ export interface AccountDeps {
   sms: SmsCodeService
   failures: LoginFailureRepository
   /** For writes that must commit together (a password reset). */
-  transaction: Transaction<'users' | 'sessions' | 'smsCodes' | 'loginFailures'>
+  transaction: Transaction<{
+    users: UserRepository
+    sessions: SessionRepository
+    smsCodes: SmsCodeRepository
+    loginFailures: LoginFailureRepository
+  }>
   hashes: HashQueue
   wechat: WechatVerifier | null
   login: Settings['login']

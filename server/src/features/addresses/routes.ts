@@ -8,7 +8,7 @@ import { Status } from '../../http/status.js'
 import type { AddressFields, AddressRepository, AddressType } from './repository.js'
 import { checkStoredAddress } from './stored-address.js'
 
-export const ADDRESS_PAGE_SIZE = 10
+const ADDRESS_PAGE_SIZE = 10
 /** Pages beyond this are refused rather than scanned for nothing. */
 const MAX_PAGE = 100_000
 

@@ -9,6 +9,12 @@ interface HomeData {
   waste: Array<{ id: number; name: string; image: string; price: string; colour: string }>
 }
 
+/** The booking pickers' lists, with the bounds the payout estimate takes. */
+interface Types {
+  catory: Array<{ id: number; name: string; price: string }>
+  weight: Array<{ id: number; name: string; min_kg: number | null; max_kg: number | null }>
+}
+
 let svc: TestService
 beforeAll(async () => {
   svc = await startService()
@@ -107,4 +113,21 @@ it('serves the recruitment pictures and the default avatar', async () => {
     expect(res.headers['content-type']).toBe('image/png')
   }
   expect((await svc.app.inject({ method: 'GET', url: '/img/none.png' })).statusCode).toBe(404)
+})
+
+describe('payout estimate lists', () => {
+  it('answers the bounds of every class and each category at the city price', async () => {
+    const plain = (await svc.post<Types>('/Home/type')).body.data
+    expect(plain.weight.map((w) => [w.name, w.min_kg, w.max_kg])).toEqual([
+      ['10kg以下', 0, 10],
+      ['10-20kg', 10, 20],
+      ['20-50kg', 20, 50],
+      ['50-100kg', 50, 100],
+      ['100kg以上', 100, null],
+    ])
+    expect(plain.catory.find((c) => c.name === '废纸')?.price).toBe('0.8～1.2')
+    const hangzhou = (await svc.post<Types>('/Home/type', { areaCity: '浙江省杭州市' })).body.data
+    expect(hangzhou.catory.find((c) => c.name === '废纸')?.price).toBe('1.0～1.4')
+    expect(hangzhou.catory.find((c) => c.name === '家电')?.price).toBe('面议')
+  })
 })

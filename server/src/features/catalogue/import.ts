@@ -1,4 +1,5 @@
-import type { Transaction } from '../../db/store.js'
+import type { Transaction } from '../../db/sql.js'
+import type { CatalogueRepository } from './repository.js'
 
 /**
  * The catalogue as operators keep it in a JSON file:
@@ -119,7 +120,7 @@ export function readCatalogueFile(parsed: unknown): CatalogueFile {
 
 /** Applies a checked file in one transaction; returns what changed. */
 export function importCatalogue(
-  transaction: Transaction<'catalogue'>,
+  transaction: Transaction<{ catalogue: CatalogueRepository }>,
   file: CatalogueFile,
 ): Promise<{ added: number; updated: number; weights: number; cityPrices: number }> {
   return transaction(async ({ catalogue }) => {

@@ -8,7 +8,7 @@ export interface ClientOrigins {
   font: string[]
 }
 
-export const CLIENT_ORIGINS_FILE = 'client-origins.json'
+const CLIENT_ORIGINS_FILE = 'client-origins.json'
 
 function origins(value: unknown): string[] {
   if (!Array.isArray(value)) return []

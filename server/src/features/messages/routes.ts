@@ -18,7 +18,7 @@ export interface MessageDeps {
 }
 
 /** A message as the message pages read it. */
-export function messageRecord(row: MessageRow): MessageRecord {
+function messageRecord(row: MessageRow): MessageRecord {
   return {
     id: row.id,
     title: row.title,

@@ -15,6 +15,7 @@ import type { OrderHead, PartyMessage, Transition } from './repository.js'
 export const ALREADY_TAKEN = '订单已被其他收手接走'
 export const STATE_CHANGED = '订单状态已变化,请刷新后重试'
 export const QUOTE_CHANGED = '收手刚刚修改了重量或价格,请重新确认'
+export const OWN_BOOKING = '不能接自己预约的订单'
 
 /** The checked extra fields of an action. */
 export interface ActionFields {
@@ -108,6 +109,8 @@ export function ruleFor(
   if (rule.who === 'owner' && row.user_id !== userId) refuse(Status.orderHidden, '订单不存在')
   if (rule.who === 'holder' && row.rider_id !== userId) refuse(Status.orderHidden, '订单不存在')
   if (rule.who === 'any-rider' && row.rider_id !== null) refuse(Status.orderTaken, ALREADY_TAKEN)
+  // Weighing and pricing his own waste would let one account pay itself points.
+  if (rule.who === 'any-rider' && row.user_id === userId) refuse(Status.refused, OWN_BOOKING)
   if (rule.action === 'delete') {
     const hidden = role === 'resident' ? row.user_hidden_at : row.rider_hidden_at
     if (hidden !== null) refuse(Status.refused, '订单已删除')

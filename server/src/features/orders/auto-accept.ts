@@ -1,3 +1,4 @@
+import { OrderState } from '@ruvia/protocol'
 import { autoGrab } from './actions.js'
 import { boxAround, distanceMetres } from './geo.js'
 import type { OrderRepository } from './repository.js'
@@ -20,7 +21,7 @@ export async function autoAccept(
   now: number,
 ): Promise<number | null> {
   const row = await orders.find(orderId)
-  if (!row || row.state !== 1 || row.rider_id !== null) return null
+  if (!row || row.state !== OrderState.awaitingRider || row.rider_id !== null) return null
   const riders = (
     await orders.autoRiders(boxAround(row.lat, row.lng, rules.radiusM), now - rules.freshMs)
   )
@@ -33,7 +34,8 @@ export async function autoAccept(
     if (await orders.apply(autoGrab(row, rider.id, rules.maxOpen, now))) return rider.id
     // Either this rider is at his limit (try the next) or someone took the order (stop).
     const current = await orders.find(orderId)
-    if (!current || current.state !== 1 || current.rider_id !== null) return null
+    if (!current || current.state !== OrderState.awaitingRider || current.rider_id !== null)
+      return null
   }
   return null
 }

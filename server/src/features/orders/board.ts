@@ -1,10 +1,12 @@
-import { ORDER_PAGE_SIZE, type OrderRecord } from '@ruvia/protocol'
+import { ORDER_PAGE_SIZE, OrderState, type OrderRecord } from '@ruvia/protocol'
 import type { Position } from '../../http/context.js'
-import { nearest } from './geo.js'
+import { ok } from '../../http/envelope.js'
+import { nearest, roughSpots } from './geo.js'
+import { toOrderRecord, type Viewer } from './record.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
 /** How long the record of an open order may be reused: bounds a renamed category's lag. */
-export const OPEN_RECORD_MS = 60_000
+const OPEN_RECORD_MS = 60_000
 const OPEN_RECORD_ENTRIES = 50_000
 
 /**
@@ -13,7 +15,7 @@ const OPEN_RECORD_ENTRIES = 50_000
  * takes it, and a hand-back reopens it as it was), so a record is reused for as long as the
  * board finds the order open; which orders are open is read afresh every time.
  */
-export function createOpenRecordCache(clock: () => number) {
+function createOpenRecordCache(clock: () => number) {
   const entries = new Map<number, { json: string; at: number }>()
   return {
     get(id: number): string | undefined {
@@ -30,13 +32,14 @@ export function createOpenRecordCache(clock: () => number) {
 
 export type OpenRecordCache = ReturnType<typeof createOpenRecordCache>
 
-const isOpen = (row: OrderRow) => row.state === 1 && row.rider_id === null
+const isOpen = (row: OrderRow) => row.state === OrderState.awaitingRider && row.rider_id === null
 
 /**
  * One page of the board as JSON records: open orders within the radius of the rider, nearest
  * first; newest first when his position is unknown. `cut` words a row as riders receive it.
+ * Membership and order are judged on the rounded position the records show, never the exact one.
  */
-export async function boardRecords(
+async function boardRecords(
   orders: OrderRepository,
   position: Position | null,
   radius: number,
@@ -47,8 +50,11 @@ export async function boardRecords(
   if (!position) {
     return (await orders.openNewest(page, ORDER_PAGE_SIZE)).map((row) => JSON.stringify(cut(row)))
   }
-  const near = await nearest(position, radius, (page + 1) * ORDER_PAGE_SIZE, (box) =>
-    orders.openInBox(box),
+  const near = await nearest(
+    position,
+    radius,
+    (page + 1) * ORDER_PAGE_SIZE,
+    roughSpots((box) => orders.openInBox(box)),
   )
   const ids = near.slice(page * ORDER_PAGE_SIZE).map((n) => n.item.id)
   const texts = new Map<number, string>()
@@ -69,7 +75,7 @@ export async function boardRecords(
 }
 
 /** How long a board answer may be served again to a rider at the same spot. */
-export const BOARD_CACHE_MS = 1000
+const BOARD_CACHE_MS = 1000
 const BOARD_CACHE_ENTRIES = 10_000
 
 /**
@@ -78,7 +84,7 @@ const BOARD_CACHE_ENTRIES = 10_000
  * for at most a second, which bounds what another instance's changes can leave stale. Open
  * orders reach every rider in the same cut form, so one answer serves anyone at the spot.
  */
-export function createBoardCache(changes: () => number, clock: () => number) {
+function createBoardCache(changes: () => number, clock: () => number) {
   const entries = new Map<string, { body: string; at: number; changes: number }>()
   return {
     async get(
@@ -97,6 +103,42 @@ export function createBoardCache(changes: () => number, clock: () => number) {
       if (entries.size >= BOARD_CACHE_ENTRIES) entries.clear()
       entries.set(key, { body, at: now, changes: seen })
       return body
+    },
+  }
+}
+
+export interface BoardDeps {
+  orders: OrderRepository
+  /** The board's reach around the rider, in metres. */
+  radiusM: number
+  /** Rises with every order change of this instance: what the answer cache keys on. */
+  changes: () => number
+  clock: () => number
+}
+
+/**
+ * The board as riders fetch it: the success envelope of one page, as JSON text. Answers are
+ * joined from the cached records of open orders and reused for a second at the same spot.
+ */
+export function createBoard(deps: BoardDeps) {
+  const answers = createBoardCache(deps.changes, deps.clock)
+  const openRecords = createOpenRecordCache(deps.clock)
+  // A success envelope up to the opening of its data list.
+  const okHead = JSON.stringify(ok([])).slice(0, -2)
+  return {
+    page(position: Position | null, page: number, viewer: Viewer): Promise<string> {
+      return answers.get(position, page, async () => {
+        const cut = (row: OrderRow) => toOrderRecord(row, viewer)
+        const records = await boardRecords(
+          deps.orders,
+          position,
+          deps.radiusM,
+          page,
+          cut,
+          openRecords,
+        )
+        return `${okHead}${records.join(',')}]}`
+      })
     },
   }
 }

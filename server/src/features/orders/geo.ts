@@ -1,4 +1,4 @@
-import { distanceMetres } from '../places/distance.js'
+import { distanceMetres, EARTH_RADIUS_M } from '../places/distance.js'
 
 export { distanceMetres }
 
@@ -10,17 +10,22 @@ export interface Box {
   east: number
 }
 
-const METRES_PER_DEGREE = 111_320
+const DEGREES = 180 / Math.PI
+/** Room for floating point at the edges, in degrees (well under a millimetre). */
+const EDGE = 1e-9
 
 /**
- * The smallest box that holds every point within `radius` metres of the centre: an index can
- * narrow candidates by it, and exact distances sort out its corners afterwards.
+ * The smallest box that holds every point within `radius` metres of the centre, measured as
+ * `distanceMetres` measures (on a sphere): an index can narrow candidates by it, and exact
+ * distances sort out its corners afterwards.
  */
 export function boxAround(lat: number, lng: number, radius: number): Box {
-  const dLat = radius / METRES_PER_DEGREE
-  // Near the poles a degree of longitude shrinks to nothing; the whole circle is then in range.
-  const cos = Math.cos((lat * Math.PI) / 180)
-  const dLng = cos < 1e-6 ? 180 : Math.min(180, radius / (METRES_PER_DEGREE * cos))
+  const angle = radius / EARTH_RADIUS_M
+  const dLat = angle * DEGREES + EDGE
+  // The circle reaches farthest east and west where its edge runs north-south; near the poles
+  // a degree of longitude shrinks to nothing and the whole circle of latitudes is in range.
+  const reach = Math.sin(Math.min(angle, Math.PI / 2)) / Math.cos(lat / DEGREES)
+  const dLng = reach >= 1 || reach < 0 ? 180 : Math.min(180, Math.asin(reach) * DEGREES + EDGE)
   return {
     south: Math.max(-90, lat - dLat),
     north: Math.min(90, lat + dLat),
@@ -32,6 +37,30 @@ export function boxAround(lat: number, lng: number, radius: number): Box {
 /** A coordinate rounded to three decimals: about 100 m, enough to judge a trip, not a door. */
 export function roughly(degrees: number): number {
   return Math.round(degrees * 1000) / 1000
+}
+
+/** How far `roughly` moves a coordinate at most, in degrees, with room for floating point. */
+const ROUNDING_REACH = 0.0005 + 1e-9
+
+/**
+ * The spots of a box search as riders who do not hold them may know them: at their rounded
+ * positions. The box is widened by the rounding, so every spot whose rounded position lies in
+ * the box is found; a search that measures, filters and sorts these spots therefore answers the
+ * same whatever the exact positions inside their rounding, and no sequence of rider positions
+ * can learn more than the rounded one.
+ */
+export function roughSpots<T extends { lat: number; lng: number }>(
+  inBox: (box: Box) => Promise<T[]>,
+): (box: Box) => Promise<T[]> {
+  return async (box) => {
+    const spots = await inBox({
+      south: box.south - ROUNDING_REACH,
+      north: box.north + ROUNDING_REACH,
+      west: box.west - ROUNDING_REACH,
+      east: box.east + ROUNDING_REACH,
+    })
+    return spots.map((spot) => ({ ...spot, lat: roughly(spot.lat), lng: roughly(spot.lng) }))
+  }
 }
 
 export interface Near<T> {

@@ -1,4 +1,4 @@
-import type { PointsTotals } from '@ruvia/protocol'
+import type { OrderRecord, PointsTotals } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -293,6 +293,15 @@ describe('who may act and see', () => {
     expect((await row(id)).state).toBe(7)
   })
 
+  it('refuses a rider the grab of his own booking, and leaves it open for others', async () => {
+    const id = await book(rider)
+    const grab = await saveAsRider(rider, { id, state: 2 })
+    expect(grab.body).toMatchObject({ status: Status.refused, message: '不能接自己预约的订单' })
+    expect(await row(id)).toMatchObject({ state: 1, rider_id: null })
+    expect(await eventCount(id)).toBe(1)
+    expect((await saveAsRider(rival, { id, state: 2 })).body.status).toBe(1)
+  })
+
   it('applies only one of a cancel and a grab planned on the same open order', async () => {
     const orders = svc.store.orders
     for (const first of ['cancel', 'grab'] as const) {
@@ -407,6 +416,58 @@ describe('privacy of open orders', () => {
   })
 })
 
+describe('state texts', () => {
+  // [state, quote sent] → what the resident and the rider holding it read.
+  const worded: Array<[number, 0 | 1, [string, string], [string, string]]> = [
+    [
+      1,
+      0,
+      ['待接单', '订单已提交,正在等待收手接单'],
+      ['待接单', '客户已预约上门回收,抢单后可查看详细地址'],
+    ],
+    [
+      2,
+      0,
+      ['已接单', '收手已接单,正在赶来的路上'],
+      ['已接单', '客户正在等待您上门,请按预约时间到达'],
+    ],
+    [
+      3,
+      0,
+      ['已到达', '收手已到达,正在为您称重计价'],
+      ['已到达', '请称重计价,并将回收信息发送给客户确认'],
+    ],
+    [
+      3,
+      1,
+      ['待确认', '收手已发送回收信息,请核对后确认订单'],
+      ['待确认', '回收信息已发送,等待客户确认'],
+    ],
+    [
+      4,
+      1,
+      ['待评价', '订单已回收,请为收手的服务评价'],
+      ['已确认', '客户已确认回收信息,等待客户评价'],
+    ],
+    [6, 1, ['已完成', '订单已完成,感谢您为环保出一份力'], ['已完成', '订单已完成,客户已评价']],
+    [7, 0, ['已取消', '订单已取消'], ['已取消', '客户已取消该订单']],
+    [8, 0, ['已删除', '订单已删除'], ['已删除', '订单已删除']],
+  ]
+  it.each(worded)(
+    'state %i (quoted %i) reads for each party',
+    async (state, quoted, theirs, his) => {
+      const id = await place(resident)
+      await force(id, state, state === 1 ? null : rider.id, quoted)
+      const read = async (path: string, headers: Record<string, string>) => {
+        const data = (await svc.post<Record<string, unknown>>(path, { id }, headers)).body.data
+        return [data.state_text, data.state_details]
+      }
+      expect(await read('/order/details', asResident(resident))).toEqual(theirs)
+      expect(await read('/rider/order_details', asRider(rider))).toEqual(his)
+    },
+  )
+})
+
 describe('lists', () => {
   it('files each order under the tabs of both parties, and a delete hides it from the deleter only', async () => {
     const owner = await svc.makeUser('13800000010')
@@ -514,13 +575,15 @@ describe('the board', () => {
       const at4900 = await north(4900, 4)
       await north(5200, 6) // beyond the radius
       await insert(HOME.lat, HOME.lng + 0.08, 7) // east, about 7.7 km
-      const taken = await north(100, 8)
+      // Taken: the nearest and the newest of all, so that neither list may show it.
+      const taken = await north(100, 30)
       await svc2.sql.run('UPDATE orders SET state = 2, rider_id = ? WHERE id = ?', [
         board.id,
         taken,
       ])
+      // Twelve doors a metre apart, all shown at one rounded spot: newest first there.
       const near: number[] = []
-      for (let i = 0; i < 12; i++) near.push(await north(1500 + i, 10 + i))
+      for (let i = 0; i < 12; i++) near.unshift(await north(1500 + i, 10 + i))
 
       const page = async (p: number, headers: Record<string, string>) => {
         const res = await svc2.post<Array<{ id: number }>>(
@@ -542,7 +605,7 @@ describe('the board', () => {
         board.id,
       ])
       const newest = await page(0, { token: board.token, rider: '1' })
-      expect(newest).toEqual([...near].reverse().slice(0, 10))
+      expect(newest).toEqual(near.slice(0, 10))
       // The kept position stands in for a request without one.
       await svc2.store.users.savePosition(board.id, HOME.lat, HOME.lng, svc2.clock())
       expect(await page(0, { token: board.token, rider: '1' })).toEqual(first)
@@ -584,6 +647,39 @@ describe('distances', () => {
       asResident(resident),
     )
     expect(theirs.body.data).toMatchObject({ juli: 1000, rider_lat: away.lat, rider_lng: away.lng })
+  })
+
+  it("keeps the rider's position and phone from the resident once he is no longer on his way", async () => {
+    const id = await place(resident)
+    expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
+    const seen = async () => {
+      const juli = await svc.post('/order/user_juli', { id }, asResident(resident))
+      const details = await svc.post<{ rider_phone: string }>(
+        '/order/details',
+        { id },
+        asResident(resident),
+      )
+      return {
+        position: juli.body.status === 1 ? 'shown' : juli.body.message,
+        phone: details.body.status === 1 ? details.body.data.rider_phone : details.body.message,
+      }
+    }
+    expect(await seen()).toEqual({ position: 'shown', phone: '13700000001' })
+    const after: Array<[string, number, 0 | 1, string]> = [
+      ['arrived', 3, 1, '13700000001'],
+      ['collected', 4, 1, ''],
+      ['rated', 6, 1, ''],
+      ['cancelled', 7, 0, ''],
+    ]
+    for (const [what, state, quoteSent, phone] of after) {
+      await force(id, state, rider.id, quoteSent)
+      expect(await seen(), what).toEqual({ position: '订单暂无收手接单', phone })
+    }
+    expect((await saveAsResident(resident, { id, state: 8 })).body.status).toBe(1)
+    // Deleted by the resident: no position either.
+    expect((await svc.post('/order/user_juli', { id }, asResident(resident))).body.status).not.toBe(
+      1,
+    )
   })
 })
 
@@ -665,6 +761,24 @@ describe('weight, price and rating checks', () => {
       order_waste: '2.5',
       order_money: '7',
     })
+  })
+
+  it('takes a scale photo with weight and price, keeps it on a resend without one, and shows it', async () => {
+    const id = await place(resident)
+    await force(id, 3, rider.id)
+    const quote = { id, state: 4, waste_id: wasteId, order_waste: '3', order_money: '2' }
+    const photo = 'https://oss.example.com/scale/1.png'
+    const shown = async () =>
+      (await svc.post<OrderRecord>('/order/details', { id }, asResident(resident))).body.data
+    expect(
+      (await saveAsRider(rider, { ...quote, scale_image: 'javascript:alert(1)' })).body.status,
+    ).toBe(Status.invalidField)
+    expect((await saveAsRider(rider, { ...quote, scale_image: photo })).body.status).toBe(1)
+    expect((await shown()).scale_image).toBe(photo)
+    expect((await saveAsRider(rider, { ...quote, order_money: '2.5' })).body.status).toBe(1)
+    const resent = await shown()
+    expect(resent.scale_image).toBe(photo)
+    expect(Number(resent.order_money)).toBe(2.5)
   })
 
   it.each([

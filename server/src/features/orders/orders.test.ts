@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
 import { readArrivalSlot, slotTiming } from './slot.js'
-import { BOOKINGS_PER_HOUR } from './routes.js'
+import { BOOKINGS_PER_HOUR } from './booking.js'
 
 /** 2025-01-06 10:00 on the Shanghai clock (the test clock's start). */
 const NOW = Date.UTC(2025, 0, 6, 2, 0, 0)

@@ -1,4 +1,4 @@
-import { coarseAddress, type OrderRecord, type OrderRole } from '@ruvia/protocol'
+import { coarseAddress, OrderState, type OrderRecord, type OrderRole } from '@ruvia/protocol'
 import { roughly } from './geo.js'
 import type { OrderHead, OrderRow } from './repository.js'
 import { stateTexts } from './texts.js'
@@ -13,7 +13,20 @@ export interface Viewer {
 export function canSee(row: OrderHead, viewer: Viewer): boolean {
   if (viewer.role === 'resident') return row.user_id === viewer.userId
   // Any rider may look at an open order; a taken one only its holder.
-  return row.rider_id === viewer.userId || (row.state === 1 && row.rider_id === null)
+  return (
+    row.rider_id === viewer.userId ||
+    (row.state === OrderState.awaitingRider && row.rider_id === null)
+  )
+}
+
+/**
+ * Whether the holding rider is on the job for this order now: on his way (2) or there (3). Only
+ * then may the resident reach him; before and after, his phone is none of the order's business.
+ */
+export function riderOnTheJob(row: Pick<OrderRow, 'state' | 'rider_id'>): boolean {
+  return (
+    row.rider_id !== null && (row.state === OrderState.taken || row.state === OrderState.arrived)
+  )
 }
 
 /**
@@ -43,7 +56,7 @@ export function toOrderRecord(row: OrderRow, viewer: Viewer): OrderRecord {
     region: row.region,
     lat: full ? row.lat : roughly(row.lat),
     lng: full ? row.lng : roughly(row.lng),
-    rider_phone: row.rider_phone ?? '',
+    rider_phone: (viewer.role === 'rider' || riderOnTheJob(row) ? row.rider_phone : null) ?? '',
     rider_name: row.rider_name ?? '',
     image: row.image,
     order_notes: row.order_notes,

@@ -245,7 +245,7 @@ const ORDER_SELECT = `
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
 /** The SQL of a transition's conditional update and its parameters; both dialects run it. */
-export function transitionUpdate(t: Transition): { text: string; params: Param[] } {
+function transitionUpdate(t: Transition): { text: string; params: Param[] } {
   const columns = Object.keys(t.set) as OrderColumn[]
   const params: Param[] = columns.map((c) => t.set[c] ?? null)
   const where = ['id = ?', 'state = ?']

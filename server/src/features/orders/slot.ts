@@ -14,7 +14,7 @@ const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
 /** Bookable days: today and at most this many days after. */
-export const MAX_DAYS_AHEAD = 3
+const MAX_DAYS_AHEAD = 3
 
 /** Whether a slot can still be booked at `now`: its end is ahead, its day not too far. */
 export function slotTiming(slot: ArrivalSlot, now: number): 'open' | 'passed' | 'too-far' {

@@ -5,13 +5,13 @@ import type { Box } from './geo.js'
  * by the database as CAST((lat + 90) * 200 AS INTEGER): strips of 1/200 degree, about 550 m.
  * Their indexes hold (strip, lng, lat), so a box is read as one short longitude range per strip.
  */
-export const STRIPS_PER_DEGREE = 200
+const STRIPS_PER_DEGREE = 200
 
 /** Beyond this many strips a box is read as one latitude range instead (a polar or huge box). */
 const MAX_STRIPS = 2000
 
 /** The strip of a latitude, as the database computes it. */
-export function stripOf(lat: number): number {
+function stripOf(lat: number): number {
   return Math.floor((lat + 90) * STRIPS_PER_DEGREE)
 }
 

@@ -8,8 +8,8 @@ import { containsPattern } from './like.js'
 import type { Centre, Place, PlaceRepository } from './repository.js'
 
 /** A fix farther than this from every place is outside the directory: nothing is named. */
-export const REVERSE_RADIUS_M = 50_000
-export const SEARCH_LIMIT = 20
+const REVERSE_RADIUS_M = 50_000
+const SEARCH_LIMIT = 20
 
 function centreOf(lat: number, lng: number): Centre {
   return { lat, lng, lngScale: longitudeScale(lat) }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
-import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 
 let svc: TestService
@@ -73,16 +72,11 @@ describe('/User/save', () => {
     expect((await save({ rider: '1' })).body.status).toBe(Status.forbidden)
     expect((await save({ automatic: '0' })).body.status).toBe(Status.forbidden)
 
-    const out: string[] = []
-    const io = {
-      env: svc.env,
-      out: (l: string) => out.push(l),
-      err: (l: string) => out.push(l),
-    }
-    expect(await runAdmin(['user', 'make-rider', '--phone', phone], io)).toBe(0)
-    expect(await runAdmin(['user', 'show', '--phone', phone], io)).toBe(0)
-    expect(out.join('\n')).toMatch(/"type": 2/)
-    expect(await runAdmin(['user', 'show', '--phone', '13300009999'], io)).toBe(1)
+    expect((await svc.admin('user', 'make-rider', '--phone', phone)).code).toBe(0)
+    const shown = await svc.admin('user', 'show', '--phone', phone)
+    expect(shown.code).toBe(0)
+    expect(shown.out).toMatch(/"type": 2/)
+    expect((await svc.admin('user', 'show', '--phone', '13300009999')).code).toBe(1)
 
     expect((await save({ rider: '1' })).body.status).toBe(1)
     expect((await save({ automatic: '1' })).body.status).toBe(1)

@@ -2,7 +2,7 @@ import type { PushPayload } from '@ruvia/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../../clock.js'
 import type { MessageRepository } from '../messages/repository.js'
-import { boxAround, distanceMetres } from '../orders/geo.js'
+import { boxAround, distanceMetres, roughly } from '../orders/geo.js'
 import type { OrderRepository, PartyMessage } from '../orders/repository.js'
 import type { EventBus } from './bus.js'
 import type { PushRepository } from './repository.js'
@@ -37,7 +37,11 @@ export function createPushPublisher(deps: PublisherDeps): PushPublisher {
         await deps.events.trimUser(m.userId, deps.keep.count)
       }
     },
-    async newOrder(orderId, lat, lng) {
+    async newOrder(orderId, exactLat, exactLng) {
+      // Judged from the rounded position the board shows, as the board judges it: whether a
+      // rider hears of the order must not tell him more about where it is.
+      const lat = roughly(exactLat)
+      const lng = roughly(exactLng)
       const near = await deps.events.ridersNear(boxAround(lat, lng, deps.boardRadiusM))
       const riderIds = near
         .filter(

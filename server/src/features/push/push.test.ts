@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { startService, type TestService } from '../../../test/harness.js'
 import { testStore } from '../../../test/postgres.js'
-import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 import type { PushPayload } from '@ruvia/protocol'
+import { createLocalBus } from './bus.js'
+import { createPushPublisher } from './publish.js'
 import { createPushRepository } from './repository.js'
 
 let svc: TestService
@@ -168,10 +169,6 @@ async function riderSends(rider: Account, id: number, state: number, extra = {})
 
 const quote = () => ({ waste_id: wasteId, order_waste: '12.5', order_money: '18.00' })
 
-function admin(...args: string[]): Promise<number> {
-  return runAdmin(args, { env: svc.env, out: () => {}, err: () => {} })
-}
-
 let resident: Account
 let neighbour: Account
 let rider: Account
@@ -197,6 +194,9 @@ describe('stream tickets', () => {
     const first = await openStream(`ticket=${once}`)
     expect(first.status).toBe(200)
     await first.next((f) => f.event === 'ready')
+    // Used, though well within its time: a ticket opens one stream only.
+    const again = await svc.app.inject({ method: 'GET', url: `/push/stream?ticket=${once}` })
+    expect(again.json()).toMatchObject({ status: Status.refused })
 
     const expiring = await ticket(resident)
     svc.clock.advance(61_000)
@@ -316,11 +316,22 @@ describe('notices from the command line', () => {
     const residentStream = await connect(resident)
     const neighbourStream = await connect(neighbour)
     expect(
-      await admin('notice', 'publish', '--title', '春节安排', '--message', '<p>照常上门</p>'),
+      (await svc.admin('notice', 'publish', '--title', '春节安排', '--message', '<p>照常上门</p>'))
+        .code,
     ).toBe(0)
     const personal = ['--user', String(neighbour.id)]
     expect(
-      await admin('notice', 'publish', '--title', '审核通过', '--message', '欢迎', ...personal),
+      (
+        await svc.admin(
+          'notice',
+          'publish',
+          '--title',
+          '审核通过',
+          '--message',
+          '欢迎',
+          ...personal,
+        )
+      ).code,
     ).toBe(0)
     expect(await settled(neighbourStream, 2)).toEqual([
       { type: 1, title: '春节安排', content: '<p>照常上门</p>' },
@@ -346,6 +357,33 @@ describe('the board event', () => {
     expect(riding.frames.find((f) => f.event === 'board')?.data).toBe(JSON.stringify({ id }))
     riding.close()
     offDuty.close()
+  })
+
+  it('goes by the rounded position that the board shows, never by the door', async () => {
+    // The door lies about 33 m north and 29 m east of the position riders are shown.
+    const shown = { lat: 30.278, lng: 120.148 }
+    const door = { lat: 30.2783, lng: 120.1483 }
+    const radius = 10_000
+    const north = (m: number) => shown.lat + m / 111_195
+    // Within the radius of the door but not of the shown position, and the other way round.
+    const nearDoor = await makeRider('13600000021')
+    const nearShown = await makeRider('13600000022')
+    await svc.store.users.savePosition(nearDoor.id, north(33 + radius - 10), door.lng, 0)
+    await svc.store.users.savePosition(nearShown.id, north(-(radius - 10)), shown.lng, 0)
+    const bus = createLocalBus()
+    const told: number[] = []
+    bus.subscribe((e) => {
+      if (e.kind === 'board') told.push(...e.riderIds)
+    })
+    const publisher = createPushPublisher({
+      events: svc.store.push,
+      bus,
+      keep: { count: 4, ms: 60_000 },
+      boardRadiusM: radius,
+      log: svc.app.log,
+    })
+    await publisher.newOrder(1, door.lat, door.lng)
+    expect(told.filter((id) => id === nearDoor.id || id === nearShown.id)).toEqual([nearShown.id])
   })
 })
 

@@ -1,21 +1,10 @@
 import type { RiderStateAnswer } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
-import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 import { ALREADY_RIDER, IN_REVIEW } from './routes.js'
 
 let svc: TestService
-
-function admin(...args: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  return runAdmin(args, {
-    env: svc.env,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))
-}
 
 interface Applicant {
   id: number
@@ -113,12 +102,12 @@ describe('the rider application', () => {
     // Under review: no second submission.
     expect((await apply(me)).body).toMatchObject({ status: Status.refused, message: IN_REVIEW })
 
-    const listed = await admin('rider', 'list')
+    const listed = await svc.admin('rider', 'list')
     expect(listed.out).toContain(me.phone)
     expect(listed.out).toContain(me.photos.card_front)
     expect(listed.out).toContain(me.photos.self_image)
 
-    const reject = await admin('rider', 'reject', '--phone', me.phone, '--reason', '照片<模糊>')
+    const reject = await svc.admin('rider', 'reject', '--phone', me.phone, '--reason', '照片<模糊>')
     expect(reject.code).toBe(0)
     expect(await stateOf(me)).toMatchObject({
       rider_state: 3,
@@ -131,7 +120,7 @@ describe('the rider application', () => {
 
     // Rejected: the user may apply again, and the operator approves.
     expect((await apply(me)).body.status).toBe(Status.ok)
-    expect((await admin('rider', 'approve', '--phone', me.phone)).code).toBe(0)
+    expect((await svc.admin('rider', 'approve', '--phone', me.phone)).code).toBe(0)
     expect(await stateOf(me)).toEqual({ rider_state: 1, reason: '' })
     const user = await svc.store.users.findById(me.id)
     expect([user?.type, user?.rider]).toEqual([2, 0])
@@ -140,7 +129,7 @@ describe('the rider application', () => {
       message_type: 1,
     })
     expect((await apply(me)).body).toMatchObject({ status: Status.refused, message: ALREADY_RIDER })
-    expect((await admin('rider', 'list')).out).not.toContain(me.phone)
+    expect((await svc.admin('rider', 'list')).out).not.toContain(me.phone)
   })
 
   it.each([
@@ -150,13 +139,13 @@ describe('the rider application', () => {
     ['an unknown action', ['rider', 'promote', '--phone', '13500000004'], 2],
   ])('the command line refuses %s', async (_what, args, code) => {
     await svc.makeUser('13500000004').catch(() => undefined)
-    expect((await admin(...args)).code).toBe(code)
+    expect((await svc.admin(...args)).code).toBe(code)
   })
 })
 
 describe('stations on the command line', () => {
   it('adds, updates and removes a station', async () => {
-    const added = await admin(
+    const added = await svc.admin(
       'station',
       'add',
       '--name',
@@ -185,15 +174,15 @@ describe('stations on the command line', () => {
     })
 
     expect(
-      (await admin('station', 'update', '--id', String(id), '--phone', '0571-7654321')).code,
+      (await svc.admin('station', 'update', '--id', String(id), '--phone', '0571-7654321')).code,
     ).toBe(0)
     expect(await svc.store.stations.find(id)).toMatchObject({
       phone: '0571-7654321',
       name: '测试站',
     })
-    expect((await admin('station', 'remove', '--id', String(id))).code).toBe(0)
+    expect((await svc.admin('station', 'remove', '--id', String(id))).code).toBe(0)
     expect(await svc.store.stations.find(id)).toBeUndefined()
-    expect((await admin('station', 'remove', '--id', String(id))).code).toBe(1)
+    expect((await svc.admin('station', 'remove', '--id', String(id))).code).toBe(1)
   })
 
   it.each([
@@ -241,6 +230,6 @@ describe('stations on the command line', () => {
       ],
     ],
   ])('refuses %s', async (_what, args) => {
-    expect((await admin('station', 'add', ...args)).code).toBe(2)
+    expect((await svc.admin('station', 'add', ...args)).code).toBe(2)
   })
 })

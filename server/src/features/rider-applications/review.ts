@@ -1,9 +1,11 @@
-import type { Transaction } from '../../db/store.js'
+import type { Transaction } from '../../db/sql.js'
 import { publishNotice } from '../messages/routes.js'
-import type { ApplicationRow } from './repository.js'
+import type { MessageRepository } from '../messages/repository.js'
+import type { UserRepository } from '../users/repository.js'
+import type { ApplicationRow, RiderApplicationRepository } from './repository.js'
 
 /** The longest rejection reason an operator may give. */
-export const REASON_MAX = 200
+const REASON_MAX = 200
 
 export class ReviewError extends Error {
   constructor(message: string) {
@@ -21,7 +23,11 @@ function asHtml(text: string): string {
     .replace(/"/g, '&quot;')
 }
 
-type ReviewRepos = 'riderApplications' | 'users' | 'messages'
+interface ReviewRepos {
+  riderApplications: RiderApplicationRepository
+  users: UserRepository
+  messages: MessageRepository
+}
 
 /**
  * Approves the user's application under review: the account becomes a rider (type 2; the rider

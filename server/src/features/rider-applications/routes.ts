@@ -30,7 +30,7 @@ export const ALREADY_RIDER = '您已成为收手，不可重复提交'
 export const IN_REVIEW = '审核中,请等待'
 
 /** Where the user stands: a rider, else what became of the newest application. */
-export function riderStateOf(
+function riderStateOf(
   user: Pick<UserRow, 'type'>,
   latest: ApplicationRow | undefined,
 ): RiderStateAnswer {

@@ -6,9 +6,9 @@ import { Status } from '../../http/status.js'
 import { maskPhone, type SmsProvider } from './provider.js'
 import type { CodePurpose, SmsCodeRepository } from './repository.js'
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
-export const MAX_WRONG_TRIES = 5
+const CODE_LIFETIME_MS = 5 * 60 * 1000
+const RESEND_INTERVAL_MS = 60 * 1000
+const MAX_WRONG_TRIES = 5
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface SmsCodeService {

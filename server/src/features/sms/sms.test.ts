@@ -99,6 +99,28 @@ describe('using codes', () => {
     expect((await signInByCode(phone, code)).body.status).toBe(Status.wrongCredentials)
   })
 
+  it('accepts a code once when it is sent several times at once', async () => {
+    const phone = '13800000019'
+    await svc.register(phone)
+    svc.clock.advance(MINUTE)
+    const code = await svc.smsCode(phone)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => signInByCode(phone, code)))
+    expect(answers.map((a) => a.body.status).sort()).toEqual([
+      1,
+      ...Array(5).fill(Status.wrongCredentials),
+    ])
+    // Two requests that both found the code unused: only one of them may use it.
+    svc.clock.advance(MINUTE)
+    await svc.smsCode(phone)
+    const row = await svc.store.smsCodes.latest(phone, 'login')
+    expect(row?.used_at).toBeNull()
+    const uses = await Promise.all([
+      svc.store.smsCodes.use(row!.id, svc.clock(), 5),
+      svc.store.smsCodes.use(row!.id, svc.clock(), 5),
+    ])
+    expect(uses.sort()).toEqual([false, true])
+  })
+
   it('lets a code expire after five minutes', async () => {
     const phone = '13800000011'
     const code = await svc.smsCode(phone)

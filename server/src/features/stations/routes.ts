@@ -4,8 +4,9 @@ import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import { distanceMetres, nearest, roughly } from '../orders/geo.js'
-import { positionOf, requireRiderAccount } from '../orders/handling.js'
+import { distanceMetres, nearest, roughSpots } from '../orders/geo.js'
+import { requireRiderAccount } from '../orders/access.js'
+import { positionOf } from '../orders/position.js'
 import type { OrderRepository } from '../orders/repository.js'
 import type { StationRepository, StationRow } from './repository.js'
 
@@ -18,7 +19,7 @@ export interface StationDeps {
 }
 
 /** Open orders the map shows at most: the nearest ones. */
-export const MAP_ORDER_LIMIT = 100
+const MAP_ORDER_LIMIT = 100
 /** Stations per page of the nearby list (and on the map). */
 export const STATION_PAGE_SIZE = 20
 /** Deep pages are refused rather than searched. */
@@ -56,10 +57,11 @@ export function registerStationRoutes(app: FastifyInstance, deps: StationDeps): 
       at,
       deps.radiusM,
       MAP_ORDER_LIMIT,
-      (box) => deps.orders.openInBox(box),
+      // Chosen and sorted by the rounded positions they show, like the board.
+      roughSpots((box) => deps.orders.openInBox(box)),
       SEARCH_START_M,
     )
-    return near.map(({ item }) => ({ id: item.id, lat: roughly(item.lat), lng: roughly(item.lng) }))
+    return near.map(({ item }) => ({ id: item.id, lat: item.lat, lng: item.lng }))
   }
 
   async function nearStations(at: Position, page: number): Promise<StationRecord[]> {

@@ -1,5 +1,5 @@
 /** Longest accepted object key, in characters. */
-export const MAX_KEY_LENGTH = 255
+const MAX_KEY_LENGTH = 255
 
 /** Folders and a name of letters, digits, ".", "_" and "-", each starting with a letter or digit. */
 const SAFE_KEY = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isSafeObjectKey } from './object-key.js'
 
 /** Size range of every upload the service signs, in bytes. */
-export const MIN_UPLOAD_BYTES = 1024
+const MIN_UPLOAD_BYTES = 1024
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 /**
@@ -50,8 +50,14 @@ export function signatureMatches(secret: string, policy: string, signature: stri
 }
 
 /** Uploads of a user go under their own folder. */
-export function uploadDir(userId: number): string {
+function uploadDir(userId: number): string {
   return `u/${userId}/`
+}
+
+/** The user whose folder a signed key prefix lies in, if it lies in one. */
+export function uploaderOf(prefix: string): number | undefined {
+  const match = /^u\/([1-9]\d{0,15})\//.exec(prefix)
+  return match ? Number(match[1]) : undefined
 }
 
 /**
@@ -60,7 +66,7 @@ export function uploadDir(userId: number): string {
  * the client names files by the time and a small number, so without this step an address could
  * be guessed.
  */
-export function credentialDir(userId: number): string {
+function credentialDir(userId: number): string {
   return `${uploadDir(userId)}${randomBytes(16).toString('hex')}/`
 }
 

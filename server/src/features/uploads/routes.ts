@@ -13,6 +13,7 @@ import {
   MAX_UPLOAD_BYTES,
   readPolicy,
   signatureMatches,
+  uploaderOf,
   type PolicyRules,
   type SigningKey,
 } from './policy.js'
@@ -148,11 +149,14 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
             await received.discard()
             throw refusals.notImage()
           }
-          // The signed folder names the user the credential was issued to.
+          // The signed folder names the user the credential was issued to: his bytes count
+          // together, whichever of his credentials (each a folder of its own) they come with.
           const now = deps.clock()
+          const prefix = grant.rules.keyPrefixes[0] ?? grant.key
+          const uploader = uploaderOf(prefix)
           const withinQuota = await deps.quotas.take({
             kind: 'upload-bytes',
-            subject: grant.rules.keyPrefixes[0] ?? grant.key,
+            subject: uploader === undefined ? prefix : String(uploader),
             amount: received.size,
             now,
             since: now - HOUR_MS,

@@ -300,21 +300,24 @@ it('caps credentials and stored bytes per user per hour, while one credential se
     const issue = async () =>
       (await limited.post<UploadCredential>('/Vod/image', {}, { token: own })).body
     const first = await issue()
-    expect((await issue()).status).toBe(1)
+    const second = await issue()
+    expect(second.status).toBe(1)
     expect(await issue()).toMatchObject({ status: Status.tooManyRequests })
 
-    // 400 KB a photo: two fit in the hour's 1 MB, the third does not and is not kept.
+    // 400 KB a photo: two fit in the hour's 1 MB, the third does not and is not kept, whichever
+    // of the user's credentials (each with a folder of its own) it comes with.
     const send = (from: UploadCredential, name: string) =>
       upload(formFor(`${from.dir}${name}`, from), picture(PNG, 400 * 1024), {}, limited)
     for (const name of ['a.png', 'b.png'])
       expect((await send(first.data, name)).statusCode).toBe(200)
-    const over = await send(first.data, 'c.png')
-    expect(over.statusCode).toBe(429)
-    expect(over.body).toContain('QuotaExceeded')
-    expect(
-      (await limited.app.inject({ method: 'GET', url: `/uploads/${first.data.dir}c.png` }))
-        .statusCode,
-    ).toBe(404)
+    for (const from of [first.data, second.data]) {
+      const over = await send(from, 'c.png')
+      expect(over.statusCode).toBe(429)
+      expect(over.body).toContain('QuotaExceeded')
+      expect(
+        (await limited.app.inject({ method: 'GET', url: `/uploads/${from.dir}c.png` })).statusCode,
+      ).toBe(404)
+    }
 
     limited.clock.advance(60 * 60 * 1000 + 1)
     const next = await issue()

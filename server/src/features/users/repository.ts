@@ -46,7 +46,7 @@ export interface NewUser {
 }
 
 /** Profile fields that the account owner may change, one at a time. */
-export const PROFILE_FIELDS = [
+const PROFILE_FIELDS = [
   'image',
   'email',
   'username',

@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { CLIENT_VERSION_FILE } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
-import { runAdmin } from '../../admin/commands.js'
 import { Status } from '../../http/status.js'
 
 let svc: TestService
@@ -12,16 +11,6 @@ beforeAll(async () => {
   svc = await startService()
 })
 afterAll(() => svc.close())
-
-function admin(...args: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  return runAdmin(args, {
-    env: svc.env,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  }).then((code) => ({ code, out: out.join('\n'), err: err.join('\n') }))
-}
 
 describe('POST /version', () => {
   it('answers the envelope with no update and switch 0 on a fresh database', async () => {
@@ -43,7 +32,7 @@ describe('POST /version', () => {
   })
 
   it('offers a published release to older clients only, and follows the switch', async () => {
-    const published = await admin(
+    const published = await svc.admin(
       'version',
       'publish',
       '--version',
@@ -56,7 +45,7 @@ describe('POST /version', () => {
       '新版本',
     )
     expect(published.code).toBe(0)
-    expect((await admin('switch', 'set', '1')).code).toBe(0)
+    expect((await svc.admin('switch', 'set', '1')).code).toBe(0)
 
     const older = await svc.post<Record<string, unknown>>('/version', { version: '2.0', type: 2 })
     expect(older.body.data).toMatchObject({
@@ -72,9 +61,9 @@ describe('POST /version', () => {
       expect(res.body.data.update, version).toBe(0)
     }
 
-    expect((await admin('version', 'withdraw')).out).toContain('Withdrew')
-    expect((await admin('switch', 'show')).out).toContain('1')
-    await admin('switch', 'set', '0')
+    expect((await svc.admin('version', 'withdraw')).out).toContain('Withdrew')
+    expect((await svc.admin('switch', 'show')).out).toContain('1')
+    await svc.admin('switch', 'set', '0')
     const after = await svc.post<{ update: number; switch: number }>('/version', {
       version: '1.0',
       type: 1,
@@ -94,7 +83,7 @@ describe('POST /version', () => {
       (await svc.post<{ update: number }>('/version', { version, type: 2 }, { os })).body.data
         .update
     const publish = (type: '0' | '1') =>
-      admin(
+      svc.admin(
         'version',
         'publish',
         '--version',
@@ -125,16 +114,16 @@ describe('POST /version', () => {
       expect(await offered('3', '2.0')).toBe(1)
     } finally {
       serve(null)
-      await admin('version', 'withdraw')
+      await svc.admin('version', 'withdraw')
     }
   })
 
   it('refuses bad publish arguments without touching the offer', async () => {
-    const bad = await admin('version', 'publish', '--version', '2.x', '--update-type', '0')
+    const bad = await svc.admin('version', 'publish', '--version', '2.x', '--update-type', '0')
     expect(bad.code).toBe(2)
-    const noUrl = await admin('version', 'publish', '--version', '2.2', '--update-type', '0')
+    const noUrl = await svc.admin('version', 'publish', '--version', '2.2', '--update-type', '0')
     expect(noUrl.err).toContain('--package-url')
-    expect((await admin('version', 'show')).out).toContain('No update')
+    expect((await svc.admin('version', 'show')).out).toContain('No update')
   })
 
   it.each([

@@ -14,7 +14,7 @@ export function signWechatTestToken(openId: string, key: string): string {
 }
 
 /** For tests and browser tests only; enabled solely by WECHAT_VERIFIER=test. */
-export function createTestVerifier(key: string): WechatVerifier {
+function createTestVerifier(key: string): WechatVerifier {
   return {
     async verify(openId, accessToken) {
       const expected = Buffer.from(signWechatTestToken(openId, key))

@@ -40,10 +40,10 @@ export interface LoadPlace {
   name: string
 }
 
-export const LOCATING_LABEL = '定位中..'
-export const NO_FIX_LABEL = '定位失败'
+const LOCATING_LABEL = '定位中..'
+const NO_FIX_LABEL = '定位失败'
 /** The one-shot re-read of the device position after each load. */
-export const REREAD_AFTER_MS = 10000
+const REREAD_AFTER_MS = 10000
 
 const NO_PLACE: LoadPlace = { latitude: '', longitude: '', city: '', name: '' }
 
@@ -55,7 +55,7 @@ export function cityOfChosenPlace(address: string): string {
   return `${address.split('市')[0]}市`
 }
 
-export function placeFromChoice(place: ChosenPlace): LoadPlace {
+function placeFromChoice(place: ChosenPlace): LoadPlace {
   return {
     latitude: place.latitude,
     longitude: place.longitude,
@@ -65,7 +65,7 @@ export function placeFromChoice(place: ChosenPlace): LoadPlace {
 }
 
 /** The device's own position with what geocoding found; empty texts and degrees on failure. */
-export async function locateDevice(): Promise<LoadPlace> {
+async function locateDevice(): Promise<LoadPlace> {
   try {
     const fix = await platform.location.getLocation({ geocode: true })
     return {

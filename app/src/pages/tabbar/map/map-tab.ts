@@ -16,12 +16,12 @@ import { callService } from '@/utils/request'
  * order and a station share a number.
  */
 
-export const ORDER_ICON = '/static/img/map/map_hotel@3x.png'
-export const STATION_ICON = '/static/img/map/map_leader@3x.png'
-export const POINT_ICON = '/static/img/map/btn_location@2x.png'
-export const POINT_MARKER_ID = 'pointMarker'
+const ORDER_ICON = '/static/img/map/map_hotel@3x.png'
+const STATION_ICON = '/static/img/map/map_leader@3x.png'
+const POINT_ICON = '/static/img/map/btn_location@2x.png'
+const POINT_MARKER_ID = 'pointMarker'
 /** The nearby-place search around the fix, in metres. */
-export const PLACE_RADIUS_M = 1000
+const PLACE_RADIUS_M = 1000
 
 /** 1 an open order, 2 a recycling station. */
 export type MarkerKind = 1 | 2
@@ -33,7 +33,7 @@ export interface KindMarker extends MapMarker {
   target: number
 }
 
-export function markerId(kind: MarkerKind, id: number | string): string {
+function markerId(kind: MarkerKind, id: number | string): string {
   return `${kind === 1 ? 'order' : 'station'}-${id}`
 }
 

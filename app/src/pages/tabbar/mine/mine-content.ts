@@ -23,7 +23,7 @@ export const GUIDE: PageLink = { page: 'guide', query: { type: 2 } }
 export const PROFILE: PageLink = { page: 'profile', query: { state: 2 } }
 export const MESSAGES: PageLink = { page: 'messageCenter' }
 /** The name shown while the account has none. */
-export const FALLBACK_NAME = 'Ruvia'
+const FALLBACK_NAME = 'Ruvia'
 
 export type RiderModeValue = 0 | 1
 
@@ -57,11 +57,11 @@ const RIDER_SHORTCUTS: readonly OrderShortcut[] = [
 ]
 
 /** The session's rider mode as 0 or 1; nothing stored counts as 0. */
-export function riderModeOf(value: unknown): RiderModeValue {
+function riderModeOf(value: unknown): RiderModeValue {
   return Number(value) === 1 ? 1 : 0
 }
 
-export function orderShortcuts(mode: RiderModeValue): readonly OrderShortcut[] {
+function orderShortcuts(mode: RiderModeValue): readonly OrderShortcut[] {
   return mode === 1 ? RIDER_SHORTCUTS : RESIDENT_SHORTCUTS
 }
 
@@ -70,7 +70,7 @@ export function ordersLink(type: number): PageLink {
   return { page: 'myOrders', query: { type } }
 }
 
-export function menuRows(mode: RiderModeValue): MenuRow[] {
+function menuRows(mode: RiderModeValue): MenuRow[] {
   const rows: MenuRow[] = []
   if (mode === 0) {
     rows.push({
@@ -102,11 +102,11 @@ export function menuRows(mode: RiderModeValue): MenuRow[] {
 }
 
 /** Where a tap leads: a gated entry without a session opens the guide page instead. */
-export function gatedLink(link: PageLink, gated: boolean, signedIn: boolean): PageLink {
+function gatedLink(link: PageLink, gated: boolean, signedIn: boolean): PageLink {
   return gated && !signedIn ? GUIDE : link
 }
 
-export function displayName(user: UserInfo): string {
+function displayName(user: UserInfo): string {
   return user.username ? String(user.username) : FALLBACK_NAME
 }
 
@@ -114,7 +114,7 @@ export function avatarOf(user: UserInfo): string {
   return user.image ? String(user.image) : config.defaultAvatar
 }
 
-export function isRiderAccount(user: UserInfo): boolean {
+function isRiderAccount(user: UserInfo): boolean {
   return Number(user.type) === 2
 }
 

@@ -15,7 +15,7 @@ import { callService } from '@/utils/request'
  *   const board = useRiderBoard()   // in the board's setup: polling follows show and hide
  */
 
-export const POLL_EVERY_MS = 5000
+const POLL_EVERY_MS = 5000
 
 export interface RiderBoard {
   list: PagedList<OrderRecord>

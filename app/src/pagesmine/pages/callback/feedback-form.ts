@@ -16,7 +16,7 @@ import { callService } from '@/utils/request'
 
 export const FEEDBACK_MAX = FEEDBACK_MAX_CHARS
 
-export function feedbackTitle(isrider: unknown): string {
+function feedbackTitle(isrider: unknown): string {
   return Number(isrider) === 0 || isrider === '' ? '投诉反馈' : '许愿池'
 }
 

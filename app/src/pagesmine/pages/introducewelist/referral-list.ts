@@ -25,7 +25,7 @@ export interface ReferralList {
 }
 
 /** An inviter is shown when the answer names one: an empty object or text is none. */
-export function inviterOf(answer: ReferralAnswer): ReferralRecord | null {
+function inviterOf(answer: ReferralAnswer): ReferralRecord | null {
   const superior = answer.superior
   if (!superior || typeof superior !== 'object' || Object.keys(superior).length === 0) return null
   return superior as ReferralRecord

@@ -13,8 +13,8 @@ import { Share } from '@/utils/share'
  * share, and the sign-out.
  */
 
-export const UPDATE_TITLE = '发现新的版本，请点击升级'
-export const UPDATE_LINES = ['1.发现新的版本，请点击升级', '2.发现新的版本，请点击升级']
+const UPDATE_TITLE = '发现新的版本，请点击升级'
+const UPDATE_LINES = ['1.发现新的版本，请点击升级', '2.发现新的版本，请点击升级']
 
 /** What the update dialog shows; the title and lines are always this page's own. */
 export interface UpdateOffer {
@@ -27,7 +27,7 @@ export interface UpdateOffer {
 }
 
 /** The offer for a version check's answer; null when this version is the latest. */
-export function updateOffer(info: VersionInfo): UpdateOffer | null {
+function updateOffer(info: VersionInfo): UpdateOffer | null {
   if (Number(info.update) !== 1) return null
   const type = Number(info.updateType) || 0
   return {

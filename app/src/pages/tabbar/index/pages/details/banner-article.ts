@@ -4,8 +4,8 @@
  * of the tag's own attributes, so that it counts even where the tag has a style of its own.
  */
 
-export const IMAGE_STYLE = 'max-width:100%;word-break:break-all;padding:0;height:auto'
-export const PARAGRAPH_STYLE = 'max-width:100%;word-break:break-all;padding:5px'
+const IMAGE_STYLE = 'max-width:100%;word-break:break-all;padding:0;height:auto'
+const PARAGRAPH_STYLE = 'max-width:100%;word-break:break-all;padding:5px'
 
 /** Every opening tag whose name starts with "img", then every one that starts with "p". */
 export function styleArticle(content: string): string {

@@ -6,8 +6,8 @@ import { RESIDENT_LIST_TYPES, RIDER_LIST_TYPES, type OrderRole } from '@ruvia/pr
  * filter 0 is the open board, not "all").
  */
 
-export const RESIDENT_TABS = ['全部', '待接单', '已接单', '待评价', '已完成']
-export const RIDER_TABS = ['全部', '已接单', '已确认', '已完成']
+const RESIDENT_TABS = ['全部', '待接单', '已接单', '待评价', '已完成']
+const RIDER_TABS = ['全部', '已接单', '已确认', '已完成']
 
 export function tabsFor(role: OrderRole): string[] {
   return role === 'rider' ? RIDER_TABS : RESIDENT_TABS

@@ -1,4 +1,4 @@
-import type { OrderDistance, OrderEvent } from '@ruvia/protocol'
+import { serviceClock, type OrderDistance, type OrderEvent } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import {
   coarseAddress,
@@ -29,11 +29,11 @@ import { errorCheck, post } from '@/utils/request'
 /** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
 export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
-export const DISTANCE_EVERY_MS = 10000
+const DISTANCE_EVERY_MS = 10000
 /** Where the map looks before the first distance answer. */
-export const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
+const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
 
-export function distanceEndpoint(role: OrderRole): string {
+function distanceEndpoint(role: OrderRole): string {
   return role === 'rider' ? '/rider/user_juli' : '/order/user_juli'
 }
 
@@ -65,7 +65,8 @@ export interface OrderDetails {
   /** The map centre and its one marker. */
   centre: Ref<{ latitude: number; longitude: number }>
   markers: ShallowRef<MapMarker[]>
-  getlist(): Promise<void>
+  /** Loads the order; `quiet` without the loading indicator and without a failure toast. */
+  getlist(options?: { quiet?: boolean }): Promise<void>
   getridermessage(): Promise<void>
   stopDistance(): void
   /** Whether the distance refresh is running. */
@@ -99,14 +100,16 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
     timer = setInterval(() => void getridermessage(), DISTANCE_EVERY_MS)
   }
 
-  async function getlist(): Promise<void> {
+  async function getlist(options: { quiet?: boolean } = {}): Promise<void> {
     if (!currentSession().state.token) return
     const role = currentRole()
-    platform.controls.showLoading({ title: '加载中...', mask: true })
+    const quiet = options.quiet === true
+    if (!quiet) platform.controls.showLoading({ title: '加载中...', mask: true })
     const [, answer] = await post<OrderRecord>(detailsEndpoint(role), { id: orderid() })
     const status = Number(answer?.data?.status)
     const message = String(answer?.data?.message ?? '')
-    if (!errorCheck<OrderRecord>(answer)) {
+    // A quiet reload (the other party acted) that fails keeps what the page shows.
+    if (!errorCheck<OrderRecord>(answer, { quiet: quiet && status !== HIDDEN_STATUS })) {
       if (status === HIDDEN_STATUS) {
         await platform.controls.showModal({
           title: '温馨提示',
@@ -124,7 +127,7 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
     orderdata.value = record
     if (stateOf(record) === OrderState.taken) startDistance()
     else stopDistance()
-    platform.controls.hideLoading()
+    if (!quiet) platform.controls.hideLoading()
   }
 
   return {
@@ -162,11 +165,15 @@ function two(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** The local minute of an event time in ms; "" when unreadable. */
-export function eventTime(at: unknown): string {
-  const date = new Date(Number(at))
-  if (at === null || at === '' || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+/**
+ * The minute of an event time in ms, on the service's clock like the slots beside it (a phone
+ * set to another zone still reads the times the resident booked in); "" when unreadable.
+ */
+function eventTime(at: unknown): string {
+  const ms = Number(at)
+  if (at === null || at === '' || !Number.isFinite(ms)) return ''
+  const c = serviceClock(ms)
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}`
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js'
+import type { Store } from '../store.js'
 
 /**
  * Demo content for the payout estimate, the environmental points and the sorting guide: bounds
@@ -60,9 +60,10 @@ const guide: Record<string, { accepts: string; rejects: string; examples: string
   },
 }
 
+/** Kept as first written: databases seeded before carry this marker. */
 const MARKER = 'extras_seeded'
 
-export function seedExtrasContent(store: Store, now: number): Promise<boolean> {
+export function seedPayoutPointsAndGuide(store: Store, now: number): Promise<boolean> {
   return store.transaction(async ({ demoContent: demo }) => {
     await demo.claim()
     if (!(await demo.marked('demo_seeded')) || (await demo.marked(MARKER))) return false

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceText, estimatePayout, pointsSummary } from './index.js'
+import { estimatePayout } from './index.js'
 
 describe('payout estimate', () => {
   it.each([
@@ -22,15 +22,5 @@ describe('payout estimate', () => {
   it('shows nothing until both choices are known', () => {
     expect(estimatePayout(undefined, { min_kg: 0, max_kg: 10 })).toBe('')
     expect(estimatePayout('0.8～1.2', undefined)).toBe('')
-  })
-})
-
-describe('display texts', () => {
-  it('words totals and distances', () => {
-    expect(pointsSummary({ kg: 12.46, co2_kg: 30.14, points: 12.6 })).toBe(
-      '累计回收 12.5 kg · 减碳 30.1 kg · 积分 13',
-    )
-    expect(distanceText(850.4)).toBe('850 米')
-    expect(distanceText(1249)).toBe('1.2 公里')
   })
 })

@@ -14,7 +14,7 @@ import {
   type StoredSession,
 } from '../support/harness.js'
 
-// What goes beyond booking and handling: the payout estimate, reschedule, the rider's scale
+// Beyond booking and handling: the payout estimate, reschedule, the rider's scale
 // photo, the resident's totals and record, the sorting guide and the rider's route.
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
@@ -158,7 +158,7 @@ describe('beyond booking', () => {
     await pick(page, '10-20kg')
     await expect.poll(() => estimate.innerText()).toBe('预计可得 ¥10–28')
     await page.locator('.home__quick').scrollIntoViewIfNeeded()
-    await snapQuiet(page, 'extras-home-estimate')
+    await snapQuiet(page, 'home-estimate')
     await page.locator('.home__cell').first().tap()
     await pick(page, '家电')
     await expect.poll(() => estimate.innerText()).toBe('上门评估')
@@ -166,7 +166,7 @@ describe('beyond booking', () => {
     await page.goto(service.url + '/pages/tabbar/recycling/recycling')
     const formEstimate = page.locator('.plus__estimate')
     await expect.poll(() => formEstimate.innerText()).toMatch(/^预计可得 ¥\d/)
-    await snapQuiet(page, 'extras-recycling-estimate')
+    await snapQuiet(page, 'recycling-estimate')
 
     // Booked from the form on the stored address; its details offer a new slot.
     await page.locator('.plus__submit').tap()
@@ -177,7 +177,7 @@ describe('beyond booking', () => {
     const details = top(page, DETAILS)
     const change = button(details, '修改时间')
     await change.waitFor()
-    await snapQuiet(page, 'extras-details-reschedule')
+    await snapQuiet(page, 'details-reschedule')
     const before = await details.locator('.order-details__row').first().innerText()
     await change.tap()
     const columns = page.locator('.van-picker-column').filter({ visible: true })
@@ -208,7 +208,7 @@ describe('beyond booking', () => {
     await weighing.getByText('称重照片').tap()
     await (await chooser).setFiles(PHOTO)
     await weighing.locator('.order-dialog__photo').waitFor()
-    await snapQuiet(riderPage, 'extras-scale-photo-rider')
+    await snapQuiet(riderPage, 'scale-photo-rider')
     await button(weighing, '确认并发送').tap()
     await button(riderDetails, '修改订单').waitFor()
 
@@ -216,13 +216,13 @@ describe('beyond booking', () => {
     await page.goto(`${service.url}${DETAILS}?id=${id}`)
     const details = top(page, DETAILS)
     await details.locator('.order-details__scale').waitFor()
-    await snapQuiet(page, 'extras-scale-photo-details')
+    await snapQuiet(page, 'scale-photo-details')
     await button(details, '确认订单').tap()
     const collection = page.getByRole('dialog', { name: '订单已回收' })
     const thumb = collection.locator('.order-dialog__photo')
     await thumb.waitFor()
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320)
-    await snapQuiet(page, 'extras-scale-photo-collection')
+    await snapQuiet(page, 'scale-photo-collection')
     await thumb.tap()
     const preview = page.locator('.van-image-preview').filter({ visible: true })
     await preview.waitFor()
@@ -230,7 +230,7 @@ describe('beyond booking', () => {
     await expect
       .poll(() => page.locator('.van-fade-enter-active, .van-fade-enter-from').count())
       .toBe(0)
-    await snap(page, 'extras-scale-photo-preview')
+    await snap(page, 'scale-photo-preview')
     await preview.tap()
     await expect.poll(() => preview.count()).toBe(0)
     await button(collection, '确认').tap()
@@ -240,12 +240,12 @@ describe('beyond booking', () => {
     await page.goto(service.url + MINE)
     const totals = page.locator('.mine__totals')
     await expect.poll(() => totals.innerText()).toContain('累计回收 6.5 kg · 减碳 19.5 kg · 积分 7')
-    await snapQuiet(page, 'extras-mine-totals')
+    await snapQuiet(page, 'mine-totals')
     await totals.tap()
     const record = page.locator('.points__row').filter({ visible: true })
     await expect.poll(() => record.count()).toBe(1)
     expect(await record.innerText()).toMatch(/废纸[\s\S]*6\.5 kg[\s\S]*¥9\.75[\s\S]*\+7 积分/)
-    await snapQuiet(page, 'extras-points-record')
+    await snapQuiet(page, 'points-record')
   })
 
   it("opens the sorting guide signed out, and orders a rider's round", async () => {
@@ -255,18 +255,18 @@ describe('beyond booking', () => {
     await page.goto(service.url + MINE)
     const row = page.locator('.mine__row', { hasText: '分类指南' })
     await row.waitFor()
-    await snapQuiet(page, 'extras-mine-menu')
+    await snapQuiet(page, 'mine-menu')
     await row.tap()
     const cards = page.locator('.guide__card').filter({ visible: true })
     await expect.poll(() => cards.count()).toBe(6)
-    await snapQuiet(page, 'extras-guide')
+    await snapQuiet(page, 'guide')
     await page.getByPlaceholder('搜索物品，如 纸箱、玻璃瓶').fill('易拉罐')
     await expect.poll(() => cards.allInnerTexts()).toEqual([expect.stringContaining('金属')])
-    await snapQuiet(page, 'extras-guide-search')
+    await snapQuiet(page, 'guide-search')
 
     await page.goto(service.url + HOME)
     await page.locator('.home__guide').scrollIntoViewIfNeeded()
-    await snapQuiet(page, 'extras-home-guide-link')
+    await snapQuiet(page, 'home-guide-link')
     await page.locator('.home__guide').tap()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pagesmine/pages/guide/guide')
 
@@ -287,13 +287,13 @@ describe('beyond booking', () => {
     await riderPage.goto(`${service.url}${MY_ORDERS}?type=1`)
     const list = top(riderPage, MY_ORDERS)
     await list.locator(`.order-card[data-order="${near}"]`).waitFor()
-    await snapQuiet(riderPage, 'extras-route-button')
+    await snapQuiet(riderPage, 'route-button')
     await button(list, '按路线排序').tap()
     const stops = list.locator('.shoplist__stop').filter({ visible: true })
     await expect
       .poll(() => stops.allInnerTexts())
       .toEqual([expect.stringContaining('近处'), expect.stringContaining('远处')])
     expect(await list.locator('.shoplist__panel-title').innerText()).toMatch(/全程 \d+\.\d 公里/)
-    await snapQuiet(riderPage, 'extras-route-panel')
+    await snapQuiet(riderPage, 'route-panel')
   })
 })

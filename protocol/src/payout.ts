@@ -1,0 +1,62 @@
+/** The booking pickers' category and weight choices, and the payout estimate both sides compute. */
+
+/** A waste category of /Home/type; `price` is the caller's city price, else the default. */
+export interface CategoryOption {
+  id: number
+  name: string
+  /** Shown unchanged elsewhere: "0.8～1.2" (yuan per kg), "1.5", or a text such as "面议". */
+  price?: string
+}
+
+/** A weight class of /Home/type with its bounds in kilograms; `max_kg` null is open-ended. */
+export interface WeightOption {
+  id: number
+  name: string
+  min_kg?: number | null
+  max_kg?: number | null
+}
+
+/** The range separators operators write between two prices. */
+const RANGE = /^\s*(\d+(?:\.\d+)?)\s*(?:～|~|-|－|—|–)\s*(\d+(?:\.\d+)?)\s*$/
+const SINGLE = /^\s*(\d+(?:\.\d+)?)\s*$/
+
+/** Yuan per kilogram of a price text, or null when it names no number (面议). */
+export function priceRange(price: string): { low: number; high: number } | null {
+  const range = RANGE.exec(price)
+  if (range) {
+    const a = Number(range[1])
+    const b = Number(range[2])
+    return { low: Math.min(a, b), high: Math.max(a, b) }
+  }
+  const single = SINGLE.exec(price)
+  return single ? { low: Number(single[1]), high: Number(single[1]) } : null
+}
+
+/** Whole yuan, or one decimal under ¥10 so that small classes do not all read ¥0. */
+function yuan(value: number): string {
+  const rounded = value < 10 ? Math.round(value * 10) / 10 : Math.round(value)
+  return String(rounded)
+}
+
+export const ASSESS_ON_SITE = '上门评估'
+
+/**
+ * The payout estimate shown at booking: the price range times the class's bounds, "上门评估"
+ * for a category priced by negotiation, empty when category or class is not known (yet).
+ * Display only; the rider's weight and price decide the payout.
+ */
+export function estimatePayout(
+  price: string | undefined,
+  weight: Pick<WeightOption, 'min_kg' | 'max_kg'> | undefined,
+): string {
+  if (price === undefined || price.trim() === '' || !weight) return ''
+  const range = priceRange(price)
+  if (!range) return ASSESS_ON_SITE
+  const min = weight.min_kg
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0) return ''
+  const max = weight.max_kg
+  const low = yuan(range.low * min)
+  if (max === null || max === undefined) return `预计可得 ¥${low}以上`
+  if (!Number.isFinite(max) || max < min) return ''
+  return `预计可得 ¥${low}–${yuan(range.high * max)}`
+}

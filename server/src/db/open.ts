@@ -1,0 +1,41 @@
+import { openDatabase, type Synchronous } from './database.js'
+import { applyPostgresMigrations } from './migrate.js'
+import { createPool, createPostgresSql } from './postgres.js'
+import type { Sql } from './sql.js'
+import { createSqliteSql } from './sqlite.js'
+
+/** Which database to open: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
+export interface DatabaseOptions {
+  dataDir: string
+  sqliteSynchronous: Synchronous
+  /** Empty: the SQLite file. */
+  databaseUrl: string
+  databasePoolSize: number
+}
+
+/** An open database: the Sql every repository runs on, and the way to close it. */
+export interface OpenSql {
+  sql: Sql
+  close(): Promise<void>
+}
+
+/** Opens the database of the options and brings its schema up to date. */
+export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
+  if (options.databaseUrl !== '') {
+    const pool = createPool(options.databaseUrl, options.databasePoolSize)
+    try {
+      await applyPostgresMigrations(pool)
+    } catch (err) {
+      await pool.end()
+      throw err
+    }
+    return { sql: createPostgresSql(pool), close: () => pool.end() }
+  }
+  const db = openDatabase(options.dataDir, options.sqliteSynchronous)
+  return {
+    sql: createSqliteSql(db),
+    async close() {
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,77 @@
+import { OrderState, type OrderRole } from '@ruvia/protocol'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../../clock.js'
+import { signedInUser } from '../../http/context.js'
+import { ok, refuse } from '../../http/envelope.js'
+import { fieldsOf } from '../../http/fields.js'
+import { Status } from '../../http/status.js'
+import type { CatalogueRepository } from '../catalogue/repository.js'
+import { NOT_VISIBLE, requireRiderAccount } from './access.js'
+import {
+  ALREADY_TAKEN,
+  QUOTE_CHANGED,
+  readActionFields,
+  ruleFor,
+  STATE_CHANGED,
+  transitionFor,
+} from './actions.js'
+import { canSee } from './record.js'
+import type { OrderRepository } from './repository.js'
+
+export interface StateChangeDeps {
+  orders: OrderRepository
+  catalogue: CatalogueRepository
+  requireUser: preHandlerAsyncHookHandler
+  clock: Clock
+}
+
+/**
+ * The order actions of both sides (/order/save_state, /rider/save_order_state): one handler
+ * looks the action up in the table, checks it and applies it as one guarded update.
+ */
+export function registerStateChangeRoutes(app: FastifyInstance, deps: StateChangeDeps): void {
+  const { orders } = deps
+  const saveState = (role: OrderRole) => async (request: FastifyRequest) => {
+    const user = signedInUser(request)
+    const f = fieldsOf(request.body)
+    const id = f.int('id', '订单', 1, Number.MAX_SAFE_INTEGER)
+    const sends = f.int('state', '订单状态', 0, 99)
+    const row = await orders.head(id)
+    const viewer = { role, userId: user.id }
+    if (!row || !canSee(row, viewer)) {
+      // A rider grabbing an order that another rider holds lost the race.
+      if (row && role === 'rider' && sends === OrderState.taken) {
+        refuse(Status.orderTaken, ALREADY_TAKEN)
+      }
+      refuse(Status.orderHidden, NOT_VISIBLE)
+    }
+    const rule = ruleFor(role, user.id, row, sends)
+    const fields = await readActionFields(rule, f, (wasteId) => deps.catalogue.hasCategory(wasteId))
+    const applied = await orders.apply(
+      transitionFor(rule, role, user.id, row, fields, deps.clock()),
+    )
+    if (!applied) {
+      if (rule.action === 'grab') refuse(Status.orderTaken, ALREADY_TAKEN)
+      if (fields.shown) {
+        // Still awaiting this resident's confirmation: only the quote can have stopped it.
+        const fresh = await orders.head(id)
+        if (
+          fresh &&
+          fresh.state === row.state &&
+          fresh.quote_sent === 1 &&
+          fresh.user_id === user.id
+        ) {
+          refuse(Status.quoteChanged, QUOTE_CHANGED)
+        }
+      }
+      refuse(Status.refused, STATE_CHANGED)
+    }
+    return ok(null, '操作成功')
+  }
+  app.post('/order/save_state', { preHandler: deps.requireUser }, saveState('resident'))
+  app.post(
+    '/rider/save_order_state',
+    { preHandler: [deps.requireUser, requireRiderAccount] },
+    saveState('rider'),
+  )
+}

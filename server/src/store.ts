@@ -1,0 +1,140 @@
+import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
+import type { Dialect, Sql, Transaction } from './db/sql.js'
+import {
+  createLoginFailureRepository,
+  type LoginFailureRepository,
+} from './features/accounts/login-failures.js'
+import { createAddressRepository, type AddressRepository } from './features/addresses/repository.js'
+import {
+  createBackdropRepository,
+  type BackdropRepository,
+} from './features/backdrop/repository.js'
+import {
+  createCatalogueRepository,
+  type CatalogueRepository,
+} from './features/catalogue/repository.js'
+import {
+  createHomeContentRepository,
+  type HomeContentRepository,
+} from './features/home/repository.js'
+import {
+  createFeedbackRepository,
+  type FeedbackRepository,
+} from './features/feedback/repository.js'
+import { createMessageRepository, type MessageRepository } from './features/messages/repository.js'
+import { createOrderRepository, type OrderRepository } from './features/orders/repository.js'
+import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
+import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
+import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
+import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
+import { createPushRepository, type PushRepository } from './features/push/repository.js'
+import { createQuotaRepository, type QuotaRepository } from './features/quotas/repository.js'
+import {
+  createReferralRepository,
+  type ReferralRepository,
+} from './features/referrals/repository.js'
+import { createSessionRepository, type SessionRepository } from './features/sessions/repository.js'
+import { createSmsCodeRepository, type SmsCodeRepository } from './features/sms/repository.js'
+import { createUserRepository, type UserRepository } from './features/users/repository.js'
+import {
+  createRiderApplicationRepository,
+  type RiderApplicationRepository,
+} from './features/rider-applications/repository.js'
+import { createStationRepository, type StationRepository } from './features/stations/repository.js'
+import { createReleaseRepository, type ReleaseRepository } from './features/version/repository.js'
+import { createDemoContentRepository, type DemoContentRepository } from './seed/repository.js'
+
+/**
+ * The store: every feature's repository on the database seam (db/), composed here, above the
+ * features, so that the seam knows none of them. To add a repository: write
+ * `createXRepository(sql: Sql)` beside the feature (its SQL on `sql`, `?` placeholders, see
+ * db/sql.ts), then add a line here and one in `factories` below; migrations go in
+ * db/migrations/sqlite/ and db/migrations/postgres/ under the same number. Features are handed
+ * only the repositories they use (see app.ts).
+ */
+export interface Repositories {
+  users: UserRepository
+  sessions: SessionRepository
+  smsCodes: SmsCodeRepository
+  loginFailures: LoginFailureRepository
+  releases: ReleaseRepository
+  backdrops: BackdropRepository
+  referrals: ReferralRepository
+  catalogue: CatalogueRepository
+  homeContent: HomeContentRepository
+  orders: OrderRepository
+  addresses: AddressRepository
+  places: PlaceRepository
+  messages: MessageRepository
+  feedback: FeedbackRepository
+  quotas: QuotaRepository
+  push: PushRepository
+  stations: StationRepository
+  riderApplications: RiderApplicationRepository
+  demoContent: DemoContentRepository
+  guide: GuideRepository
+  points: PointsRepository
+  stats: StatsRepository
+}
+
+const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
+  users: createUserRepository,
+  sessions: createSessionRepository,
+  smsCodes: createSmsCodeRepository,
+  loginFailures: createLoginFailureRepository,
+  releases: createReleaseRepository,
+  backdrops: createBackdropRepository,
+  referrals: createReferralRepository,
+  catalogue: createCatalogueRepository,
+  homeContent: createHomeContentRepository,
+  orders: createOrderRepository,
+  addresses: createAddressRepository,
+  places: createPlaceRepository,
+  messages: createMessageRepository,
+  feedback: createFeedbackRepository,
+  quotas: createQuotaRepository,
+  push: createPushRepository,
+  stations: createStationRepository,
+  riderApplications: createRiderApplicationRepository,
+  demoContent: createDemoContentRepository,
+  guide: createGuideRepository,
+  points: createPointsRepository,
+  stats: createStatsRepository,
+}
+
+/** Every repository on one Sql: the store's own, or a transaction's. */
+function createRepositories(sql: Sql): Repositories {
+  const bundle: Partial<Record<keyof Repositories, unknown>> = {}
+  for (const key of Object.keys(factories) as (keyof Repositories)[]) {
+    bundle[key] = factories[key](sql)
+  }
+  return bundle as Repositories
+}
+
+/** The service's data: every repository, transactions across them, and the way to close it. */
+export interface Store extends Repositories {
+  readonly dialect: Dialect
+  /**
+   * Runs fn with repositories that share one transaction. Inside fn, use only the repositories
+   * handed to it, and await nothing slow that is not them (hashing, sending): on SQLite, every
+   * other database call waits while a transaction is open.
+   */
+  transaction: Transaction<Repositories>
+  close(): Promise<void>
+}
+
+export type StoreSettings = DatabaseOptions
+
+export function storeOn({ sql, close }: OpenSql): Store {
+  return {
+    ...createRepositories(sql),
+    dialect: sql.dialect,
+    transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
+    close,
+  }
+}
+
+/** Opens the store of the settings, bringing its schema up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  return storeOn(await openSql(settings))
+}
