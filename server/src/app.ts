@@ -42,7 +42,12 @@ import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
-import { trustProxyOption } from './http/client-address.js'
+import { installProxyWarning, trustProxyOption } from './http/client-address.js'
+import { installRequestIdHeader, requestIdGenerator } from './http/request-ids.js'
+import { registerHealthRoutes } from './features/health/routes.js'
+import { createServiceMetrics, type ServiceMetrics } from './features/metrics/metrics.js'
+import { registerMetricsRoute } from './features/metrics/routes.js'
+import { latestMigration } from './db/migrate.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { installFormBodies } from './http/form-parser.js'
@@ -55,6 +60,13 @@ import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedPayoutPointsAndGuide } from './seed/demo-payout-points-guide.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's metrics, or null when no listener or token is set to read them. */
+    metrics: ServiceMetrics | null
+  }
+}
 
 export interface AppOptions {
   /** Time source; tests move it to expire sessions and codes. */
@@ -99,12 +111,22 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Ids unique across instances; a trusted proxy's own X-Request-Id is kept (request-ids.ts).
+    genReqId: requestIdGenerator(settings.trustProxy),
+    requestIdHeader: false,
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
     // whole request, body included, never takes longer than the largest upload may.
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
   installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
+  installRequestIdHeader(app)
+  installProxyWarning(app, settings.trustProxy)
+  // Kept only where something can read them: a listener of their own or a token.
+  const metrics =
+    settings.metrics.port !== null || settings.metrics.token !== '' ? createServiceMetrics() : null
+  metrics?.install(app)
+  app.decorate('metrics', metrics)
 
   const { multi, sharedDataDir } = settings.instances
   const secrets = loadSecrets(settings.dataDir, !multi || sharedDataDir)
@@ -122,6 +144,11 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedDemoMessages(store, clock()))) {
     app.log.info('seeded a demo notice')
+  }
+
+  registerHealthRoutes(app, { health: store.health, schemaVersion: latestMigration(store.dialect) })
+  if (metrics && settings.metrics.token !== '') {
+    registerMetricsRoute(app, metrics, settings.metrics.token)
   }
 
   const users = store.users
@@ -164,16 +191,17 @@ export async function buildApp(
     lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
     clock,
   })
+  const hashes = createHashQueue({
+    atOnce: settings.login.hashesAtOnce,
+    waiting: settings.login.hashesWaiting,
+  })
   registerAccountRoutes(app, {
     users,
     sessions,
     sms,
     failures: store.loginFailures,
     transaction: store.transaction,
-    hashes: createHashQueue({
-      atOnce: settings.login.hashesAtOnce,
-      waiting: settings.login.hashesWaiting,
-    }),
+    hashes,
     wechat: createWechatVerifier(settings.wechat),
     login: settings.login,
     clock,
@@ -205,10 +233,11 @@ export async function buildApp(
       : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
   await sharedBus?.ready()
   const bus = sharedBus ?? createLocalBus()
+  const hubBus = metrics ? metrics.counting(bus) : bus
   const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
   const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
   const hub = createStreamHub({
-    bus,
+    bus: hubBus,
     events: store.push,
     activeSessions,
     heartbeatMs: settings.push.heartbeatMs,
@@ -259,6 +288,13 @@ export async function buildApp(
     clock,
     autoAccept: settings.orders.autoAccept,
     boardRadiusM: settings.orders.boardRadiusM,
+    onBoardCache: metrics ? (hit) => metrics.boardCache(hit) : undefined,
+  })
+  metrics?.watch({
+    connections: () => store.connectionUse(),
+    openStreams: () => hub.size(),
+    hashes: () => hashes.use(),
+    ordersByState: () => store.orders.countByState(),
   })
   registerStationRoutes(app, {
     stations: store.stations,

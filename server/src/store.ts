@@ -1,5 +1,5 @@
 import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
-import type { Dialect, Sql, Transaction } from './db/sql.js'
+import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
 import {
   createLoginFailureRepository,
   type LoginFailureRepository,
@@ -24,6 +24,7 @@ import {
 import { createMessageRepository, type MessageRepository } from './features/messages/repository.js'
 import { createOrderRepository, type OrderRepository } from './features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
+import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -75,6 +76,7 @@ export interface Repositories {
   guide: GuideRepository
   points: PointsRepository
   stats: StatsRepository
+  health: HealthRepository
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
@@ -100,6 +102,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   guide: createGuideRepository,
   points: createPointsRepository,
   stats: createStatsRepository,
+  health: createHealthRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -120,16 +123,19 @@ export interface Store extends Repositories {
    * other database call waits while a transaction is open.
    */
   transaction: Transaction<Repositories>
+  /** How its connections are used right now. */
+  connectionUse(): ConnectionUse
   close(): Promise<void>
 }
 
 export type StoreSettings = DatabaseOptions
 
-export function storeOn({ sql, close }: OpenSql): Store {
+export function storeOn({ sql, use, close }: OpenSql): Store {
   return {
     ...createRepositories(sql),
     dialect: sql.dialect,
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
+    connectionUse: use,
     close,
   }
 }

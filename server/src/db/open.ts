@@ -1,7 +1,7 @@
 import { openDatabase, type Synchronous } from './database.js'
 import { applyPostgresMigrations } from './migrate.js'
-import { createPool, createPostgresSql } from './postgres.js'
-import type { Sql } from './sql.js'
+import { createPool, createPostgresSql, poolUse } from './postgres.js'
+import type { ConnectionUse, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
 /** Which database to open: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
@@ -16,6 +16,8 @@ export interface DatabaseOptions {
 /** An open database: the Sql every repository runs on, and the way to close it. */
 export interface OpenSql {
   sql: Sql
+  /** How its connections are used right now. */
+  use(): ConnectionUse
   close(): Promise<void>
 }
 
@@ -29,11 +31,13 @@ export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
       await pool.end()
       throw err
     }
-    return { sql: createPostgresSql(pool), close: () => pool.end() }
+    return { sql: createPostgresSql(pool), use: () => poolUse(pool), close: () => pool.end() }
   }
   const db = openDatabase(options.dataDir, options.sqliteSynchronous)
+  const sql = createSqliteSql(db)
   return {
-    sql: createSqliteSql(db),
+    sql,
+    use: sql.use,
     async close() {
       db.close()
     },

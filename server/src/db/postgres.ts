@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { Param, Sql } from './sql.js'
+import type { ConnectionUse, Param, Sql } from './sql.js'
 
 /** A statement as PostgreSQL takes it: `$n` placeholders and a name it is prepared under. */
 interface Prepared {
@@ -125,9 +125,19 @@ export function createPostgresSql(pool: pg.Pool): Sql {
   return on(pool, false)
 }
 
+export function poolUse(pool: pg.Pool): ConnectionUse {
+  return {
+    busy: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }
+}
+
 /** A pool on the URL; its password is never logged (pg keeps it out of its errors). */
 export function createPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types })
+  // A server that never answers (a host being restarted) fails a connection after 10 s rather
+  // than holding its caller for good.
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 10_000 })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
   return pool

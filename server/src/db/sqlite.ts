@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.js'
-import type { Param, Sql } from './sql.js'
+import type { ConnectionUse, Param, Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
@@ -29,7 +29,10 @@ export function isBusy(err: unknown): boolean {
  * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
  * short in database.ts) would freeze every request while it waits.
  */
-export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } = {}): Sql {
+export function createSqliteSql(
+  db: Db,
+  { waitMs = 5000, busyRetryMs = 10_000 } = {},
+): Sql & { use(): ConnectionUse } {
   const rows = new Map<string, Statement>()
   const values = new Map<string, Statement>()
   const statement = (text: string) => {
@@ -47,6 +50,7 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
   const rollback = db.prepare('ROLLBACK')
 
   let gate: Promise<void> | null = null
+  let waiting = 0
   // Fails the waiters of a transaction that stays open too long; made when the first one waits.
   let deadline: Promise<never> | null = null
   let deadlineTimer: NodeJS.Timeout | undefined
@@ -66,7 +70,8 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
       )
       deadlineTimer.unref()
     })
-    return Promise.race([gate!, deadline])
+    waiting++
+    return Promise.race([gate!, deadline]).finally(() => waiting--)
   }
 
   const direct = {
@@ -163,5 +168,6 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
     async lock() {
       throw new Error('lock() needs a transaction')
     },
+    use: () => ({ busy: gate ? 1 : 0, idle: gate ? 0 : 1, waiting }),
   }
 }

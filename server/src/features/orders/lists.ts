@@ -21,7 +21,8 @@ export interface ListDeps {
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
   /** The board's reach around the rider, in metres. */
-  boardRadiusM: number
+  boardRadiusM: number /** Told of each board answer whether the one-second cache held it (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /** Deep pages of a list are refused rather than scanned. */
@@ -42,6 +43,7 @@ export function registerListRoutes(app: FastifyInstance, deps: ListDeps): void {
     radiusM: deps.boardRadiusM,
     changes: () => orders.changes(),
     clock: deps.clock,
+    onCacheLookup: deps.onBoardCache,
   })
 
   app.post('/order/list', { preHandler: deps.requireUser }, async (request) => {

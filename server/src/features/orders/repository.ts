@@ -224,6 +224,8 @@ export interface OrderRepository {
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
   /** Rises with every booking and applied action of this instance: what short caches key on. */
   changes(): number
+  /** How many orders are in each state (the metrics' gauge). */
+  countByState(): Promise<{ state: number; count: number }[]>
 }
 
 const ORDER_SELECT = `
@@ -514,6 +516,9 @@ export function createOrderRepository(sql: Sql): OrderRepository {
     },
     changes() {
       return changeCount
+    },
+    countByState() {
+      return sql.all('SELECT state, count(*) AS count FROM orders GROUP BY state ORDER BY state')
     },
   }
 }

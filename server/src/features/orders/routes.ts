@@ -20,7 +20,8 @@ export interface OrderDeps {
   clock: Clock
   autoAccept: AutoAcceptRules
   /** The board's reach around the rider, in metres. */
-  boardRadiusM: number
+  boardRadiusM: number /** Told of each board answer whether the one-second cache held it (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /**
