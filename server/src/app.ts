@@ -15,6 +15,7 @@ import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/c
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
+import { transitionApplier } from './features/orders/transitions.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { createLocalBus } from './features/push/bus.js'
@@ -43,6 +44,7 @@ import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
 import { installProxyWarning, trustProxyOption } from './http/client-address.js'
+import { installConnectionCap } from './http/connection-cap.js'
 import { installRequestIdHeader, requestIdGenerator } from './http/request-ids.js'
 import { registerHealthRoutes } from './features/health/routes.js'
 import { createServiceMetrics, type ServiceMetrics } from './features/metrics/metrics.js'
@@ -119,7 +121,11 @@ export async function buildApp(
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
-  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
+  installBodyDeadlines(app, settings.timeLimits)
+  installConnectionCap(app, {
+    perAddress: settings.connectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+  })
   installRequestIdHeader(app)
   installProxyWarning(app, settings.trustProxy)
   // Kept only where something can read them: a listener of their own or a token.
@@ -227,10 +233,10 @@ export async function buildApp(
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages
   // and new orders into events, the relay brings operators' notices in.
-  const sharedBus =
-    settings.databaseUrl === ''
-      ? null
-      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  const listener = store.listen('ruvia_push', app.log)
+  const sharedBus = listener
+    ? createPostgresBus({ listener, events: store.push, log: app.log })
+    : null
   await sharedBus?.ready()
   const bus = sharedBus ?? createLocalBus()
   const hubBus = metrics ? metrics.counting(bus) : bus
@@ -267,10 +273,11 @@ export async function buildApp(
     requireUser,
     activeSessions,
     ticketTtlMs: settings.push.ticketTtlMs,
+    quotas: store.quotas,
     clock,
   })
-  const orders = withOrderPushes(
-    store.orders,
+  const { orders, applyTransition } = withOrderPushes(
+    { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
     createPushPublisher({
       events: store.push,
       bus,
@@ -282,6 +289,8 @@ export async function buildApp(
   )
   registerOrderRoutes(app, {
     orders,
+    applyTransition,
+    changeCount: store.changeCount,
     catalogue,
     users,
     requireUser,
