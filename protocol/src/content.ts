@@ -64,6 +64,8 @@ export interface BackdropList {
 /** A home banner; its article is /home/banner with its id. */
 export interface HomeBanner {
   id: number
+  /** What the picture says, for readers that cannot see it. */
+  name: string
   image: string
 }
 

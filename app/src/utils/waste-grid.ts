@@ -4,6 +4,7 @@
  */
 
 import type { WasteRecord } from '@ruvia/protocol'
+import { blend, readableOn } from './contrast'
 
 export type { WasteRecord }
 
@@ -11,6 +12,8 @@ export type { WasteRecord }
 export interface GridRecord extends WasteRecord {
   /** `colour` at opacity 0.1. */
   backgroundColor: string
+  /** `colour`, darkened where needed so that the tag's text reads on its background. */
+  textColour: string
   /** 1: "¥" price "/kg"; 2: the price alone as a coloured tag. */
   no_money: 1 | 2
 }
@@ -40,9 +43,11 @@ export function noMoney(price: string | number | null | undefined): 1 | 2 {
 }
 
 function toGridRecord(record: WasteRecord): GridRecord {
+  const colour = String(record.colour ?? '')
   return {
     ...record,
     backgroundColor: translucent(record.colour, 0.1),
+    textColour: readableOn(colour, blend(colour, 0.1)),
     no_money: noMoney(record.price),
   }
 }

@@ -1,11 +1,9 @@
+import type { HomeBanner } from '@ruvia/protocol'
 import type { BannerArticle } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
 import { contentVersion, touchContent } from './content-version.js'
 
-export interface Banner {
-  id: number
-  image: string
-}
+export type Banner = HomeBanner
 
 export interface NewBanner {
   name: string
@@ -63,7 +61,7 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
       return contentVersion(sql)
     },
     banners() {
-      return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')
+      return sql.all<Banner>('SELECT id, name, image FROM banners ORDER BY sort, id')
     },
     async notice() {
       return (
