@@ -47,6 +47,3 @@ export interface PushPayload {
 export interface BoardPush {
   id: number
 }
-
-export const PUSH_TICKET_PATH = '/push/ticket'
-export const PUSH_STREAM_PATH = '/push/stream'

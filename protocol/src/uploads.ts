@@ -1,6 +1,6 @@
 /**
  * The upload credential of an object storage browser form upload (Alibaba Cloud OSS PostObject,
- * signature version 1), from /Vod/image. The client copies it into its upload form unchanged.
+ * signature version 1), from uploadCredential. The client copies it into its upload form unchanged.
  */
 export interface UploadCredential {
   /** Object key prefix the policy allows. */

@@ -5,7 +5,7 @@ import { callService } from './request'
 
 /**
  * Photos go from the phone straight to the object storage service, as a browser form upload
- * signed by a credential that the recycling service hands out (/Vod/image).
+ * signed by a credential that the recycling service hands out (uploadCredential).
  *
  *   const photos = createPhotoUploader()                  // one per page
  *   const file = await platform.media.chooseImage(...)
@@ -15,7 +15,7 @@ import { callService } from './request'
  * `uploadPicture(file)` for each picture.
  */
 
-/** The `data` of /Vod/image; copied into the upload form unchanged. */
+/** The `data` of uploadCredential; copied into the upload form unchanged. */
 export type { UploadCredential }
 
 export interface PhotoUploadTexts {
@@ -88,7 +88,7 @@ export function createPhotoUploader(texts: Partial<PhotoUploadTexts> = {}): Phot
     if (!answer) return credential
     const data = answer.data
     if (isCredential(data)) credential = { ...data }
-    else console.warn('[utils/photo-upload] /Vod/image answered no usable credential')
+    else console.warn('[utils/photo-upload] uploadCredential answered no usable credential')
     return credential
   }
 

@@ -13,7 +13,7 @@ export interface SmsCodeTexts {
 
 /**
  * Asks the service to send an SMS code to the phone. The sign-in and registration screens
- * use "/login/MessageCode", the password screens "/Login/MessageCode". True once the code
+ * use signInCode, the password screens resetCode. True once the code
  * was sent; otherwise the user has been told why (the validator or the envelope check).
  */
 export async function requestSmsCode(

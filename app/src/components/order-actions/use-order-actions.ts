@@ -150,7 +150,7 @@ export function openOrderDetails(id: string | number | null | undefined): void {
 
 /**
  * The category picker: a selector titled "选择回收分类" that opens at once and takes the
- * categories of /Home/type when they arrive, so a slow answer never holds the sheet back.
+ * categories of wasteTypes when they arrive, so a slow answer never holds the sheet back.
  * The list it shows is kept, so a failed answer leaves the previous one.
  */
 export function useCategoryPicker(): {

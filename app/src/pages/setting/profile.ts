@@ -12,7 +12,7 @@ import { callService } from '@/utils/request'
 
 /**
  * The profile editor's rules: what each row shows, how one field is saved, and the pickers
- * that lead to a save. Every change goes to /User/save on its own, and on success into the
+ * that lead to a save. Every change goes to saveProfile on its own, and on success into the
  * session's user record, so the mine tab shows it at once.
  *
  *   const profile = useProfileEditor()

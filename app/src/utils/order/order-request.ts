@@ -5,7 +5,7 @@ import { orderedChoices, type OrderChoices, type OrderSource } from './choices'
 import type { RegionSplit } from './region-split'
 import { parseStoredAddress, type AddressRow } from './stored-address'
 
-/** The fields of /order/add_order, in the order they are sent. */
+/** The fields of bookOrder, in the order they are sent. */
 export interface OrderRequest {
   arrive_start: string
   arrive_end: string

@@ -14,7 +14,7 @@ export interface HomeDeps {
 
 /**
  * The home tab's content: banners, the notice and the categories priced for the caller's city.
- * /home serves visitors, /index signed-in users; both answer the same content.
+ * home serves visitors, homeSignedIn signed-in users; both answer the same content.
  */
 export function registerHomeRoutes(routes: Routes, deps: HomeDeps): void {
   const { cache } = deps

@@ -48,7 +48,7 @@ function photo(f: EndpointFields<'bookOrder'>): string {
   return image
 }
 
-/** A resident's booking (/order/add_order), offered to an auto-accepting rider at once. */
+/** A resident's booking (bookOrder), offered to an auto-accepting rider at once. */
 export function registerBookingRoute(routes: Routes, deps: BookingDeps): void {
   routes.on('bookOrder', async (request, f) => {
     const user = signedInUser(request)

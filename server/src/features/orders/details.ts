@@ -21,7 +21,7 @@ function toEvent(row: OrderEventRow): OrderEvent {
   }
 }
 
-/** One order with its timeline, as each side sees it (/order/details, /rider/order_details). */
+/** One order with its timeline, as each side sees it (residentOrderDetails, riderOrderDetails). */
 export function registerDetailsRoutes(routes: Routes, deps: DetailsDeps): void {
   const details =
     (role: OrderRole) =>

@@ -31,7 +31,7 @@ function distance(row: OrderRow, riderAt: Position | null): OrderDistance {
 
 /**
  * How far the holding rider is from the pick-up point: for the resident from the rider's last
- * kept position (/order/user_juli), for the rider from where he is (/rider/user_juli).
+ * kept position (residentDistance), for the rider from where he is (riderDistance).
  */
 export function registerDistanceRoutes(routes: Routes, deps: DistanceDeps): void {
   routes.on('residentDistance', async (request, f) => {

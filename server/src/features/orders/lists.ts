@@ -32,7 +32,7 @@ function pageOf(f: EndpointFields<'residentOrders' | 'riderOrders'>): number {
 }
 
 /**
- * The order lists by tab: a resident's (/order/list) and a rider's (/rider/order), whose board
+ * The order lists by tab: a resident's (residentOrders) and a rider's (riderOrders), whose board
  * tab lists the open orders near him.
  */
 export function registerListRoutes(routes: Routes, deps: ListDeps): void {

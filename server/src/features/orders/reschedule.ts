@@ -17,7 +17,7 @@ export interface RescheduleDeps {
 export const RESCHEDULE_TOO_LATE = '收手已接单,上门时间不能再修改'
 
 /**
- * The resident's move of an open order to another slot (/order/reschedule): a conditional
+ * The resident's move of an open order to another slot (reschedule): a conditional
  * update that loses cleanly to a grab.
  */
 export function registerRescheduleRoute(routes: Routes, deps: RescheduleDeps): void {

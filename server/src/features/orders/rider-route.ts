@@ -14,7 +14,7 @@ export interface RiderRouteDeps {
 /** More held orders than a rider can visit in a day; the route takes the newest this many. */
 const ROUTE_MAX_STOPS = 50
 
-/** The rider's suggested round through the orders he holds (/rider/route). */
+/** The rider's suggested round through the orders he holds (riderRoute). */
 export function registerRiderRouteRoute(routes: Routes, deps: RiderRouteDeps): void {
   routes.on('riderRoute', async (request) => {
     const user = signedInUser(request)

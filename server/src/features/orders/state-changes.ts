@@ -28,7 +28,7 @@ export interface StateChangeDeps {
 }
 
 /**
- * The order actions of both sides (/order/save_state, /rider/save_order_state): one handler
+ * The order actions of both sides (residentOrderAction, riderOrderAction): one handler
  * looks the action up in the table, checks it and applies it as one guarded update.
  */
 export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps): void {

@@ -40,7 +40,7 @@ function stationRecord(row: StationRow, metres: number): StationRecord {
 }
 
 /**
- * The riders' map and the nearby stations (/rider/map), and one station (/rider/recycle).
+ * The riders' map and the nearby stations (riderMap), and one station (station).
  * Map orders are open ones, which no rider holds: they carry their id and a position rounded
  * as on the board, and nothing else of the resident.
  */

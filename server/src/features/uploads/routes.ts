@@ -71,7 +71,7 @@ function isSystemFault(err: unknown): boolean {
 }
 
 /**
- * The upload credential (/Vod/image) and the service's own object storage: browser form uploads
+ * The upload credential (uploadCredential) and the service's own object storage: browser form uploads
  * at POST /uploads and the stored pictures at GET /uploads/<key>. With UPLOAD_HOST pointing at a
  * real bucket the client uploads there instead and only the credential is used.
  */

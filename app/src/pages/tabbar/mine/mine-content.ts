@@ -11,7 +11,7 @@ import { callService } from '@/utils/request'
 
 /**
  * What the mine tab shows and does: the user block, the order shortcuts and the menu follow the
- * session's rider mode; the account is reloaded from /User as a single-shot list load; a rider
+ * session's rider mode; the account is reloaded from account as a single-shot list load; a rider
  * switches between acting as rider and as resident.
  *
  *   const mine = useMineAccount()

@@ -4,7 +4,7 @@ import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-
 
 /**
  * The referral list: who recommended the user and whom the user recommended, all in one answer
- * of /user/recommend_list. The list view is told of one row whatever came, so its empty view
+ * of referrals. The list view is told of one row whatever came, so its empty view
  * never covers the sections.
  */
 

@@ -6,7 +6,7 @@ import type { UpOptions } from '@/platform/list-view/types'
 
 /**
  * What the two message pages share: the message record, where a tap on one leads, and the
- * paged list of /user/message (type 2 the message centre's list, type 1 the system messages).
+ * paged list of messages (type 2 the message centre's list, type 1 the system messages).
  *
  *   const list = useMessageList(2)
  *   <ListView :down="list.down" :up="MESSAGE_LIST_UP" v-bind="list.listeners"> ...

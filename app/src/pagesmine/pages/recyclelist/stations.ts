@@ -6,8 +6,8 @@ import { platform } from '@/platform'
 import type { UpOptions } from '@/platform/list-view/types'
 
 /**
- * The nearby stations (from /rider/map, whose answer also carries the map's orders) and one
- * station's details (/rider/recycle). Both are single-shot lists: every load reports one row to
+ * The nearby stations (from riderMap, whose answer also carries the map's orders) and one
+ * station's details (station). Both are single-shot lists: every load reports one row to
  * the list view, so its empty view never covers them.
  */
 

@@ -2,7 +2,7 @@ import { RESIDENT_LIST_TYPES, RIDER_LIST_TYPES, type OrderRole } from '@ruvia/pr
 
 /**
  * The tabs of my orders by role, and the list filter each tab sends: a resident's tab index is
- * its own filter of /order/list, a rider's tabs map onto the filters of /rider/order (whose
+ * its own filter of residentOrders, a rider's tabs map onto the filters of riderOrders (whose
  * filter 0 is the open board, not "all").
  */
 

@@ -26,7 +26,7 @@ import { errorCheck, post } from '@/utils/request'
  *   onHide(details.stopDistance); onUnload(details.stopDistance)
  */
 
-/** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
+/** The data of residentDistance and riderDistance; numbers may arrive as text. */
 export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
 const DISTANCE_EVERY_MS = 10000
