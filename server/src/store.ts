@@ -1,4 +1,4 @@
-import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
+import { openSql, type DatabaseOptions, type OpenOptions, type OpenSql } from './db/open.js'
 import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
 import {
   createLoginFailureRepository,
@@ -25,6 +25,7 @@ import { createMessageRepository, type MessageRepository } from './features/mess
 import { createOrderRepository, type OrderRepository } from './features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
 import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
+import { createAuditRepository, type AuditRepository } from './features/audit/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -77,6 +78,7 @@ export interface Repositories {
   points: PointsRepository
   stats: StatsRepository
   health: HealthRepository
+  audit: AuditRepository
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
@@ -103,6 +105,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   points: createPointsRepository,
   stats: createStatsRepository,
   health: createHealthRepository,
+  audit: createAuditRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -141,6 +144,6 @@ export function storeOn({ sql, use, close }: OpenSql): Store {
 }
 
 /** Opens the store of the settings, bringing its schema up to date. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
-  return storeOn(await openSql(settings))
+export async function openStore(settings: StoreSettings, options?: OpenOptions): Promise<Store> {
+  return storeOn(await openSql(settings, options))
 }
