@@ -15,6 +15,7 @@ import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/c
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
+import { transitionApplier } from './features/orders/transitions.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { createLocalBus } from './features/push/bus.js'
@@ -227,10 +228,10 @@ export async function buildApp(
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages
   // and new orders into events, the relay brings operators' notices in.
-  const sharedBus =
-    settings.databaseUrl === ''
-      ? null
-      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  const listener = store.listen('ruvia_push', app.log)
+  const sharedBus = listener
+    ? createPostgresBus({ listener, events: store.push, log: app.log })
+    : null
   await sharedBus?.ready()
   const bus = sharedBus ?? createLocalBus()
   const hubBus = metrics ? metrics.counting(bus) : bus
@@ -269,8 +270,8 @@ export async function buildApp(
     ticketTtlMs: settings.push.ticketTtlMs,
     clock,
   })
-  const orders = withOrderPushes(
-    store.orders,
+  const { orders, applyTransition } = withOrderPushes(
+    { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
     createPushPublisher({
       events: store.push,
       bus,
@@ -282,6 +283,8 @@ export async function buildApp(
   )
   registerOrderRoutes(app, {
     orders,
+    applyTransition,
+    changeCount: store.changeCount,
     catalogue,
     users,
     requireUser,

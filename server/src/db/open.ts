@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { DATABASE_FILE, openDatabase, type Synchronous } from './database.js'
+import { createPostgresListener, type Listener, type ListenerLog } from './listener.js'
 import { describeDatabase } from './where.js'
 import { applyPostgresMigrations } from './migrate.js'
 import { createPool, createPostgresSql, poolUse } from './postgres.js'
@@ -19,6 +20,11 @@ export interface DatabaseOptions {
 /** An open database: the Sql every repository runs on, and the way to close it. */
 export interface OpenSql {
   sql: Sql
+  /**
+   * A channel of notifications between the instances on this database; null on SQLite, where
+   * one process serves alone.
+   */
+  listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
   use(): ConnectionUse
   close(): Promise<void>
@@ -60,7 +66,13 @@ export async function openSql(
       await pool.end()
       throw err
     }
-    return { sql: createPostgresSql(pool), use: () => poolUse(pool), close: () => pool.end() }
+    const url = options.databaseUrl
+    return {
+      sql: createPostgresSql(pool),
+      use: () => poolUse(pool),
+      listen: (name, log) => createPostgresListener(url, name, log),
+      close: () => pool.end(),
+    }
   }
   if (mustExist && !existsSync(join(options.dataDir, DATABASE_FILE))) {
     throw new DatabaseMissingError(describeDatabase(options))
@@ -70,6 +82,7 @@ export async function openSql(
   return {
     sql,
     use: sql.use,
+    listen: () => null,
     async close() {
       db.close()
     },

@@ -61,7 +61,9 @@ export function createPostgresSql(pool: pg.Pool): Sql {
     return found
   }
 
-  function on(target: Queryable, inTransaction: boolean): Sql {
+  /** `committed`: what runs after this transaction's commit; null outside one. */
+  function on(target: Queryable, committed: Array<() => void> | null): Sql {
+    const inTransaction = committed !== null
     const rows = async <Row>(text: string, params: readonly Param[]) => {
       const result = await target.query({ ...prepare(text), values: params as Param[] })
       return result.rows as Row[]
@@ -94,11 +96,12 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           broken = err
         }
         client.on('error', lost)
+        const done: Array<() => void> = []
+        let result: Awaited<ReturnType<typeof fn>>
         try {
           await client.query('BEGIN')
-          const result = await fn(on(client, true))
+          result = await fn(on(client, done))
           await client.query('COMMIT')
-          return result
         } catch (err) {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {
             broken = rollbackError
@@ -109,6 +112,8 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           // A connection that was lost or could not roll back is not given to the next caller.
           client.release(broken)
         }
+        for (const fn of done) fn()
+        return result
       },
       async lock(key, mode) {
         if (!inTransaction) throw new Error('lock() needs a transaction')
@@ -118,11 +123,15 @@ export function createPostgresSql(pool: pg.Pool): Sql {
             : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'
         await target.query({ ...prepare(text), values: [key] })
       },
+      afterCommit(fn) {
+        if (committed) committed.push(fn)
+        else fn()
+      },
     }
     return sql
   }
 
-  return on(pool, false)
+  return on(pool, null)
 }
 
 export function poolUse(pool: pg.Pool): ConnectionUse {

@@ -40,6 +40,11 @@ export interface Sql {
    * other shared holders in and keeps exclusive ones out (and waits for them).
    */
   lock(key: string, mode?: 'shared'): Promise<void>
+  /**
+   * Runs fn once what was written so far is committed: at once outside a transaction, after
+   * the outermost commit inside one, never after a rollback. For counters that caches key on.
+   */
+  afterCommit(fn: () => void): void
 }
 
 /**

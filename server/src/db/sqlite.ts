@@ -5,6 +5,7 @@ import type { ConnectionUse, Param, Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
+  committed: Array<() => void>
 }
 
 /** Another connection (an operator's command line, another instance) holds the write lock. */
@@ -131,6 +132,10 @@ export function createSqliteSql(
         return fn(sql)
       },
       async lock() {},
+      afterCommit(fn) {
+        check()
+        tx.committed.push(fn)
+      },
     }
     return sql
   }
@@ -149,11 +154,11 @@ export function createSqliteSql(
         begin.run()
         gate = new Promise((resolve) => (release = resolve))
       })
-      const tx: OpenTransaction = { open: true }
+      const tx: OpenTransaction = { open: true, committed: [] }
+      let result: Awaited<ReturnType<typeof fn>>
       try {
-        const result = await fn(inside(tx))
+        result = await fn(inside(tx))
         commit.run()
-        return result
       } catch (err) {
         if (db.inTransaction) rollback.run()
         throw err
@@ -164,9 +169,14 @@ export function createSqliteSql(
         deadline = null
         release()
       }
+      for (const done of tx.committed) done()
+      return result
     },
     async lock() {
       throw new Error('lock() needs a transaction')
+    },
+    afterCommit(fn) {
+      fn()
     },
     use: () => ({ busy: gate ? 1 : 0, idle: gate ? 0 : 1, waiting }),
   }

@@ -18,6 +18,8 @@ import type { OrderRepository } from './repository.js'
 
 export interface ListDeps {
   orders: OrderRepository
+  /** Rises with every order change through the store: what the board's cache keys on. */
+  changeCount: () => number
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
   /** The board's reach around the rider, in metres. */
@@ -41,7 +43,7 @@ export function registerListRoutes(app: FastifyInstance, deps: ListDeps): void {
   const board = createBoard({
     orders,
     radiusM: deps.boardRadiusM,
-    changes: () => orders.changes(),
+    changes: deps.changeCount,
     clock: deps.clock,
     onCacheLookup: deps.onBoardCache,
   })

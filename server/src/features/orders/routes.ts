@@ -11,9 +11,13 @@ import type { OrderRepository } from './repository.js'
 import { registerRescheduleRoute } from './reschedule.js'
 import { registerRiderRouteRoute } from './rider-route.js'
 import { registerStateChangeRoutes } from './state-changes.js'
+import type { ApplyTransition } from './transitions.js'
 
 export interface OrderDeps {
   orders: OrderRepository
+  applyTransition: ApplyTransition
+  /** Rises with every order change through the store: what the board's cache keys on. */
+  changeCount: () => number
   catalogue: CatalogueRepository
   users: UserRepository
   requireUser: preHandlerAsyncHookHandler
