@@ -44,6 +44,7 @@ import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
 import { installProxyWarning, trustProxyOption } from './http/client-address.js'
+import { installConnectionCap } from './http/connection-cap.js'
 import { installRequestIdHeader, requestIdGenerator } from './http/request-ids.js'
 import { registerHealthRoutes } from './features/health/routes.js'
 import { createServiceMetrics, type ServiceMetrics } from './features/metrics/metrics.js'
@@ -120,7 +121,11 @@ export async function buildApp(
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
-  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
+  installBodyDeadlines(app, settings.timeLimits)
+  installConnectionCap(app, {
+    perAddress: settings.connectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+  })
   installRequestIdHeader(app)
   installProxyWarning(app, settings.trustProxy)
   // Kept only where something can read them: a listener of their own or a token.
@@ -268,6 +273,7 @@ export async function buildApp(
     requireUser,
     activeSessions,
     ticketTtlMs: settings.push.ticketTtlMs,
+    quotas: store.quotas,
     clock,
   })
   const { orders, applyTransition } = withOrderPushes(

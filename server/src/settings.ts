@@ -56,6 +56,11 @@ export interface Settings {
   metrics: { port: number | null; host: string; token: string }
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  /**
+   * Connections one client address may hold open at once (behind trusted proxies: requests in
+   * flight per forwarded address); beyond them new ones are refused.
+   */
+  connectionsPerAddress: number
   timeLimits: {
     /** A connection with nothing sent either way for this long is closed. */
     idleMs: number
@@ -394,6 +399,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     metrics,
     instances,
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    connectionsPerAddress: r.int('CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
