@@ -27,6 +27,12 @@ export interface OpenSql {
   listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
   use(): ConnectionUse
+  /**
+   * On SQLite: a number that rises whenever anything may have been written to the file, by this
+   * process at once and by others within a millisecond; what caches of one process key on.
+   * Absent on PostgreSQL, where the database's notices tell what changed.
+   */
+  epoch?: () => number
   close(): Promise<void>
 }
 
@@ -82,6 +88,7 @@ export async function openSql(
   return {
     sql,
     use: sql.use,
+    epoch: sql.epoch,
     listen: () => null,
     async close() {
       db.close()

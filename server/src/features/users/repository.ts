@@ -1,3 +1,4 @@
+import type { Changes } from '../../cache/changes.js'
 import { isUniqueViolation, type Sql } from '../../db/sql.js'
 
 /** One row of the users table. */
@@ -91,9 +92,11 @@ async function unique<T>(write: Promise<T>): Promise<T> {
   }
 }
 
-export function createUserRepository(sql: Sql): UserRepository {
+export function createUserRepository(sql: Sql, changes?: Changes): UserRepository {
+  // Sessions kept in memory carry their user: every change to the row drops them.
   const set = async (assignments: string, params: (string | number | null)[], id: number) => {
     await sql.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...params, id])
+    sql.afterCommit(() => changes?.report({ what: 'user', id }))
   }
   // One statement text per field: column names never come from input.
   const profileSets = Object.fromEntries(
