@@ -30,7 +30,10 @@ import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
-import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
+import {
+  isApplicationPhoto,
+  registerRiderApplicationRoutes,
+} from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
@@ -311,11 +314,14 @@ export async function buildApp(
     requireUser,
     radiusM: settings.orders.boardRadiusM,
   })
+  // Signs upload credentials, and the addresses that open identity photos for a while.
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   registerRiderApplicationRoutes(app, {
     applications: store.riderApplications,
     requireUser,
     clock,
     uploadHost: settings.upload.host,
+    photoSecret: uploadSecret,
   })
   registerMessageRoutes(app, { messages, requireUser })
   registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
@@ -329,8 +335,12 @@ export async function buildApp(
     signing: {
       host: settings.upload.host,
       accessKeyId: settings.upload.accessKeyId,
-      secret: settings.upload.accessKeySecret || secrets.uploadKey,
+      secret: uploadSecret,
       ttlMs: settings.upload.policyTtlMs,
+    },
+    privatePhotos: {
+      isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
+      secret: uploadSecret,
     },
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     requireUser,

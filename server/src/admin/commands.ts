@@ -483,7 +483,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   }
   let store: Store | undefined
   try {
-    store = await openStore(loadSettings(io.env))
+    const settings = loadSettings(io.env)
+    store = await openStore(settings)
     if (group === 'version') await versionCommand(store, action, parsed.values, io)
     else if (group === 'switch') await switchCommand(store, [action, ...rest], io)
     else if (group === 'user') return await userCommand(store, action, parsed.values, io)
@@ -491,7 +492,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     else if (group === 'home-notice') await homeNoticeCommand(store, action, parsed.values, io)
     else if (group === 'feedback') await feedbackCommand(store, action, parsed.values, io)
     else if (group === 'banner') return await bannerCommand(store, action, parsed.values, io)
-    else if (group === 'rider') return await riderCommand(store, action, parsed.values, io)
+    else if (group === 'rider')
+      return await riderCommand(store, action, parsed.values, io, settings)
     else if (group === 'station') return await stationCommand(store, action, parsed.values, io)
     else if (group === 'catalogue') await catalogueCommand(store, action, parsed.values, io)
     else if (group === 'guide') return await guideCommand(store, action, parsed.values, io)

@@ -5,6 +5,9 @@ import {
   rejectApplication,
   ReviewError,
 } from '../features/rider-applications/review.js'
+import { photoForReview } from '../features/rider-applications/routes.js'
+import { loadSecrets } from '../secrets.js'
+import type { Settings } from '../settings.js'
 import type { AdminIo } from './commands.js'
 import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
 
@@ -14,13 +17,21 @@ export async function riderCommand(
   action: string | undefined,
   options: Options,
   io: AdminIo,
+  settings: Settings,
 ): Promise<number> {
   if (action === 'list') {
     const rows = await store.riderApplications.inReview(intOption(options, 'limit') ?? 50)
     if (rows.length === 0) io.out('No application is under review.')
+    // The photos are private: the operator gets addresses that open them for a while.
+    const now = Date.now()
+    let secret: string | undefined
+    const photo = (address: string) => {
+      secret ??= settings.upload.accessKeySecret || loadSecrets(settings.dataDir, false).uploadKey
+      return photoForReview(settings.upload.host, secret, address, now)
+    }
     for (const row of rows) {
       const user = await store.users.findById(row.user_id)
-      io.out(describeApplication(row, user?.phone ?? null))
+      io.out(describeApplication(row, user?.phone ?? null, photo))
     }
     return 0
   }

@@ -10,7 +10,8 @@ import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import { isOwnUpload } from '../uploads/policy.js'
+import { isOwnUpload, uploaderOf } from '../uploads/policy.js'
+import { objectKeyOf, signedPhotoAddress, withoutSignature } from '../uploads/private-photos.js'
 import type { UserRow } from '../users/repository.js'
 import {
   ApplicationPendingError,
@@ -24,6 +25,8 @@ export interface RiderApplicationDeps {
   clock: Clock
   /** The upload host: application photos must be the user's own uploads there. */
   uploadHost: string
+  /** Signs the addresses of the identity photos for their owner's eyes. */
+  photoSecret: string
 }
 
 export const ALREADY_RIDER = '您已成为收手，不可重复提交'
@@ -47,6 +50,30 @@ function riderStateOf(
   }
 }
 
+/**
+ * Whether an uploaded object is a photo of a rider application (an identity card or the
+ * applicant): those are private to the applicant and the operators who review them.
+ */
+export async function isApplicationPhoto(
+  applications: Pick<RiderApplicationRepository, 'photosOf'>,
+  key: string,
+): Promise<boolean> {
+  const owner = uploaderOf(key)
+  if (owner === undefined) return false
+  return (await applications.photosOf(owner)).some((address) => address.endsWith(`/${key}`))
+}
+
+/** An application photo's address as its owner or an operator may open it for a while. */
+export function photoForReview(
+  uploadHost: string,
+  secret: string,
+  address: string,
+  now: number,
+): string {
+  const key = objectKeyOf(uploadHost, address)
+  return key === undefined ? address : signedPhotoAddress(secret, address, key, now)
+}
+
 const PHOTO_LABELS: Record<(typeof RIDER_PHOTO_FIELDS)[number], string> = {
   card_front: '身份证人像面',
   card_back: '身份证国徽面',
@@ -61,7 +88,13 @@ export function registerRiderApplicationRoutes(
 
   app.post('/user/rider_state', signedIn, async (request) => {
     const user = signedInUser(request)
-    return ok(riderStateOf(user, await deps.applications.latest(user.id)))
+    const answer = riderStateOf(user, await deps.applications.latest(user.id))
+    const now = deps.clock()
+    for (const name of RIDER_PHOTO_FIELDS) {
+      const address = answer[name]
+      if (address) answer[name] = photoForReview(deps.uploadHost, deps.photoSecret, address, now)
+    }
+    return ok(answer)
   })
 
   app.post('/user/rider', signedIn, async (request) => {
@@ -73,7 +106,8 @@ export function registerRiderApplicationRoutes(
     const phone = f.phone('phone', '联系电话')
     if (phone !== user.phone) refuse(Status.invalidField, '请输入当前登录手机号')
     const photos = RIDER_PHOTO_FIELDS.map((name) => {
-      const address = f.text(name, PHOTO_LABELS[name], { max: 500 })
+      // A photo sent back as the state answer showed it comes with its signature.
+      const address = withoutSignature(f.text(name, PHOTO_LABELS[name], { max: 1000 }))
       if (!isOwnUpload(deps.uploadHost, user.id, address)) {
         refuse(Status.invalidField, `请重新上传${PHOTO_LABELS[name]}`)
       }
