@@ -175,6 +175,7 @@ export async function buildApp(
   registerReferralRoutes(app, {
     referrals: store.referrals,
     users,
+    quotas: store.quotas,
     requireUser,
     clock,
   })
