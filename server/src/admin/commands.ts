@@ -18,6 +18,7 @@ import { loadSettings, type Env } from '../settings.js'
 import { GUIDE_TEXT_MAX } from '@ruvia/protocol'
 import { riderCommand } from './rider-commands.js'
 import { stationCommand } from './station-commands.js'
+import { terminalSafe } from './terminal.js'
 import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
 
 export interface AdminIo {
@@ -432,7 +433,13 @@ async function statsCommand({ stats }: Store, options: Options, io: AdminIo) {
 }
 
 /** Runs one operator command; returns the process exit code. */
-export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], terminal: AdminIo): Promise<number> {
+  // Users' texts (feedback, names) and stored data reach the operator's terminal escaped.
+  const io: AdminIo = {
+    ...terminal,
+    out: (line) => terminal.out(terminalSafe(line)),
+    err: (line) => terminal.err(terminalSafe(line)),
+  }
   let parsed
   try {
     parsed = parseArgs({

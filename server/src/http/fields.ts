@@ -1,4 +1,4 @@
-import { hasControlCharacters, PHONE_PATTERN } from '@ruvia/protocol'
+import { hasC0Controls, hasControlCharacters, PHONE_PATTERN } from '@ruvia/protocol'
 import { Refusal } from './envelope.js'
 import { Status } from './status.js'
 
@@ -109,7 +109,7 @@ export class FieldReader {
     if (value === undefined || value === '') throw invalid(`请填写${label}`)
     const length = [...value].length
     if (length < 6 || length > 20) throw invalid(`${label}长度为6-20个字符`)
-    if (hasControlCharacters(value)) throw invalid(`${label}含有无效字符`)
+    if (hasC0Controls(value)) throw invalid(`${label}含有无效字符`)
     return value
   }
 
