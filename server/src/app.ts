@@ -166,7 +166,7 @@ export async function buildApp(
   const requireUser = createRequireUser({ sessions, users, clock })
 
   installErrorHandling(app)
-  installCors(app, settings.corsOrigins)
+  await installCors(app, settings.corsOrigins)
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
