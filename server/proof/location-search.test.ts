@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { seededRandom } from '../bench/seeded-random.js'
 import { distanceMetres, roughly } from '../src/features/orders/geo.js'
 import { startService, type TestService } from '../test/harness.js'
-import { asRider, catalogueIds, makeRider, type Account } from '../test/orders.js'
+import { asRider, catalogueIds, insertOpenOrder, makeRider, type Account } from '../test/orders.js'
 import { figures, pick } from './support.js'
 
 const TARGETS = Number(process.env.PROOF_LOCATION_TARGETS ?? pick(3, 30))
@@ -59,19 +59,7 @@ function doorIn(cell: Spot): Spot {
 }
 
 /** An open order straight into the table: the search is about the lists, not the booking. */
-async function openOrder(at: Spot): Promise<number> {
-  const now = svc.clock()
-  const id = await svc.sql.value<number>(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-       0, 0, '', '王小明', '13912345678', '山东省济南市历下区某路1号', ?, ?,
-       '济南市', '山东省', '济南市', '历下区', ?, ?) RETURNING id`,
-    [resident.id, ids.wasteId, ids.weightId, at.lat, at.lng, now, now],
-  )
-  return id!
-}
+const openOrder = (at: Spot) => insertOpenOrder(svc, resident.id, ids, at)
 
 /** What one endpoint answers the rider standing at `at`: the order ids it lists, in order. */
 async function listed(endpoint: Endpoint, at: Spot, target: number): Promise<string> {

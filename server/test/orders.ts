@@ -93,3 +93,27 @@ export async function quotedOrder(
   }
   return id
 }
+
+/**
+ * An open order straight into the table, for tests and proofs about what happens to open orders
+ * rather than about booking them (the booking brake stops one resident at a few dozen an hour).
+ */
+export async function insertOpenOrder(
+  svc: TestService,
+  residentId: number,
+  ids: { wasteId: number; weightId: number },
+  at = HOME,
+): Promise<number> {
+  const now = svc.clock()
+  const id = await svc.sql.value<number>(
+    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
+       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
+       area_city, prov, city, region, created_at, updated_at)
+     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
+       0, 0, '', '王小明', '13912345678', '浙江省杭州市西湖区文三路8号', ?, ?,
+       '杭州市', '浙江省', '杭州市', '西湖区', ?, ?) RETURNING id`,
+    [residentId, ids.wasteId, ids.weightId, at.lat, at.lng, now, now],
+  )
+  if (id === undefined) throw new Error('inserted order has no id')
+  return id
+}
