@@ -20,6 +20,25 @@ export interface WeightOption {
 const RANGE = /^\s*(\d+(?:\.\d+)?)\s*(?:～|~|-|－|—|–)\s*(\d+(?:\.\d+)?)\s*$/
 const SINGLE = /^\s*(\d+(?:\.\d+)?)\s*$/
 
+/** The price text of a category priced on site. */
+export const NEGOTIATED_PRICE = '面议'
+
+/**
+ * Why a price text would show wrong or estimate wrong, or null when it is sound: a range with
+ * the low price first ("0.8～1.2"), one price ("1.5"), or "面议".
+ */
+export function priceProblem(price: string): string | null {
+  if (price.trim() === NEGOTIATED_PRICE) return null
+  const range = RANGE.exec(price)
+  if (range) {
+    return Number(range[1]) <= Number(range[2])
+      ? null
+      : `must give the lower price first (got "${price}")`
+  }
+  if (SINGLE.test(price)) return null
+  return `must be a price per kg such as 0.8～1.2, 1.5 or ${NEGOTIATED_PRICE} (got "${price}")`
+}
+
 /** Yuan per kilogram of a price text, or null when it names no number (面议). */
 export function priceRange(price: string): { low: number; high: number } | null {
   const range = RANGE.exec(price)

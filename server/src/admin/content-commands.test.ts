@@ -91,7 +91,7 @@ describe('banners and feedback', () => {
       '--name',
       '回收季',
       '--image',
-      '/static/img/home/banner1.png',
+      '/img/banner/banner1.png',
       '--file',
       file,
     )

@@ -1,4 +1,3 @@
-import type { Store } from '../store.js'
 import {
   approveApplication,
   describeApplication,
@@ -7,23 +6,19 @@ import {
 } from '../features/rider-applications/review.js'
 import { photoForReview } from '../features/rider-applications/routes.js'
 import { loadSecrets } from '../secrets.js'
-import type { Settings } from '../settings.js'
-import type { AdminIo } from './commands.js'
-import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
+import type { AdminContext } from './commands.js'
 
 /** `rider list|approve|reject`: the review of rider applications. */
 export async function riderCommand(
-  store: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-  settings: Settings,
+  { store, r, io, changed, now, settings }: AdminContext,
+  action: 'list' | 'approve' | 'reject',
 ): Promise<number> {
   if (action === 'list') {
-    const rows = await store.riderApplications.inReview(intOption(options, 'limit') ?? 50)
+    const limit = r.int('limit', 1, 1000) ?? 50
+    r.done()
+    const rows = await store.riderApplications.inReview(limit)
     if (rows.length === 0) io.out('No application is under review.')
     // The photos are private: the operator gets addresses that open them for a while.
-    const now = Date.now()
     let secret: string | undefined
     const photo = (address: string) => {
       secret ??= settings.upload.accessKeySecret || loadSecrets(settings.dataDir, false).uploadKey
@@ -35,24 +30,28 @@ export async function riderCommand(
     }
     return 0
   }
-  if (action !== 'approve' && action !== 'reject') {
-    throw new UsageError(`unknown rider command "${action ?? ''}"`)
-  }
-  const phone = phoneOption(options)
-  const reason = action === 'reject' ? option(options, 'reason', true) : ''
-  const user = await store.users.findByPhone(phone)
+  const phone = r.phone()
+  const reason = action === 'reject' ? r.text('reason', 200, true) : ''
+  r.done()
+  const user = await store.users.findByPhone(phone!)
   if (!user) {
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
   try {
     if (action === 'approve') {
-      await approveApplication(store.transaction, user.id, Date.now())
+      await approveApplication(store.transaction, user.id, now)
       io.out(`Approved: account ${user.id} (${phone}) is now a rider (type 2).`)
     } else {
-      await rejectApplication(store.transaction, user.id, reason, Date.now())
+      await rejectApplication(store.transaction, user.id, reason!, now)
       io.out(`Rejected the application of account ${user.id} (${phone}).`)
     }
+    changed({
+      subject: `user:${user.id}`,
+      before: { type: user.type, application: 'in review' },
+      after:
+        action === 'approve' ? { type: 2, application: 'approved' } : { application: 'rejected' },
+    })
     return 0
   } catch (err) {
     if (err instanceof ReviewError) {

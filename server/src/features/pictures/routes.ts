@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { addVary } from '../../http/vary.js'
 
 /** The service's own pictures: server/static-img, beside both src/ and dist/. */
-const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
+export const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
 
 /** The WebP copies beside the pictures, by their path under the folder ("banner/banner1.webp"). */
 function webpCopies(dir: string): Set<string> {

@@ -17,7 +17,8 @@ describe('operator statistics', () => {
 
     const stats = await svc.admin('stats', '--by', 'category')
     expect(stats.code).toBe(0)
-    const lines = stats.out.split('\n')
+    const [database, ...lines] = stats.out.split('\n')
+    expect(database).toMatch(/^Database: /)
     expect(lines[0]).toMatch(/^category\s+bookings\s+collections\s+cancellations\s+kg\s+payout/)
     const total = lines.at(-1)!.split(/\s+/)
     expect(total[0]).toBe('合计')
