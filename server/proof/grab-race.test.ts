@@ -7,7 +7,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Status } from '../src/http/status.js'
 import { startInstances, startService, type TestService } from '../test/harness.js'
-import { asRider, catalogueIds, insertOpenOrder, makeRider, type Account } from '../test/orders.js'
+import {
+  asRider,
+  catalogueIds,
+  HOME,
+  insertOpenOrder,
+  makeRider,
+  type Account,
+} from '../test/orders.js'
 import { testStore } from '../test/postgres.js'
 import { figures, pick } from './support.js'
 
@@ -36,7 +43,15 @@ afterAll(async () => {
 })
 
 /** An open order straight into the table: the race is about the grab, not the booking. */
-const openOrder = (svc: TestService) => insertOpenOrder(svc, resident.id, ids)
+async function openOrder(svc: TestService): Promise<number> {
+  return insertOpenOrder(svc.sql, {
+    userId: resident.id,
+    wasteId: ids.wasteId,
+    weightId: ids.weightId,
+    ...HOME,
+    createdAt: svc.clock(),
+  })
+}
 
 it('gives every order grabbed at once to exactly one rider', async () => {
   const counts = { grabs: 0, doubleAssignments: 0, noWinner: 0, wrongHolder: 0, otherAnswers: 0 }
@@ -45,8 +60,8 @@ it('gives every order grabbed at once to exactly one rider', async () => {
     const id = await openOrder(instances[trial % instances.length])
     const answers = await Promise.all(
       riders.map((rider, i) =>
-        instances[(i + trial) % instances.length].post(
-          '/rider/save_order_state',
+        instances[(i + trial) % instances.length].call(
+          'riderOrderAction',
           { id, state: 2 },
           asRider(rider),
         ),

@@ -59,25 +59,34 @@ function doorIn(cell: Spot): Spot {
 }
 
 /** An open order straight into the table: the search is about the lists, not the booking. */
-const openOrder = (at: Spot) => insertOpenOrder(svc, resident.id, ids, at)
+async function openOrder(at: Spot): Promise<number> {
+  return insertOpenOrder(svc.sql, {
+    userId: resident.id,
+    wasteId: ids.wasteId,
+    weightId: ids.weightId,
+    lat: at.lat,
+    lng: at.lng,
+    createdAt: svc.clock(),
+    address: '山东省济南市历下区某路1号',
+    city: '济南市',
+    prov: '山东省',
+    region: '历下区',
+  })
+}
 
 /** What one endpoint answers the rider standing at `at`: the order ids it lists, in order. */
 async function listed(endpoint: Endpoint, at: Spot, target: number): Promise<string> {
   const headers = asRider(rider, { lat: Number(at.lat.toFixed(9)), lng: Number(at.lng.toFixed(9)) })
   if (endpoint === 'map') {
     requests++
-    const res = await svc.post<{ order: Spot[] }>('/rider/map', {}, headers)
+    const res = await svc.call('riderMap', {}, headers)
     return JSON.stringify(res.body.data.order)
   }
   // The board lists everything in reach page by page: read on until the order shows or the end.
   const pages: unknown[] = []
   for (let page = 0; ; page++) {
     requests++
-    const res = await svc.post<Array<{ id: number; lat: number; lng: number }>>(
-      '/rider/order',
-      { type: 0, page },
-      headers,
-    )
+    const res = await svc.call('riderOrders', { type: 0, page }, headers)
     pages.push(res.body.data.map((o) => [o.id, o.lat, o.lng]))
     if (res.body.data.length < 10 || res.body.data.some((o) => o.id === target)) break
   }
