@@ -223,6 +223,9 @@ export const NOT_FORM_ENDPOINTS = [
   'uploads',
   'uploads*',
   'staticimg*',
+  // The operator console's page and its deep links.
+  'admin',
+  'admin*',
   // For load balancers and scrapers: plain JSON and text, not the envelope.
   'healthz',
   'readyz',
