@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { homeOf, mayOpen } from './navigation'
 import { operatorSession } from './session/operator'
 
@@ -86,7 +86,8 @@ const routes: RouteRecordRaw[] = [
 ]
 
 export function createConsoleRouter(whoIsSignedIn: () => Promise<void>) {
-  const router = createRouter({ history: createWebHistory('/admin/'), routes })
+  // Screens live in the fragment: a set-up link's token never reaches the service's logs.
+  const router = createRouter({ history: createWebHashHistory(), routes })
   router.beforeEach(async (to) => {
     if (!operatorSession.checked) await whoIsSignedIn()
     const name = String(to.name ?? '')

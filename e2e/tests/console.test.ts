@@ -17,11 +17,10 @@ describe('operator console', () => {
   it('sends a signed-out visitor of any console address to the sign-in page', async () => {
     const context = await newDesktop(browser)
     const page = await context.newPage()
-    const response = await page.goto(`${service.url}/admin/orders`)
+    const response = await page.goto(`${service.url}/admin/#/orders`)
     expect(response?.headers()['x-frame-options']).toBe('DENY')
     await page.getByRole('button', { name: '登录' }).waitFor()
-    expect(new URL(page.url()).pathname).toBe('/admin/sign-in')
-    expect(new URL(page.url()).searchParams.get('back')).toBe('/orders')
+    expect(new URL(page.url()).hash).toBe('#/sign-in?back=/orders')
     await snap(page, 'console-sign-in')
     await context.close()
   })

@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, pageAtRest, snap, startService, type Service } from '../support/harness.js'
@@ -7,10 +8,10 @@ import { account, book, HOME, phoneOf, riderSends, type Account } from '../suppo
 // phone's text, switched in the app settings and kept, and what it changes on the main screens,
 // on a small and a usual phone screen.
 
-const MINE = '/pages/tabbar/mine/mine'
-const HOME_TAB = '/pages/tabbar/index/index'
-const SETTINGS = '/pagesmine/pages/setting/setting'
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const MINE = pagePaths.mineTab
+const HOME_TAB = pagePaths.homeTab
+const SETTINGS = pagePaths.settings
+const DETAILS = pagePaths.orderDetails
 
 let service: Service
 let browser: Browser
@@ -134,11 +135,11 @@ describe('elder mode', () => {
     await pageAtRest(page)
     await snap(page, `elder-${size}-settings`)
 
-    await page.goto(service.url + '/pages/tabbar/recycling/recycling')
+    await page.goto(service.url + pagePaths.recyclingTab)
     await pageAtRest(page)
     await snap(page, `elder-${size}-recycling`)
 
-    await page.goto(service.url + '/pages/tabbar/mine/pages/order/order?type=0')
+    await page.goto(service.url + `${pagePaths.myOrders}?type=0`)
     await pageAtRest(page)
     await snap(page, `elder-${size}-my-orders`)
   })
@@ -152,9 +153,9 @@ describe('elder mode', () => {
       ['home', HOME_TAB],
       ['mine', MINE],
       ['order-details', `${DETAILS}?id=${priced}`],
-      ['recycling', '/pages/tabbar/recycling/recycling'],
+      ['recycling', pagePaths.recyclingTab],
       ['settings', SETTINGS],
-      ['profile', '/pages/setting/setting?state=2'],
+      ['profile', `${pagePaths.profile}?state=2`],
     ]
     for (const [name, path] of screens) {
       await page.goto(service.url + path)

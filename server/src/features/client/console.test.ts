@@ -19,7 +19,7 @@ describe('with a built console', () => {
   })
   afterAll(() => svc.close())
 
-  it.each(['/admin', '/admin/', '/admin/orders/12', '/admin/setup?token=abc'])(
+  it.each(['/admin/', '/admin/?from=mail'])(
     'answers %s with the console page and the protective headers',
     async (url) => {
       const res = await svc.app.inject({ method: 'GET', url })

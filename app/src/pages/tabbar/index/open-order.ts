@@ -37,8 +37,8 @@ export function useOpenOrder(): OpenOrder {
     const mine = ++asked
     // All of a resident's orders; the orders a rider holds.
     const { endpoint, type } = listRequest(role, role === 'rider' ? 1 : 0)
-    const [, answer] = await post<OrderRecord[]>(endpoint, { page: 0, type })
-    if (mine !== asked || !errorCheck<OrderRecord[]>(answer, { quiet: true })) return
+    const [, answer] = await post(endpoint, { page: 0, type })
+    if (mine !== asked || !errorCheck(answer, { quiet: true })) return
     order.value = firstOpenOrder(answer.data.data)
   }
 
