@@ -31,6 +31,10 @@ export interface Service {
   env: Record<string, string>
   /** The service's store, for checking what it keeps. */
   store: Store
+  /** Stops answering, as a service that went down: its port refuses connections. */
+  stop(): Promise<void>
+  /** Starts again on the same port and data after `stop`. */
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -71,15 +75,27 @@ export async function startService(
     ...env,
   })
   const store = await openStore(settings)
-  const app = await buildApp(settings, store, { clock: options.clock })
-  await app.listen({ host: '127.0.0.1', port })
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null
+  const start = async () => {
+    if (app) return
+    app = await buildApp(settings, store, { clock: options.clock })
+    await app.listen({ host: '127.0.0.1', port })
+  }
+  const stop = async () => {
+    const running = app
+    app = null
+    await running?.close()
+  }
+  await start()
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     env: where,
     store,
+    stop,
+    start,
     async close() {
-      await app.close()
+      await stop()
       await store.close()
       await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })

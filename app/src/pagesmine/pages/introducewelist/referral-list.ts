@@ -3,8 +3,8 @@ import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-
 
 /**
  * The referral list: who recommended the user and whom the user recommended, all in one answer
- * of /user/recommend_list. The list view is told of one row whatever came, so its empty view
- * never covers the sections.
+ * of /user/recommend_list. The list view is told of the people shown, so it shows its empty
+ * view when there is nobody.
  */
 
 export interface ReferralRecord {
@@ -40,7 +40,12 @@ export function useReferralList(emptyClick?: () => void): ReferralList {
     needsToken: true,
     sendPage: false,
     emptyClick,
-    singleShot: { onFailure: 'one' },
+    // Without an inviter or anyone invited the empty view shows, with its way to recommend; a
+    // failed load shows the failure view.
+    singleShot: {
+      onFailure: 'retry',
+      rows: () => (superior.value ? 1 : 0) + subordinate.value.length,
+    },
     // Each load starts from nothing, so a refused one leaves both sections hidden.
     beforeRequest: () => {
       superior.value = null
