@@ -364,6 +364,22 @@ describe('the order details', () => {
     ])
     expect(timelineOf(undefined)).toEqual([])
   })
+
+  it('names the new slot on the last change of time', () => {
+    const at = Date.UTC(2026, 11, 24, 1, 5)
+    const events = ['book', 'reschedule', 'reschedule'].map((action, i) => ({
+      action,
+      from: i === 0 ? null : 1,
+      to: 1,
+      actor: 'resident' as const,
+      at: at + i * 60_000,
+    }))
+    expect(timelineOf(events, '2026-12-25 15:00-16:00').map((s) => s.text)).toEqual([
+      '已预约',
+      '已修改上门时间',
+      '已修改上门时间为2026-12-25 15:00-16:00',
+    ])
+  })
 })
 
 describe('my orders', () => {

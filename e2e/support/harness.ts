@@ -126,10 +126,16 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number }
+    motion?: boolean
+    /** A phone set to another time zone than the service's. */
+    timezoneId?: string
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...phone,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     reducedMotion: options.motion ? 'no-preference' : 'reduce',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
@@ -153,6 +159,24 @@ export async function snap(
   }
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+}
+
+/**
+ * Makes notifications on the phone undecided (never asked) for the service's pages, as on a
+ * phone fresh from the store; headless Chromium otherwise answers "denied" from the start. The
+ * system's own question still answers "denied" there.
+ */
+export async function notificationsUndecided(page: Page, service: Service): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  // The setting belongs to the phone's own browser context, not to the browser's default one.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'prompt',
+    origin: service.url,
+    browserContextId: targetInfo.browserContextId,
+  })
+  await cdp.detach()
 }
 
 interface ToastLog {

@@ -178,15 +178,21 @@ function eventTime(at: unknown): string {
 
 /**
  * The order's road for the progress card, oldest first: booked, taken (or handed back),
- * arrived, priced, confirmed, rated, cancelled, each with its time.
+ * arrived, priced, confirmed, rated, cancelled, each with its time. The last change of time
+ * names the slot it chose, which is the order's slot now; earlier changes are not kept.
  */
-export function timelineOf(events: unknown): TimelineStep[] {
+export function timelineOf(events: unknown, arrivalTime?: unknown): TimelineStep[] {
   if (!Array.isArray(events)) return []
   const steps: TimelineStep[] = []
+  let lastChange: TimelineStep | undefined
   for (const event of events as Array<Partial<OrderEvent> | null>) {
     const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
-    steps.push({ text, time: eventTime(event?.at) })
+    const step = { text, time: eventTime(event?.at) }
+    if (event?.action === 'reschedule') lastChange = step
+    steps.push(step)
   }
+  const slot = typeof arrivalTime === 'string' ? arrivalTime.trim() : ''
+  if (lastChange && slot !== '') lastChange.text = `${lastChange.text}为${slot}`
   return steps
 }
