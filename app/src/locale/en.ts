@@ -124,6 +124,10 @@ export const en: LocaleTable = {
     bishurunicheng: 'Nickname must be entered.',
     sure: 'Confirm',
     xaunzexingbie: 'Please choose your gender.',
+    morennicheng: 'User ',
+    yongmorennicheng: 'No nickname yet. Use "{name}" for now? You can change it in My Profile.',
+    yongmoren: 'Use it',
+    jixutianxie: 'Keep editing',
   },
   update: {
     updatetitle: 'New updates ready!',

@@ -122,6 +122,10 @@ export const zh_CN = {
     bishurunicheng: '必须输入昵称名',
     sure: '确定',
     xaunzexingbie: '选择您的性别',
+    morennicheng: '用户',
+    yongmorennicheng: '还没有填写昵称,先用“{name}”吗?以后可在个人信息中修改',
+    yongmoren: '就用它',
+    jixutianxie: '继续填写',
   },
   update: {
     updatetitle: '发现新版本可以更新哦',

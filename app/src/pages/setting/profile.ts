@@ -109,6 +109,12 @@ function rowTextAfterSave(kind: FieldKind, value: string | number): string {
   return String(value)
 }
 
+/** The nickname a user gets who goes on without one: "用户" and the phone's last four digits. */
+export function defaultNickname(user: UserInfo, texts: Pick<ProfileTexts, 'morennicheng'>): string {
+  const digits = String(user.phone ?? '').replace(/\D/g, '')
+  return `${texts.morennicheng}${digits.slice(-4) || String(user.id ?? '')}`
+}
+
 export function useProfileEditor() {
   const texts = t('meuserinfo')
   const session = currentSession()
@@ -177,9 +183,15 @@ export function useProfileEditor() {
     if (picked) await uploadmsg(kind, picked.text)
   }
 
+  const hasNickname = () => rows.nickname !== '' && rows.nickname !== texts.shurunicheng
+
+  async function goHome(): Promise<void> {
+    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
+  }
+
   /** Profile completion: on to the home tab once there is a nickname. */
   async function finish(): Promise<void> {
-    if (rows.nickname === '' || rows.nickname === texts.shurunicheng) {
+    if (!hasNickname()) {
       await platform.controls.showModal({
         title: texts.tishi,
         content: texts.bishurunicheng,
@@ -187,7 +199,24 @@ export function useProfileEditor() {
       })
       return
     }
-    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
+    await goHome()
+  }
+
+  /**
+   * The system's back during profile completion: nothing is left half done. With a nickname
+   * it finishes; without one it offers a default nickname (which the user can change later),
+   * and the user stays to fill one in when he would rather.
+   */
+  async function leaveCompletion(): Promise<void> {
+    if (hasNickname()) return goHome()
+    const name = defaultNickname(session.getters.user, texts)
+    const { confirm } = await platform.controls.showModal({
+      title: texts.tishi,
+      content: texts.yongmorennicheng.replace('{name}', name),
+      confirmText: texts.yongmoren,
+      cancelText: texts.jixutianxie,
+    })
+    if (confirm && (await uploadmsg(3, name))) await goHome()
   }
 
   return {
@@ -202,6 +231,7 @@ export function useProfileEditor() {
     chooseHeight: () => chooseBand(7),
     chooseWeight: () => chooseBand(8),
     finish,
+    leaveCompletion,
   }
 }
 
