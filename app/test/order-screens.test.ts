@@ -6,6 +6,7 @@ import type { OrderRole } from '@/components/order-actions'
 import OrderDetails from '@/pages/tabbar/mine/pages/orderdeatils/orderdeatils.vue'
 import {
   distanceMarker,
+  riderText,
   timelineOf,
   useOrderDetails,
 } from '@/pages/tabbar/mine/pages/orderdeatils/order-details'
@@ -363,6 +364,15 @@ describe('the order details', () => {
       '已评价 09:12',
     ])
     expect(timelineOf(undefined)).toEqual([])
+  })
+
+  it.each([
+    [{ state: 2, rider_name: '老王', rider_phone: '13922220001' }, '老王'],
+    [{ state: 2, rider_name: '', rider_phone: '13922220001' }, '139****0001'],
+    [{ state: 3, rider_name: null }, '收手'],
+    [{ state: 1, rider_name: '' }, '-'],
+  ])('names the rider of %j as %s', (order, shown) => {
+    expect(riderText(order)).toBe(shown)
   })
 
   it('names the new slot on the last change of time', () => {

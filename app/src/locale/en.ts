@@ -64,6 +64,9 @@ export const en: LocaleTable = {
     getcode: 'Get passcode',
     loading: 'Loading...',
     sendsucc: 'Passcode sent',
+    xiugaimima: 'Change Password',
+    xinmima: 'New Password',
+    xiugaichenggong: 'Password changed',
   },
   privacyagreement: {
     title: 'Privacy Policy',

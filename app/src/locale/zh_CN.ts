@@ -62,6 +62,9 @@ export const zh_CN = {
     getcode: '获取验证码',
     loading: '加载中...',
     sendsucc: '发送验证码成功',
+    xiugaimima: '修改密码',
+    xinmima: '新密码',
+    xiugaichenggong: '修改密码成功',
   },
   privacyagreement: {
     title: '隐私条款',

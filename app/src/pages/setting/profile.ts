@@ -103,10 +103,19 @@ function fieldEditorQuery(
   return { type: kind, placehold, content: textOr(current, '') }
 }
 
-/** The text a row shows after a save of `value`; the sex row uses the fixed Chinese texts. */
-function rowTextAfterSave(kind: FieldKind, value: string | number): string {
-  if (kind === 4) return Number(value) === 1 ? '男' : '女'
+/** The text a row shows after a save of `value`; the sex in the page's language. */
+function rowTextAfterSave(
+  kind: FieldKind,
+  value: string | number,
+  texts: Pick<ProfileTexts, 'man' | 'woman'>,
+): string {
+  if (kind === 4) return Number(value) === 1 ? texts.man : texts.woman
   return String(value)
+}
+
+/** Where the birthday picker opens for a user without one: 1 January, thirty years back. */
+export function startingBirthday(now: Date): string {
+  return `${now.getFullYear() - 30}-01-01`
 }
 
 /** The nickname a user gets who goes on without one: "用户" and the phone's last four digits. */
@@ -129,7 +138,7 @@ export function useProfileEditor() {
     if (!field) return false
     const saved = await callService('/User/save', { [field]: value }, { loading: texts.uploading })
     if (!saved) return false
-    rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
+    rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value, texts)
     session.commit('formatinfo', { ...session.getters.user, [field]: value })
     platform.storage.set('userinfo', session.state.userinfo)
     platform.controls.showToast({
@@ -161,11 +170,18 @@ export function useProfileEditor() {
     if (index === 0 || index === 1) await uploadmsg(4, index + 1)
   }
 
+  /**
+   * The birthday: the picker opens on the one the user has, else on the first of January of a
+   * year a typical user was born in, and takes a date only once the user has turned a wheel.
+   */
   async function chooseBirthday(now: Date = new Date()): Promise<void> {
+    const birthday = session.getters.user.birthday
     const date = await platform.controls.pickDate({
       title: texts.shengti,
       min: new Date(BIRTHDAY_FROM_YEAR, 0, 1),
       max: now,
+      value: typeof birthday === 'string' && birthday !== '' ? birthday : startingBirthday(now),
+      mustTurn: true,
     })
     if (date) await uploadmsg(5, date)
   }

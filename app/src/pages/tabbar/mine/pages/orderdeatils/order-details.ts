@@ -141,6 +141,20 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
   }
 }
 
+/**
+ * How the "上门收手" row names the rider: his name; without one his phone with its middle
+ * digits hidden; without that "收手" while a rider holds the order; "-" before one does.
+ */
+export function riderText(order: OrderRecord): string {
+  const name = String(order.rider_name ?? '').trim()
+  if (name !== '') return name
+  const phone = String(order.rider_phone ?? '').trim()
+  if (/^\d{11}$/.test(phone)) return `${phone.slice(0, 3)}****${phone.slice(7)}`
+  return stateOf(order) >= OrderState.taken && stateOf(order) !== OrderState.cancelled
+    ? '收手'
+    : '-'
+}
+
 /** What the progress card calls each step of the order's road. */
 const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
   book: '已预约',
