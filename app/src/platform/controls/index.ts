@@ -62,6 +62,8 @@ export function createBrowserControls(): ControlsApi {
             images: options.urls,
             startPosition: options.current ?? 0,
             closeOnPopstate: true,
+            // Opaque, so that the page's title never shows through beside the counter.
+            overlayStyle: { background: '#000' },
           })
         })
         .catch((error: unknown) => console.error('[platform/controls] image preview failed', error))
