@@ -66,16 +66,16 @@ describe('rich text', () => {
   })
 })
 
-describe('message routing', () => {
-  const record = (message_type: number | string, extra: Partial<MessageRecord> = {}) => ({
-    title: '通知 & 公告 #1',
-    message: '<p>满100%减 & 送#礼</p>',
-    create_time: '2025-01-06 10:00:00',
-    message_type,
-    aid: 42,
-    ...extra,
-  })
+const record = (message_type: number | string, extra: Partial<MessageRecord> = {}) => ({
+  title: '通知 & 公告 #1',
+  message: '<p>满100%减 & 送#礼</p>',
+  create_time: '2025-01-06 10:00:00',
+  message_type,
+  aid: 42,
+  ...extra,
+})
 
+describe('message routing', () => {
   it.each([
     [1, '/pagesmine/pages/messages/pushdetails'],
     [3, '/pagesmine/pages/messages/pushdetails'],
@@ -140,6 +140,27 @@ describe('push detail', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('春节 & 元宵')
     expect(wrapper.find('.push-details__body b').text()).toBe('粗体')
     expect(wrapper.html()).not.toMatch(/onclick|onerror|javascript:|<script/i)
+  })
+
+  const CRAFTED =
+    '<h2>账户异常</h2><p style="background:url(https://evil.example/t.png)">请<b>立即</b>处理</p>' +
+    '<a href="https://evil.example/unfreeze">点击解冻</a><img src="https://evil.example/t.png">'
+
+  it('keeps only the formatting of a body that came in the address alone', async () => {
+    const { wrapper } = await mountScreen(PushDetails, { title: '通知', message: CRAFTED })
+    const body = wrapper.find('.push-details__body')
+    expect(body.find('h2').text()).toBe('账户异常')
+    expect(body.find('b').text()).toBe('立即')
+    expect(body.text()).toContain('点击解冻')
+    expect(body.html()).not.toMatch(/<a|<img|href|src=|style=|evil\.example/)
+  })
+
+  it('shows links and pictures of a notice the client opened itself', async () => {
+    await openLink(messageLink(record(1, { message: CRAFTED })))
+    const { wrapper } = await mountScreen(PushDetails, fake.pages.top!.query)
+    const body = wrapper.find('.push-details__body')
+    expect(body.find('a').attributes('href')).toBe('https://evil.example/unfreeze')
+    expect(body.find('img').attributes('src')).toBe('https://evil.example/t.png')
   })
 
   it('leaves the title empty when the route has none', async () => {

@@ -12,6 +12,7 @@ import { config } from '@/config'
 import { parseUrl } from '@/platform'
 import { store } from '@/session'
 import { pageUrl } from '@/navigation'
+import { isHandedOver } from '@/utils/trusted-notices'
 import {
   createApplication,
   handlePushClick,
@@ -102,6 +103,8 @@ describe('push click handler', () => {
       route: PUSH_DETAIL,
       query: { message: notice.content, title: notice.title },
     })
+    // The push service sent the text: the notice page may show it in full.
+    expect(isHandedOver(notice.content)).toBe(true)
   })
 
   it.each([

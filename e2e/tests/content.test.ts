@@ -146,6 +146,30 @@ describe('messages', () => {
   })
 })
 
+describe('a notice address made by someone else', () => {
+  it('shows its formatting only: no link that leaves the app, no remote picture', async () => {
+    const page = await phonePage()
+    const remote: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname === 'evil.example') remote.push(request.url())
+    })
+    const message =
+      '<h2>账户异常</h2><p>请<b>立即</b>处理</p><a href="https://evil.example/unfreeze">点击解冻</a>' +
+      '<img src="https://evil.example/t.png">'
+    await page.goto(
+      `${service.url}/pagesmine/pages/messages/pushdetails?title=${encodeURIComponent('通知')}` +
+        `&message=${encodeURIComponent(message)}`,
+    )
+    const shown = page.locator('.push-details__body').filter({ visible: true })
+    await expect.poll(() => shown.locator('h2').textContent()).toBe('账户异常')
+    expect(await shown.textContent()).toContain('点击解冻')
+    expect(await shown.locator('a, img').count()).toBe(0)
+    await quiet(page)
+    expect(remote).toEqual([])
+    await snap(page, 'content-push-details-crafted')
+  })
+})
+
 describe('an account without messages', () => {
   it('sees the system entry and the empty view', async () => {
     const newcomer = await signInBySms(service, '16612345682')

@@ -53,7 +53,7 @@ describe('the client on a phone', () => {
       .locator('.lb-tabbar-item--active .lb-tabbar-item__text')
       .filter({ visible: true })
       .evaluate((el) => getComputedStyle(el).color)
-    expect(colour).toBe('rgb(41, 218, 165)')
+    expect(colour).toBe('rgb(17, 122, 88)')
     await snap(page, 'foundation-mine-tab')
     await context.close()
   })

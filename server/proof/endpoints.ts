@@ -217,7 +217,17 @@ export const ENDPOINTS: Endpoint[] = [
  * Paths, without their slashes, that are not form endpoints: the built client, the pictures and
  * the upload receiver, which speaks the object store's multipart protocol to the phone.
  */
-export const NOT_FORM_ENDPOINTS = ['', '*', 'uploads', 'uploads*', 'staticimg*']
+export const NOT_FORM_ENDPOINTS = [
+  '',
+  '*',
+  'uploads',
+  'uploads*',
+  'staticimg*',
+  // For load balancers and scrapers: plain JSON and text, not the envelope.
+  'healthz',
+  'readyz',
+  'metrics',
+]
 
 export type Fixture = Record<string, string | number>
 

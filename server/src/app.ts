@@ -15,6 +15,7 @@ import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/c
 import { registerHomeRoutes } from './features/home/routes.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
+import { transitionApplier } from './features/orders/transitions.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { createLocalBus } from './features/push/bus.js'
@@ -42,7 +43,13 @@ import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
 import { installRequestContext } from './http/context.js'
-import { trustProxyOption } from './http/client-address.js'
+import { installProxyWarning, trustProxyOption } from './http/client-address.js'
+import { installConnectionCap } from './http/connection-cap.js'
+import { installRequestIdHeader, requestIdGenerator } from './http/request-ids.js'
+import { registerHealthRoutes } from './features/health/routes.js'
+import { createServiceMetrics, type ServiceMetrics } from './features/metrics/metrics.js'
+import { registerMetricsRoute } from './features/metrics/routes.js'
+import { latestMigration } from './db/migrate.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { installFormBodies } from './http/form-parser.js'
@@ -55,6 +62,13 @@ import { seedDemoOrders } from './seed/demo-orders.js'
 import { seedPayoutPointsAndGuide } from './seed/demo-payout-points-guide.js'
 import { seedOrderingContent } from './seed/ordering.js'
 import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's metrics, or null when no listener or token is set to read them. */
+    metrics: ServiceMetrics | null
+  }
+}
 
 export interface AppOptions {
   /** Time source; tests move it to expire sessions and codes. */
@@ -99,12 +113,26 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
+    // Ids unique across instances; a trusted proxy's own X-Request-Id is kept (request-ids.ts).
+    genReqId: requestIdGenerator(settings.trustProxy),
+    requestIdHeader: false,
     // Idle connections are closed (a long-lived stream lifts this with keepConnectionOpen); a
     // whole request, body included, never takes longer than the largest upload may.
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
-  installBodyDeadlines(app, settings.timeLimits, MAX_UPLOAD_FORM_BYTES)
+  installBodyDeadlines(app, settings.timeLimits)
+  installConnectionCap(app, {
+    perAddress: settings.connectionsPerAddress,
+    behindProxy: settings.trustProxy !== false,
+  })
+  installRequestIdHeader(app)
+  installProxyWarning(app, settings.trustProxy)
+  // Kept only where something can read them: a listener of their own or a token.
+  const metrics =
+    settings.metrics.port !== null || settings.metrics.token !== '' ? createServiceMetrics() : null
+  metrics?.install(app)
+  app.decorate('metrics', metrics)
 
   const { multi, sharedDataDir } = settings.instances
   const secrets = loadSecrets(settings.dataDir, !multi || sharedDataDir)
@@ -122,6 +150,11 @@ export async function buildApp(
   }
   if (settings.seedDemo && (await seedDemoMessages(store, clock()))) {
     app.log.info('seeded a demo notice')
+  }
+
+  registerHealthRoutes(app, { health: store.health, schemaVersion: latestMigration(store.dialect) })
+  if (metrics && settings.metrics.token !== '') {
+    registerMetricsRoute(app, metrics, settings.metrics.token)
   }
 
   const users = store.users
@@ -164,16 +197,17 @@ export async function buildApp(
     lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
     clock,
   })
+  const hashes = createHashQueue({
+    atOnce: settings.login.hashesAtOnce,
+    waiting: settings.login.hashesWaiting,
+  })
   registerAccountRoutes(app, {
     users,
     sessions,
     sms,
     failures: store.loginFailures,
     transaction: store.transaction,
-    hashes: createHashQueue({
-      atOnce: settings.login.hashesAtOnce,
-      waiting: settings.login.hashesWaiting,
-    }),
+    hashes,
     wechat: createWechatVerifier(settings.wechat),
     login: settings.login,
     clock,
@@ -199,16 +233,17 @@ export async function buildApp(
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages
   // and new orders into events, the relay brings operators' notices in.
-  const sharedBus =
-    settings.databaseUrl === ''
-      ? null
-      : createPostgresBus({ url: settings.databaseUrl, events: store.push, log: app.log })
+  const listener = store.listen('ruvia_push', app.log)
+  const sharedBus = listener
+    ? createPostgresBus({ listener, events: store.push, log: app.log })
+    : null
   await sharedBus?.ready()
   const bus = sharedBus ?? createLocalBus()
+  const hubBus = metrics ? metrics.counting(bus) : bus
   const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
   const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
   const hub = createStreamHub({
-    bus,
+    bus: hubBus,
     events: store.push,
     activeSessions,
     heartbeatMs: settings.push.heartbeatMs,
@@ -238,10 +273,11 @@ export async function buildApp(
     requireUser,
     activeSessions,
     ticketTtlMs: settings.push.ticketTtlMs,
+    quotas: store.quotas,
     clock,
   })
-  const orders = withOrderPushes(
-    store.orders,
+  const { orders, applyTransition } = withOrderPushes(
+    { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
     createPushPublisher({
       events: store.push,
       bus,
@@ -253,12 +289,21 @@ export async function buildApp(
   )
   registerOrderRoutes(app, {
     orders,
+    applyTransition,
+    changeCount: store.changeCount,
     catalogue,
     users,
     requireUser,
     clock,
     autoAccept: settings.orders.autoAccept,
     boardRadiusM: settings.orders.boardRadiusM,
+    onBoardCache: metrics ? (hit) => metrics.boardCache(hit) : undefined,
+  })
+  metrics?.watch({
+    connections: () => store.connectionUse(),
+    openStreams: () => hub.size(),
+    hashes: () => hashes.use(),
+    ordersByState: () => store.orders.countByState(),
   })
   registerStationRoutes(app, {
     stations: store.stations,

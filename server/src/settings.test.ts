@@ -67,6 +67,20 @@ describe('loadSettings', () => {
     }
   })
 
+  it('reads the metrics settings and refuses a short token without repeating it', () => {
+    expect(loadSettings({}).metrics).toEqual({ port: null, host: '127.0.0.1', token: '' })
+    expect(loadSettings({ METRICS_PORT: '9464' }).metrics.port).toBe(9464)
+    for (const [env, name] of [
+      [{ METRICS_TOKEN: 'short-secret-1' }, 'METRICS_TOKEN'],
+      [{ METRICS_PORT: '8080' }, 'METRICS_PORT'],
+      [{ METRICS_PORT: 'nine' }, 'METRICS_PORT'],
+      [{ DATABASE_CONNECT_RETRY_SECONDS: '-1' }, 'DATABASE_CONNECT_RETRY_SECONDS'],
+    ] as const) {
+      expect(() => loadSettings(env)).toThrow(name)
+      expect(() => loadSettings(env)).not.toThrow('short-secret-1')
+    }
+  })
+
   it('takes a postgres:// DATABASE_URL and refuses others without repeating their password', () => {
     const url = 'postgres://ruvia:s3cret@db.example:5432/ruvia'
     expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url)

@@ -41,10 +41,26 @@ export interface Settings {
    * the generated keys are the same everywhere.
    */
   instances: { multi: boolean; sharedDataDir: boolean }
+  /**
+   * How long a start keeps trying to reach PostgreSQL (with growing pauses) before it gives up:
+   * instances may start before their database server does.
+   */
+  databaseConnectRetryMs: number
   /** Seed demo content into an empty database at start. */
   seedDemo: boolean
+  /**
+   * Prometheus metrics: on a listener of their own at `port` (bound to `host`), and/or at
+   * /metrics of the service's own port for callers that send `token` as a bearer token. Both
+   * off: no metrics are kept. The token is a secret: never logged or shown.
+   */
+  metrics: { port: number | null; host: string; token: string }
   /** Largest accepted request body, in bytes. */
   bodyLimit: number
+  /**
+   * Connections one client address may hold open at once (behind trusted proxies: requests in
+   * flight per forwarded address); beyond them new ones are refused.
+   */
+  connectionsPerAddress: number
   timeLimits: {
     /** A connection with nothing sent either way for this long is closed. */
     idleMs: number
@@ -148,10 +164,18 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** The client build sits beside the server package: <repo>/app/dist. */
 const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+/**
+ * The data lives in <repo>/server/data unless DATA_DIR says otherwise, wherever the service or
+ * the command line is started from: both must find the same database.
+ */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
 
 class Reader {
   readonly problems: string[] = []
-  constructor(private readonly env: Env) {}
+  constructor(
+    private readonly env: Env,
+    private readonly cwd: string,
+  ) {}
 
   text(name: string, fallback: string): string {
     const raw = this.env[name]
@@ -257,17 +281,20 @@ class Reader {
 
   folder(name: string, fallback: string): string {
     const raw = this.text(name, fallback)
-    return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
+    return isAbsolute(raw) ? raw : resolve(this.cwd, raw)
   }
 }
 
-/** Reads and checks the settings; throws a SettingsError listing every problem at once. */
-export function loadSettings(env: Env = process.env): Settings {
-  const r = new Reader(env)
+/**
+ * Reads and checks the settings; throws a SettingsError listing every problem at once. Relative
+ * folders are taken from `cwd`.
+ */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const r = new Reader(env, cwd)
 
   const port = r.int('PORT', 8080, 0, 65535)
   const host = r.text('HOST', '127.0.0.1')
-  const dataDir = r.folder('DATA_DIR', './data')
+  const dataDir = r.folder('DATA_DIR', DEFAULT_DATA_DIR)
   const clientDir = r.folder('CLIENT_DIR', defaultClientDir)
 
   const defaultPublicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
@@ -340,6 +367,20 @@ export function loadSettings(env: Env = process.env): Settings {
     )
   }
 
+  const metricsPortText = r.text('METRICS_PORT', '')
+  const metrics = {
+    port: metricsPortText === '' ? null : r.int('METRICS_PORT', 9464, 1, 65535),
+    host: r.text('METRICS_HOST', '127.0.0.1'),
+    token: r.text('METRICS_TOKEN', ''),
+  }
+  if (metrics.token !== '' && metrics.token.length < 24) {
+    // The value itself is never echoed: it is a secret.
+    r.problems.push('METRICS_TOKEN must be at least 24 characters (e.g. openssl rand -hex 24)')
+  }
+  if (metrics.port !== null && metrics.port === port) {
+    r.problems.push('METRICS_PORT must differ from PORT')
+  }
+
   const settings: Settings = {
     port,
     host,
@@ -354,8 +395,11 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: r.oneOf('SQLITE_SYNCHRONOUS', ['full', 'normal'] as const, 'full'),
     databaseUrl,
     databasePoolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseConnectRetryMs: r.int('DATABASE_CONNECT_RETRY_SECONDS', 60, 0, 3600) * 1000,
+    metrics,
     instances,
     bodyLimit: r.int('BODY_LIMIT_KB', 64, 1, 10240) * 1024,
+    connectionsPerAddress: r.int('CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
     timeLimits: {
       idleMs: r.int('IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
       bodyBaseMs: r.int('BODY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,

@@ -56,6 +56,46 @@ describe('store.transaction', () => {
     expect(await svc.store.referrals.referrerOf(id)).toBeUndefined()
   })
 
+  it('counts an order change once it commits, and never one that rolled back', async () => {
+    const { id } = await svc.makeUser('13600000009')
+    const types = await svc.store.catalogue.categories()
+    const weights = await svc.store.catalogue.weights()
+    const booking = {
+      userId: id,
+      wasteId: types[0].id,
+      weightId: weights[0].id,
+      arrivalTime: '2025-01-06 11:00-12:00',
+      arriveStart: '2025-01-06 11:00:00',
+      arriveEnd: '2025-01-06 12:00:00',
+      slotStartAt: 0,
+      slotEndAt: 0,
+      orderNotes: '',
+      image: '',
+      username: '',
+      phone: '13912345678',
+      address: '某地',
+      lat: 30.27,
+      lng: 120.15,
+      areaCity: '',
+      prov: '',
+      city: '',
+      region: '',
+    }
+    const before = svc.store.changeCount()
+    const seenInside: number[] = []
+    await expect(
+      svc.store.transaction(async (tx) => {
+        await tx.orders.create(booking, 1)
+        seenInside.push(svc.store.changeCount())
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(seenInside).toEqual([before])
+    expect(svc.store.changeCount()).toBe(before)
+    await svc.store.transaction((tx) => tx.orders.create(booking, 1))
+    expect(svc.store.changeCount()).toBe(before + 1)
+  })
+
   it('keeps uncommitted writes from readers outside, and a refused unique write undoes the rest', async () => {
     const { id } = await svc.makeUser('13600000003')
     const hold = deferred()

@@ -1,5 +1,6 @@
 import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
-import type { Dialect, Sql, Transaction } from './db/sql.js'
+import type { Listener, ListenerLog } from './db/listener.js'
+import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
 import {
   createLoginFailureRepository,
   type LoginFailureRepository,
@@ -22,8 +23,14 @@ import {
   type FeedbackRepository,
 } from './features/feedback/repository.js'
 import { createMessageRepository, type MessageRepository } from './features/messages/repository.js'
-import { createOrderRepository, type OrderRepository } from './features/orders/repository.js'
+import {
+  createChangeCount,
+  createOrderRepository,
+  type ChangeCount,
+  type OrderRepository,
+} from './features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
+import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -75,9 +82,15 @@ export interface Repositories {
   guide: GuideRepository
   points: PointsRepository
   stats: StatsRepository
+  health: HealthRepository
 }
 
-const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = {
+/** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
+interface Shared {
+  orderChanges: ChangeCount
+}
+
+const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repositories[K] } = {
   users: createUserRepository,
   sessions: createSessionRepository,
   smsCodes: createSmsCodeRepository,
@@ -87,7 +100,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   referrals: createReferralRepository,
   catalogue: createCatalogueRepository,
   homeContent: createHomeContentRepository,
-  orders: createOrderRepository,
+  orders: (sql, shared) => createOrderRepository(sql, shared.orderChanges),
   addresses: createAddressRepository,
   places: createPlaceRepository,
   messages: createMessageRepository,
@@ -100,13 +113,14 @@ const factories: { [K in keyof Repositories]: (sql: Sql) => Repositories[K] } = 
   guide: createGuideRepository,
   points: createPointsRepository,
   stats: createStatsRepository,
+  health: createHealthRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
-function createRepositories(sql: Sql): Repositories {
+function createRepositories(sql: Sql, shared: Shared): Repositories {
   const bundle: Partial<Record<keyof Repositories, unknown>> = {}
   for (const key of Object.keys(factories) as (keyof Repositories)[]) {
-    bundle[key] = factories[key](sql)
+    bundle[key] = factories[key](sql, shared)
   }
   return bundle as Repositories
 }
@@ -120,16 +134,29 @@ export interface Store extends Repositories {
    * other database call waits while a transaction is open.
    */
   transaction: Transaction<Repositories>
+  /**
+   * Bookings and applied order actions through this store so far, counted once committed:
+   * what the board's short cache keys on. Each store counts its own.
+   */
+  changeCount(): number
+  /** A channel of notifications between the instances on this database; null on SQLite. */
+  listen(name: string, log: ListenerLog): Listener | null
+  /** How its connections are used right now. */
+  connectionUse(): ConnectionUse
   close(): Promise<void>
 }
 
 export type StoreSettings = DatabaseOptions
 
-export function storeOn({ sql, close }: OpenSql): Store {
+export function storeOn({ sql, use, listen, close }: OpenSql): Store {
+  const shared: Shared = { orderChanges: createChangeCount() }
   return {
-    ...createRepositories(sql),
+    ...createRepositories(sql, shared),
     dialect: sql.dialect,
-    transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx))),
+    transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx, shared))),
+    changeCount: () => shared.orderChanges.value(),
+    listen,
+    connectionUse: use,
     close,
   }
 }

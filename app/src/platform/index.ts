@@ -129,6 +129,8 @@ export {
 export { initialRoute, parseUrl, parseQuery, buildUrl } from './pages/url'
 export { installLayoutUnits, upx2px } from './device'
 export { simulatePush } from './push'
+export { holdFocus, useHeldFocus } from './focus'
+export { vPress } from './press'
 export { default as PageHost } from './pages/PageHost.vue'
 export { default as ControlsHost } from './controls/ControlsHost.vue'
 export { default as PushHost } from './PushHost.vue'

@@ -3,6 +3,7 @@ import type { PushMessage } from '@/platform/types'
 import { openPage, pageUrl } from '@/navigation'
 import { currentSession } from '@/session/current'
 import { emit } from '@/utils/events'
+import { handOverNotice } from '@/utils/trusted-notices'
 
 /** The part of a push message that the service defines. */
 export interface PushPayload {
@@ -80,8 +81,11 @@ export function navigateTo(payload: PushPayload): void {
   setTimeout(() => {
     const target = pushTarget(payload)
     if (!target) return
-    if (target.page === 'pushDetails') void openPage(target.page, target.query)
-    else void openPage(target.page, target.query)
+    if (target.page === 'pushDetails') {
+      // The payload came from the push service: its notice may show in full.
+      handOverNotice(target.query.message)
+      void openPage(target.page, target.query)
+    } else void openPage(target.page, target.query)
   }, PUSH_ROUTING_DELAY_MS)
 }
 

@@ -3,6 +3,8 @@
  * rows of three and a last row, the tag background colour and the price style.
  */
 
+import { blend, readableOn } from './contrast'
+
 /** A waste category as the home content sends it. */
 export interface WasteRecord {
   id?: string | number
@@ -18,6 +20,8 @@ export interface WasteRecord {
 export interface GridRecord extends WasteRecord {
   /** `colour` at opacity 0.1. */
   backgroundColor: string
+  /** `colour`, darkened where needed so that the tag's text reads on its background. */
+  textColour: string
   /** 1: "¥" price "/kg"; 2: the price alone as a coloured tag. */
   no_money: 1 | 2
 }
@@ -47,9 +51,11 @@ export function noMoney(price: string | number | null | undefined): 1 | 2 {
 }
 
 function toGridRecord(record: WasteRecord): GridRecord {
+  const colour = String(record.colour ?? '')
   return {
     ...record,
     backgroundColor: translucent(record.colour, 0.1),
+    textColour: readableOn(colour, blend(colour, 0.1)),
     no_money: noMoney(record.price),
   }
 }

@@ -40,6 +40,11 @@ export function readMigrations(dialect: Dialect, root = migrationsRoot): Migrati
   return migrations
 }
 
+/** The number of the newest migration of the dialect: what a database of this build holds. */
+export function latestMigration(dialect: Dialect): number {
+  return readMigrations(dialect).at(-1)?.version ?? 0
+}
+
 /** Applies every migration not yet recorded, each in its own transaction. */
 export function applyMigrations(
   db: Database.Database,

@@ -1,7 +1,8 @@
 import { openDatabase, type Synchronous } from './database.js'
+import { createPostgresListener, type Listener, type ListenerLog } from './listener.js'
 import { applyPostgresMigrations } from './migrate.js'
-import { createPool, createPostgresSql } from './postgres.js'
-import type { Sql } from './sql.js'
+import { createPool, createPostgresSql, poolUse } from './postgres.js'
+import type { ConnectionUse, Sql } from './sql.js'
 import { createSqliteSql } from './sqlite.js'
 
 /** Which database to open: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
@@ -16,6 +17,13 @@ export interface DatabaseOptions {
 /** An open database: the Sql every repository runs on, and the way to close it. */
 export interface OpenSql {
   sql: Sql
+  /**
+   * A channel of notifications between the instances on this database; null on SQLite, where
+   * one process serves alone.
+   */
+  listen(name: string, log: ListenerLog): Listener | null
+  /** How its connections are used right now. */
+  use(): ConnectionUse
   close(): Promise<void>
 }
 
@@ -29,11 +37,20 @@ export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
       await pool.end()
       throw err
     }
-    return { sql: createPostgresSql(pool), close: () => pool.end() }
+    const url = options.databaseUrl
+    return {
+      sql: createPostgresSql(pool),
+      use: () => poolUse(pool),
+      listen: (name, log) => createPostgresListener(url, name, log),
+      close: () => pool.end(),
+    }
   }
   const db = openDatabase(options.dataDir, options.sqliteSynchronous)
+  const sql = createSqliteSql(db)
   return {
-    sql: createSqliteSql(db),
+    sql,
+    use: sql.use,
+    listen: () => null,
     async close() {
       db.close()
     },

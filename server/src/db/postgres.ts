@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { Param, Sql } from './sql.js'
+import type { ConnectionUse, Param, Sql } from './sql.js'
 
 /** A statement as PostgreSQL takes it: `$n` placeholders and a name it is prepared under. */
 interface Prepared {
@@ -61,7 +61,9 @@ export function createPostgresSql(pool: pg.Pool): Sql {
     return found
   }
 
-  function on(target: Queryable, inTransaction: boolean): Sql {
+  /** `committed`: what runs after this transaction's commit; null outside one. */
+  function on(target: Queryable, committed: Array<() => void> | null): Sql {
+    const inTransaction = committed !== null
     const rows = async <Row>(text: string, params: readonly Param[]) => {
       const result = await target.query({ ...prepare(text), values: params as Param[] })
       return result.rows as Row[]
@@ -94,11 +96,12 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           broken = err
         }
         client.on('error', lost)
+        const done: Array<() => void> = []
+        let result: Awaited<ReturnType<typeof fn>>
         try {
           await client.query('BEGIN')
-          const result = await fn(on(client, true))
+          result = await fn(on(client, done))
           await client.query('COMMIT')
-          return result
         } catch (err) {
           await client.query('ROLLBACK').catch((rollbackError: Error) => {
             broken = rollbackError
@@ -109,6 +112,8 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           // A connection that was lost or could not roll back is not given to the next caller.
           client.release(broken)
         }
+        for (const fn of done) fn()
+        return result
       },
       async lock(key, mode) {
         if (!inTransaction) throw new Error('lock() needs a transaction')
@@ -118,16 +123,30 @@ export function createPostgresSql(pool: pg.Pool): Sql {
             : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'
         await target.query({ ...prepare(text), values: [key] })
       },
+      afterCommit(fn) {
+        if (committed) committed.push(fn)
+        else fn()
+      },
     }
     return sql
   }
 
-  return on(pool, false)
+  return on(pool, null)
+}
+
+export function poolUse(pool: pg.Pool): ConnectionUse {
+  return {
+    busy: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }
 }
 
 /** A pool on the URL; its password is never logged (pg keeps it out of its errors). */
 export function createPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types })
+  // A server that never answers (a host being restarted) fails a connection after 10 s rather
+  // than holding its caller for good.
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 10_000 })
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {})
   return pool

@@ -9,6 +9,15 @@ export type Dialect = 'sqlite' | 'postgres'
 /** A value a statement takes: numbers, texts, bytes or NULL. */
 export type Param = string | number | Buffer | null
 
+/** How the store's connections are used right now (the metrics' gauges). */
+export interface ConnectionUse {
+  /** Connections running a statement or holding a transaction. */
+  busy: number
+  idle: number
+  /** Callers waiting for a connection (PostgreSQL) or for the open transaction (SQLite). */
+  waiting: number
+}
+
 export interface Sql {
   readonly dialect: Dialect
   /** Every row the statement answers. */
@@ -31,6 +40,11 @@ export interface Sql {
    * other shared holders in and keeps exclusive ones out (and waits for them).
    */
   lock(key: string, mode?: 'shared'): Promise<void>
+  /**
+   * Runs fn once what was written so far is committed: at once outside a transaction, after
+   * the outermost commit inside one, never after a rollback. For counters that caches key on.
+   */
+  afterCommit(fn: () => void): void
 }
 
 /**

@@ -1,10 +1,11 @@
 import type { Statement } from 'better-sqlite3'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.js'
-import type { Param, Sql } from './sql.js'
+import type { ConnectionUse, Param, Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
+  committed: Array<() => void>
 }
 
 /** Another connection (an operator's command line, another instance) holds the write lock. */
@@ -29,7 +30,10 @@ export function isBusy(err: unknown): boolean {
  * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
  * short in database.ts) would freeze every request while it waits.
  */
-export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } = {}): Sql {
+export function createSqliteSql(
+  db: Db,
+  { waitMs = 5000, busyRetryMs = 10_000 } = {},
+): Sql & { use(): ConnectionUse } {
   const rows = new Map<string, Statement>()
   const values = new Map<string, Statement>()
   const statement = (text: string) => {
@@ -47,6 +51,7 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
   const rollback = db.prepare('ROLLBACK')
 
   let gate: Promise<void> | null = null
+  let waiting = 0
   // Fails the waiters of a transaction that stays open too long; made when the first one waits.
   let deadline: Promise<never> | null = null
   let deadlineTimer: NodeJS.Timeout | undefined
@@ -66,7 +71,8 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
       )
       deadlineTimer.unref()
     })
-    return Promise.race([gate!, deadline])
+    waiting++
+    return Promise.race([gate!, deadline]).finally(() => waiting--)
   }
 
   const direct = {
@@ -126,6 +132,10 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         return fn(sql)
       },
       async lock() {},
+      afterCommit(fn) {
+        check()
+        tx.committed.push(fn)
+      },
     }
     return sql
   }
@@ -144,11 +154,11 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         begin.run()
         gate = new Promise((resolve) => (release = resolve))
       })
-      const tx: OpenTransaction = { open: true }
+      const tx: OpenTransaction = { open: true, committed: [] }
+      let result: Awaited<ReturnType<typeof fn>>
       try {
-        const result = await fn(inside(tx))
+        result = await fn(inside(tx))
         commit.run()
-        return result
       } catch (err) {
         if (db.inTransaction) rollback.run()
         throw err
@@ -159,9 +169,15 @@ export function createSqliteSql(db: Db, { waitMs = 5000, busyRetryMs = 10_000 } 
         deadline = null
         release()
       }
+      for (const done of tx.committed) done()
+      return result
     },
     async lock() {
       throw new Error('lock() needs a transaction')
     },
+    afterCommit(fn) {
+      fn()
+    },
+    use: () => ({ busy: gate ? 1 : 0, idle: gate ? 0 : 1, waiting }),
   }
 }

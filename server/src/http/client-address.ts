@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.js'
 
 type TrustProxy = false | string[] | ((address: string, hop: number) => boolean)
@@ -11,4 +12,23 @@ type TrustProxy = false | string[] | ((address: string, hop: number) => boolean)
 export function trustProxyOption(setting: Settings['trustProxy']): TrustProxy {
   if (typeof setting === 'number') return (_address, hop) => hop < setting
   return setting
+}
+
+/**
+ * Behind a proxy with TRUST_PROXY unset, every phone has the proxy's address, and limits per
+ * address (lookups, codes, sign-ins) count the whole city together. Said once, at the first
+ * request that shows it.
+ */
+export function installProxyWarning(app: FastifyInstance, setting: Settings['trustProxy']): void {
+  if (setting !== false) return
+  let warned = false
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return
+    warned = true
+    request.log.warn(
+      'requests arrive through a proxy (they carry X-Forwarded-For) but TRUST_PROXY is not set: ' +
+        "every client counts as the proxy's address, so per-address limits apply to all of them " +
+        "together. Set TRUST_PROXY to the proxy's address (see the README's deployment section).",
+    )
+  })
 }

@@ -61,3 +61,64 @@ it('logs query strings without their values', async () => {
     await svc.close()
   }
 })
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+  it.each([
+    // [TRUST_PROXY, X-Request-Id sent, the id kept, or null for a fresh random one]
+    ['false', 'proxy-id-1', null],
+    ['127.0.0.1', 'proxy-id-1', 'proxy-id-1'],
+    ['1', 'abc.DEF:42@lb-1', 'abc.DEF:42@lb-1'],
+    ['127.0.0.1', 'two words', null],
+    ['127.0.0.1', 'x'.repeat(129), null],
+    // The peer is not one of the trusted proxies: it may not choose its id.
+    ['10.0.0.0/8', 'proxy-id-1', null],
+  ])('with TRUST_PROXY=%s, X-Request-Id %j gives %j', async (trustProxy, sent, kept) => {
+    const svc = await startService({ TRUST_PROXY: trustProxy })
+    try {
+      const ids: string[] = []
+      for (let i = 0; i < 2; i++) {
+        const res = await svc.app.inject({
+          method: 'GET',
+          url: '/healthz',
+          headers: { 'x-request-id': sent },
+        })
+        ids.push(String(res.headers['x-request-id']))
+      }
+      if (kept === null) {
+        expect(ids[0]).toMatch(UUID)
+        expect(ids[1]).not.toBe(ids[0])
+      } else {
+        expect(ids).toEqual([kept, kept])
+      }
+      // The log names the request by the same id.
+      expect(svc.logs.some((line) => line.includes(`"reqId":"${ids[0]}"`))).toBe(true)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('a proxy in front of a service that does not trust it', () => {
+  const warnings = (logs: string[]) =>
+    logs.filter((line) => line.includes('"level":40') && line.includes('TRUST_PROXY')).length
+
+  it.each([
+    ['false', { 'x-forwarded-for': '6.6.6.6' }, 1],
+    ['false', {}, 0],
+    ['127.0.0.1', { 'x-forwarded-for': '6.6.6.6' }, 0],
+  ])(
+    'with TRUST_PROXY=%s and headers %j warns %i time(s)',
+    async (trustProxy, headers, expected) => {
+      const svc = await startService({ TRUST_PROXY: trustProxy })
+      try {
+        for (let i = 0; i < 3; i++)
+          await svc.app.inject({ method: 'GET', url: '/healthz', headers })
+        expect(warnings(svc.logs)).toBe(expected)
+      } finally {
+        await svc.close()
+      }
+    },
+  )
+})

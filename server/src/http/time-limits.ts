@@ -14,20 +14,18 @@ export function bodyDeadlineMs(bytes: number, limits: TimeLimits): number {
 
 /**
  * Ends connections whose request body arrives too slowly, so that slow senders cannot hold
- * connections (and a shutdown) open without end. A body without a declared length is given the
- * time of the largest one accepted.
+ * connections (and a shutdown) open without end. Each endpoint allows bodies up to its own limit
+ * (the upload receiver a photo, the form endpoints a form); a body is given the time of its
+ * declared length, and a body without one (chunked) the time of the largest the endpoint takes.
  */
-export function installBodyDeadlines(
-  app: FastifyInstance,
-  limits: TimeLimits,
-  largestBodyBytes: number,
-): void {
+export function installBodyDeadlines(app: FastifyInstance, limits: TimeLimits): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
   app.addHook('onRequest', async (request) => {
     const declared = Number(request.headers['content-length'])
     const chunked = request.headers['transfer-encoding'] !== undefined
     if (!(declared > 0) && !chunked) return
-    const bytes = declared > 0 ? Math.min(declared, largestBodyBytes) : largestBodyBytes
+    const largest = request.routeOptions.bodyLimit
+    const bytes = declared > 0 ? Math.min(declared, largest) : largest
     const timer = setTimeout(
       () => {
         request.log.warn({ bytes }, 'request body too slow; connection closed')

@@ -53,8 +53,24 @@ export const controlsState = shallowReactive({
 
 /** The controls' own words, by language. */
 export const CONTROL_WORDS = {
-  zh_CN: { cancel: '取消', confirm: '确认', ok: '确定', year: '年', month: '月', day: '日' },
-  en: { cancel: 'Cancel', confirm: 'Confirm', ok: 'OK', year: '', month: '', day: '' },
+  zh_CN: {
+    cancel: '取消',
+    confirm: '确认',
+    ok: '确定',
+    close: '关闭',
+    year: '年',
+    month: '月',
+    day: '日',
+  },
+  en: {
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    ok: 'OK',
+    close: 'Close',
+    year: '',
+    month: '',
+    day: '',
+  },
 } as const satisfies Record<ControlsLanguage, Record<string, string>>
 
 let nextId = 1

@@ -1,5 +1,13 @@
 import type { ToastOptions } from '../types'
 
+/** The id of the live region that ControlsHost.vue keeps for the toasts. */
+export const TOAST_REGION = 'platform-toasts'
+
+/** Where a toast is drawn: the live region, or the page body before the host is mounted. */
+function region(): HTMLElement {
+  return document.getElementById(TOAST_REGION) ?? document.body
+}
+
 /**
  * Toast and loading indicator share the one Vant toast, as they share one native control.
  * Each hide call closes only its own kind: hiding the loading indicator must not cut short a
@@ -100,6 +108,7 @@ export function showToast(options: ToastOptions): void {
       duration: options.duration ?? DEFAULT_DURATION_MS,
       forbidClick: options.mask ?? false,
       position: options.position ?? 'middle',
+      teleport: region(),
       onClose,
     }),
   )
@@ -115,7 +124,13 @@ export function hideToast(): void {
 export function showLoading(options: { title: string; mask?: boolean }): void {
   const { onClose } = mark('loading')
   withVant(({ showLoadingToast }) =>
-    showLoadingToast({ message: options.title, forbidClick: true, duration: 0, onClose }),
+    showLoadingToast({
+      message: options.title,
+      forbidClick: true,
+      duration: 0,
+      teleport: region(),
+      onClose,
+    }),
   )
 }
 

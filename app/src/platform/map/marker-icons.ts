@@ -1,6 +1,6 @@
 import type { MapCallout, MapMarker } from './types'
 
-export const ACCENT = '#22D59C'
+export const ACCENT = '#117A58'
 export const DEFAULT_MARKER_WIDTH = 30
 export const DEFAULT_MARKER_HEIGHT = 40
 

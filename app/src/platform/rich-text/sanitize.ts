@@ -33,3 +33,19 @@ export function sanitizeRichText(html: string): string {
     ADD_ATTR: ['target'],
   })
 }
+
+/** What text from an unknown sender may keep: its formatting, nothing that loads or leads away. */
+const FORMATTING_TAGS = (
+  'p br b strong i em u s del ins mark small sub sup span div ul ol li blockquote ' +
+  'h1 h2 h3 h4 h5 h6 hr pre code table thead tbody tr th td'
+).split(' ')
+
+/**
+ * Rich text whose sender is not known (a page address anyone could have made): formatting only.
+ * Links keep their words but lead nowhere, and pictures, styles and every attribute go, so the
+ * text can neither send the user off the app nor load anything from elsewhere.
+ */
+export function sanitizeFormatting(html: string): string {
+  if (!DOMPurify.isSupported) return escapeText(html)
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: FORMATTING_TAGS, ALLOWED_ATTR: [] })
+}

@@ -268,6 +268,41 @@ describe('registration and sign-in', () => {
     }
   })
 
+  it('keeps the registration code when the hashes are too busy to register now', async () => {
+    const busy = await startService({
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      PASSWORD_HASHES_AT_ONCE: '1',
+      PASSWORD_HASHES_WAITING: '0',
+    })
+    try {
+      // Wrong guesses keep the one hash slot taken meanwhile.
+      let guessing = true
+      const guesses: Promise<unknown>[] = []
+      const keep = (async () => {
+        for (let i = 0; guessing; i++) {
+          const phone = `1390000${String(3000 + (i % 1000)).padStart(4, '0')}`
+          guesses.push(busy.post('/login/pwd', { phone, password: 'wrong-pass', clientid: '' }))
+          await new Promise((r) => setTimeout(r, 10))
+        }
+      })()
+      const phone = '13900001020'
+      const code = await busy.smsCode(phone)
+      await new Promise((r) => setTimeout(r, 100))
+      const register = () =>
+        busy.post('/login', { phone, code, password: 'secret123', clientid: '' })
+      const refused = await register()
+      guessing = false
+      await keep
+      await Promise.all(guesses)
+      expect(refused.body).toMatchObject({ status: Status.tooManyRequests })
+      expect(await busy.store.users.findByPhone(phone)).toBeUndefined()
+      // The same code registers once the hashes have room again.
+      expect((await register()).body).toMatchObject({ status: 1, message: '注册成功' })
+    } finally {
+      await busy.close()
+    }
+  })
+
   it('resets a password by a reset code and ends the old sessions', async () => {
     const phone = '13900001006'
     const { token: oldToken } = await svc.register(phone, 'secret123')

@@ -9,6 +9,8 @@ export class HashQueueFullError extends Error {
 export interface HashQueue {
   /** Runs the task once fewer than `atOnce` run; throws HashQueueFullError when too many wait. */
   run<T>(task: () => Promise<T>): Promise<T>
+  /** Hashes running and waiting now, and how many were refused since the start. */
+  use(): { running: number; waiting: number; refused: number }
 }
 
 /**
@@ -18,6 +20,7 @@ export interface HashQueue {
  */
 export function createHashQueue(limits: { atOnce: number; waiting: number }): HashQueue {
   let running = 0
+  let refused = 0
   const waiting: (() => void)[] = []
 
   function next(): void {
@@ -30,7 +33,10 @@ export function createHashQueue(limits: { atOnce: number; waiting: number }): Ha
   return {
     async run(task) {
       if (running >= limits.atOnce) {
-        if (waiting.length >= limits.waiting) throw new HashQueueFullError()
+        if (waiting.length >= limits.waiting) {
+          refused++
+          throw new HashQueueFullError()
+        }
         await new Promise<void>((resolve) => waiting.push(resolve))
       } else {
         running++
@@ -41,5 +47,6 @@ export function createHashQueue(limits: { atOnce: number; waiting: number }): Ha
         next()
       }
     },
+    use: () => ({ running, waiting: waiting.length, refused }),
   }
 }

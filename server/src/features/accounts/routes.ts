@@ -84,9 +84,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return { token, islogin: user.signed_in, ...toUserRecord(fresh) }
   }
 
-  async function createUser(user: NewUser): Promise<UserRow> {
+  async function createUser(user: NewUser, repository: UserRepository = users): Promise<UserRow> {
     try {
-      return await users.create(user, clock())
+      return await repository.create(user, clock())
     } catch (err) {
       if (err instanceof DuplicateUserError) refuse(Status.refused, '该手机号已注册,请直接登录')
       throw err
@@ -108,12 +108,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const password = f.password()
     const clientid = clientId(f)
     // The code first: without a valid code every number gets the same answer.
-    await deps.sms.consume(phone, 'login', code)
-    if (await users.findByPhone(phone)) refuse(Status.refused, '该手机号已注册,请直接登录')
-    const user = await createUser({
-      phone,
-      passwordHash: await hashed(() => hashPassword(password)),
-      clientid,
+    const codeId = await deps.sms.verify(phone, 'login', code)
+    if (await users.findByPhone(phone)) {
+      await deps.sms.use(codeId)
+      refuse(Status.refused, '该手机号已注册,请直接登录')
+    }
+    // Hashed before the code is used up: "try again later" must not cost the code.
+    const passwordHash = await hashed(() => hashPassword(password))
+    const user = await deps.transaction(async (tx) => {
+      await deps.sms.use(codeId, tx.smsCodes)
+      return createUser({ phone, passwordHash, clientid }, tx.users)
     })
     return ok(await signIn(user, clientid), '注册成功')
   })

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { readClientOrigins, securityHeaders } from './security.js'
@@ -50,8 +50,12 @@ export async function registerClientRoutes(
     cacheControl: false,
     // The build writes brotli and gzip copies beside each file; the browser gets the one it takes.
     preCompressed: true,
-    setHeaders(reply: FastifyReply, path: string) {
-      reply.headers(headers).header('cache-control', cacheControl(path))
+    dotfiles: 'deny',
+    setHeaders(res, path) {
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value)
+      res.setHeader('cache-control', cacheControl(path))
+      // Which copy is sent depends on Accept-Encoding: shared caches must keep each apart.
+      if (res.getHeader('vary') === undefined) res.setHeader('vary', 'accept-encoding')
     },
   })
   for (const url of ['/', ...routePrefixes]) {

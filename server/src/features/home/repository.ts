@@ -4,6 +4,8 @@ import { contentVersion, touchContent } from './content-version.js'
 
 export interface Banner {
   id: number
+  /** What the picture says, for readers that cannot see it. */
+  name: string
   image: string
 }
 
@@ -63,7 +65,7 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
       return contentVersion(sql)
     },
     banners() {
-      return sql.all<Banner>('SELECT id, image FROM banners ORDER BY sort, id')
+      return sql.all<Banner>('SELECT id, name, image FROM banners ORDER BY sort, id')
     },
     async notice() {
       return (

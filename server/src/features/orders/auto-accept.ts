@@ -2,6 +2,7 @@ import { OrderState } from '@ruvia/protocol'
 import { autoGrab } from './actions.js'
 import { boxAround, distanceMetres } from './geo.js'
 import type { OrderRepository } from './repository.js'
+import type { ApplyTransition } from './transitions.js'
 
 export interface AutoAcceptRules {
   radiusM: number
@@ -16,6 +17,7 @@ export interface AutoAcceptRules {
  */
 export async function autoAccept(
   orders: OrderRepository,
+  applyTransition: ApplyTransition,
   orderId: number,
   rules: AutoAcceptRules,
   now: number,
@@ -31,7 +33,7 @@ export async function autoAccept(
     .filter((r) => r.metres <= rules.radiusM)
     .sort((a, b) => a.metres - b.metres || a.rider.id - b.rider.id)
   for (const { rider } of riders) {
-    if (await orders.apply(autoGrab(row, rider.id, rules.maxOpen, now))) return rider.id
+    if (await applyTransition(autoGrab(row, rider.id, rules.maxOpen, now))) return rider.id
     // Either this rider is at his limit (try the next) or someone took the order (stop).
     const current = await orders.find(orderId)
     if (!current || current.state !== OrderState.awaitingRider || current.rider_id !== null)

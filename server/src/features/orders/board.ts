@@ -84,7 +84,11 @@ const BOARD_CACHE_ENTRIES = 10_000
  * for at most a second, which bounds what another instance's changes can leave stale. Open
  * orders reach every rider in the same cut form, so one answer serves anyone at the spot.
  */
-function createBoardCache(changes: () => number, clock: () => number) {
+function createBoardCache(
+  changes: () => number,
+  clock: () => number,
+  onLookup: (hit: boolean) => void,
+) {
   const entries = new Map<string, { body: string; at: number; changes: number }>()
   return {
     async get(
@@ -96,8 +100,10 @@ function createBoardCache(changes: () => number, clock: () => number) {
       const now = clock()
       const hit = entries.get(key)
       if (hit && hit.changes === changes() && now - hit.at < BOARD_CACHE_MS && now >= hit.at) {
+        onLookup(true)
         return hit.body
       }
+      onLookup(false)
       const seen = changes()
       const body = await make()
       if (entries.size >= BOARD_CACHE_ENTRIES) entries.clear()
@@ -114,6 +120,8 @@ export interface BoardDeps {
   /** Rises with every order change of this instance: what the answer cache keys on. */
   changes: () => number
   clock: () => number
+  /** Told of each answer whether the one-second cache held it (metrics). */
+  onCacheLookup?: (hit: boolean) => void
 }
 
 /**
@@ -121,7 +129,7 @@ export interface BoardDeps {
  * joined from the cached records of open orders and reused for a second at the same spot.
  */
 export function createBoard(deps: BoardDeps) {
-  const answers = createBoardCache(deps.changes, deps.clock)
+  const answers = createBoardCache(deps.changes, deps.clock, deps.onCacheLookup ?? (() => {}))
   const openRecords = createOpenRecordCache(deps.clock)
   // A success envelope up to the opening of its data list.
   const okHead = JSON.stringify(ok([])).slice(0, -2)

@@ -8,6 +8,7 @@ import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import { autoAccept, type AutoAcceptRules } from './auto-accept.js'
 import type { NewOrder, OrderRepository } from './repository.js'
+import type { ApplyTransition } from './transitions.js'
 import { readArrivalSlot, slotBounds, slotTiming, type ArrivalSlot } from './slot.js'
 
 /** Bookings one user may make within an hour; ample for people, a brake for scripts. */
@@ -16,6 +17,7 @@ const HOUR_MS = 60 * 60 * 1000
 
 export interface BookingDeps {
   orders: OrderRepository
+  applyTransition: ApplyTransition
   catalogue: CatalogueRepository
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
@@ -89,7 +91,7 @@ export function registerBookingRoute(app: FastifyInstance, deps: BookingDeps): v
       refuse(Status.tooManyRequests, '预约过于频繁,请稍后再试')
     }
     const { id } = await deps.orders.create(order, now)
-    await autoAccept(deps.orders, id, deps.autoAccept, now)
+    await autoAccept(deps.orders, deps.applyTransition, id, deps.autoAccept, now)
     return ok({ id })
   })
 }

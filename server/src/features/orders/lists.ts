@@ -18,10 +18,13 @@ import type { OrderRepository } from './repository.js'
 
 export interface ListDeps {
   orders: OrderRepository
+  /** Rises with every order change through the store: what the board's cache keys on. */
+  changeCount: () => number
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
   /** The board's reach around the rider, in metres. */
-  boardRadiusM: number
+  boardRadiusM: number /** Told of each board answer whether the one-second cache held it (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /** Deep pages of a list are refused rather than scanned. */
@@ -40,8 +43,9 @@ export function registerListRoutes(app: FastifyInstance, deps: ListDeps): void {
   const board = createBoard({
     orders,
     radiusM: deps.boardRadiusM,
-    changes: () => orders.changes(),
+    changes: deps.changeCount,
     clock: deps.clock,
+    onCacheLookup: deps.onBoardCache,
   })
 
   app.post('/order/list', { preHandler: deps.requireUser }, async (request) => {

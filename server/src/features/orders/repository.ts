@@ -1,7 +1,5 @@
 import type { OrderActionName } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
-import { createMessageRepository } from '../messages/repository.js'
-import { createPointsRepository } from '../points/repository.js'
 import type { Box } from './geo.js'
 import { shanghaiDayStamp } from './slot.js'
 import { inBoxCondition } from './strips.js'
@@ -213,7 +211,11 @@ export interface OrderRepository {
   /** Positions of the open orders inside the box. */
   openInBox(box: Box): Promise<OpenSpot[]>
   events(orderId: number): Promise<OrderEventRow[]>
-  /** Applies the transition atomically; false when the order was no longer as required. */
+  /**
+   * Applies the transition's guarded update and its event atomically; false when the order was
+   * no longer as required. The rest of an action (credit, messages) is written beside it in the
+   * same transaction by `applyTransition` (transitions.ts).
+   */
   apply(transition: Transition): Promise<boolean>
   /**
    * Moves an open order of the resident to another slot, with its event; false when the order
@@ -222,8 +224,8 @@ export interface OrderRepository {
   reschedule(change: Reschedule): Promise<boolean>
   /** Riders taking orders automatically with a position since `freshSince` inside the box. */
   autoRiders(box: Box, freshSince: number): Promise<AutoRider[]>
-  /** Rises with every booking and applied action of this instance: what short caches key on. */
-  changes(): number
+  /** How many orders are in each state (the metrics' gauge). */
+  countByState(): Promise<{ state: number; count: number }[]>
 }
 
 const ORDER_SELECT = `
@@ -288,16 +290,27 @@ function transitionUpdate(t: Transition): { text: string; params: Param[] } {
   return { text, params }
 }
 
-/**
- * Bookings and applied actions of this process so far: what its short caches key on. One count
- * for the process, whichever store or transaction wrote.
- */
-let changeCount = 0
+/** A count that rises with every booking and applied action: what short caches key on. */
+export interface ChangeCount {
+  value(): number
+  add(): void
+}
+
+export function createChangeCount(): ChangeCount {
+  let count = 0
+  return {
+    value: () => count,
+    add: () => {
+      count += 1
+    },
+  }
+}
 
 const EVENT = `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id,
                  actor_role, rider_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
 
-export function createOrderRepository(sql: Sql): OrderRepository {
+/** Orders on `sql`; every committed booking and action adds one to `changes`. */
+export function createOrderRepository(sql: Sql, changes: ChangeCount): OrderRepository {
   const page = (
     party: 'user_id' | 'rider_id',
     hidden: 'user_hidden_at' | 'rider_hidden_at',
@@ -320,59 +333,55 @@ export function createOrderRepository(sql: Sql): OrderRepository {
   return {
     create(order, now) {
       // The number is the booking day and the row id, unique without a second counter.
-      return sql
-        .transaction(async (tx) => {
-          const id = await tx.value<number>(
-            `INSERT INTO orders (
+      return sql.transaction(async (tx) => {
+        const id = await tx.value<number>(
+          `INSERT INTO orders (
              user_id, state, waste_id, weight_id, arrival_time, arrive_start, arrive_end,
              slot_start_at, slot_end_at, order_notes, image, username, phone, address, lat, lng,
              area_city, prov, city, region, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            RETURNING id`,
-            [
-              order.userId,
-              OrderState.awaitingRider,
-              order.wasteId,
-              order.weightId,
-              order.arrivalTime,
-              order.arriveStart,
-              order.arriveEnd,
-              order.slotStartAt,
-              order.slotEndAt,
-              order.orderNotes,
-              order.image,
-              order.username,
-              order.phone,
-              order.address,
-              order.lat,
-              order.lng,
-              order.areaCity,
-              order.prov,
-              order.city,
-              order.region,
-              now,
-              now,
-            ],
-          )
-          if (id === undefined) throw new Error('inserted order has no id')
-          const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
-          await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
-          await tx.run(EVENT, [
-            id,
-            'book',
-            null,
-            OrderState.awaitingRider,
+          [
             order.userId,
-            'resident',
-            null,
+            OrderState.awaitingRider,
+            order.wasteId,
+            order.weightId,
+            order.arrivalTime,
+            order.arriveStart,
+            order.arriveEnd,
+            order.slotStartAt,
+            order.slotEndAt,
+            order.orderNotes,
+            order.image,
+            order.username,
+            order.phone,
+            order.address,
+            order.lat,
+            order.lng,
+            order.areaCity,
+            order.prov,
+            order.city,
+            order.region,
             now,
-          ])
-          return { id, orderNo }
-        })
-        .then((made) => {
-          changeCount += 1
-          return made
-        })
+            now,
+          ],
+        )
+        if (id === undefined) throw new Error('inserted order has no id')
+        const orderNo = `${shanghaiDayStamp(now)}${String(id).padStart(6, '0')}`
+        await tx.run('UPDATE orders SET order_no = ? WHERE id = ?', [orderNo, id])
+        await tx.run(EVENT, [
+          id,
+          'book',
+          null,
+          OrderState.awaitingRider,
+          order.userId,
+          'resident',
+          null,
+          now,
+        ])
+        tx.afterCommit(changes.add)
+        return { id, orderNo }
+      })
     },
     async countBookedSince(userId, since) {
       return (
@@ -427,82 +436,59 @@ export function createOrderRepository(sql: Sql): OrderRepository {
     },
     apply(t) {
       // One conditional UPDATE decides, on every instance alike: a second grab finds the row
-      // no longer open and changes nothing, so its event and messages are never written.
-      return sql
-        .transaction(async (tx) => {
-          // Assignments to one rider take turns, so that his count of held orders stays true.
-          if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
-          const update = transitionUpdate(t)
-          if ((await tx.run(update.text, update.params)) !== 1) return false
-          await tx.run(EVENT, [
-            t.orderId,
-            t.action,
-            t.fromState,
-            t.toState,
-            t.actor.id,
-            t.actor.role,
-            t.riderId,
-            t.now,
-          ])
-          // The resident is credited with the confirmation itself, or not at all.
-          if (t.action === 'confirm') await createPointsRepository(tx).creditOrder(t.orderId, t.now)
-          const messages = createMessageRepository(tx)
-          for (const m of t.messages) {
-            await messages.add(
-              {
-                userId: m.userId,
-                messageType: 2,
-                title: m.title,
-                message: m.message,
-                aid: t.orderId,
-              },
-              t.now,
-            )
-          }
-          return true
-        })
-        .then((applied) => {
-          if (applied) changeCount += 1
-          return applied
-        })
+      // no longer open and changes nothing, so its event is never written.
+      return sql.transaction(async (tx) => {
+        // Assignments to one rider take turns, so that his count of held orders stays true.
+        if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
+        const update = transitionUpdate(t)
+        if ((await tx.run(update.text, update.params)) !== 1) return false
+        await tx.run(EVENT, [
+          t.orderId,
+          t.action,
+          t.fromState,
+          t.toState,
+          t.actor.id,
+          t.actor.role,
+          t.riderId,
+          t.now,
+        ])
+        tx.afterCommit(changes.add)
+        return true
+      })
     },
     reschedule(c) {
       // The same guard as a grab's, turned round: whichever of the two updates runs first wins.
-      return sql
-        .transaction(async (tx) => {
-          const changed = await tx.run(
-            `UPDATE orders SET arrival_time = ?, arrive_start = ?, arrive_end = ?,
+      return sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE orders SET arrival_time = ?, arrive_start = ?, arrive_end = ?,
                     slot_start_at = ?, slot_end_at = ?, updated_at = ?
               WHERE id = ? AND user_id = ? AND state = ${OrderState.awaitingRider}
                 AND rider_id IS NULL`,
-            [
-              c.arrivalTime,
-              c.arriveStart,
-              c.arriveEnd,
-              c.slotStartAt,
-              c.slotEndAt,
-              c.now,
-              c.orderId,
-              c.userId,
-            ],
-          )
-          if (changed !== 1) return false
-          await tx.run(EVENT, [
-            c.orderId,
-            'reschedule',
-            OrderState.awaitingRider,
-            OrderState.awaitingRider,
-            c.userId,
-            'resident',
-            null,
+          [
+            c.arrivalTime,
+            c.arriveStart,
+            c.arriveEnd,
+            c.slotStartAt,
+            c.slotEndAt,
             c.now,
-          ])
-          return true
-        })
-        .then((done) => {
-          if (done) changeCount += 1
-          return done
-        })
+            c.orderId,
+            c.userId,
+          ],
+        )
+        if (changed !== 1) return false
+        await tx.run(EVENT, [
+          c.orderId,
+          'reschedule',
+          OrderState.awaitingRider,
+          OrderState.awaitingRider,
+          c.userId,
+          'resident',
+          null,
+          c.now,
+        ])
+        tx.afterCommit(changes.add)
+        return true
+      })
     },
     autoRiders(box, freshSince) {
       return sql.all<AutoRider>(
@@ -512,8 +498,8 @@ export function createOrderRepository(sql: Sql): OrderRepository {
         [box.south, box.north, box.west, box.east, freshSince],
       )
     },
-    changes() {
-      return changeCount
+    countByState() {
+      return sql.all('SELECT state, count(*) AS count FROM orders GROUP BY state ORDER BY state')
     },
   }
 }

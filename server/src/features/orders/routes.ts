@@ -11,16 +11,21 @@ import type { OrderRepository } from './repository.js'
 import { registerRescheduleRoute } from './reschedule.js'
 import { registerRiderRouteRoute } from './rider-route.js'
 import { registerStateChangeRoutes } from './state-changes.js'
+import type { ApplyTransition } from './transitions.js'
 
 export interface OrderDeps {
   orders: OrderRepository
+  applyTransition: ApplyTransition
+  /** Rises with every order change through the store: what the board's cache keys on. */
+  changeCount: () => number
   catalogue: CatalogueRepository
   users: UserRepository
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
   autoAccept: AutoAcceptRules
   /** The board's reach around the rider, in metres. */
-  boardRadiusM: number
+  boardRadiusM: number /** Told of each board answer whether the one-second cache held it (metrics). */
+  onBoardCache?: (hit: boolean) => void
 }
 
 /**

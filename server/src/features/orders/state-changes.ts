@@ -17,9 +17,11 @@ import {
 } from './actions.js'
 import { canSee } from './record.js'
 import type { OrderRepository } from './repository.js'
+import type { ApplyTransition } from './transitions.js'
 
 export interface StateChangeDeps {
   orders: OrderRepository
+  applyTransition: ApplyTransition
   catalogue: CatalogueRepository
   requireUser: preHandlerAsyncHookHandler
   clock: Clock
@@ -47,7 +49,7 @@ export function registerStateChangeRoutes(app: FastifyInstance, deps: StateChang
     }
     const rule = ruleFor(role, user.id, row, sends)
     const fields = await readActionFields(rule, f, (wasteId) => deps.catalogue.hasCategory(wasteId))
-    const applied = await orders.apply(
+    const applied = await deps.applyTransition(
       transitionFor(rule, role, user.id, row, fields, deps.clock()),
     )
     if (!applied) {

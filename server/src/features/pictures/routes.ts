@@ -37,9 +37,9 @@ export async function registerPictureRoutes(
       index: false,
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header('cache-control', 'public, max-age=86400')
-        reply.header('x-content-type-options', 'nosniff')
+      setHeaders(res) {
+        res.setHeader('cache-control', 'public, max-age=86400')
+        res.setHeader('x-content-type-options', 'nosniff')
       },
     })
     pictures.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {

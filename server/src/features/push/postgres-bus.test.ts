@@ -12,7 +12,7 @@ describe.runIf(testStore() === 'postgres')('the event bus through PostgreSQL', (
     instances = await startInstances(2)
     buses = instances.map((svc) =>
       createPostgresBus({
-        url: svc.env.DATABASE_URL,
+        listener: svc.store.listen('ruvia_push', svc.app.log)!,
         events: svc.store.push,
         log: svc.app.log,
       }),

@@ -4,6 +4,7 @@ import type { Clock } from '../../clock.js'
 import type { MessageRepository } from '../messages/repository.js'
 import { boxAround, distanceMetres, roughly } from '../orders/geo.js'
 import type { OrderRepository, PartyMessage } from '../orders/repository.js'
+import type { ApplyTransition } from '../orders/transitions.js'
 import type { EventBus } from './bus.js'
 import type { PushRepository } from './repository.js'
 import type { Retention } from './streams.js'
@@ -56,26 +57,35 @@ export function createPushPublisher(deps: PublisherDeps): PushPublisher {
   }
 }
 
+/** How the service books and applies order actions: the order store and the action writer. */
+export interface OrderWrites {
+  orders: OrderRepository
+  applyTransition: ApplyTransition
+}
+
 /**
- * The order store with its pushes: every applied action sends the messages it stored, and a
+ * Order writes with their pushes: every applied action sends the messages it stored, and a
  * booking tells the boards nearby. A push that fails is logged; the action stands.
  */
 export function withOrderPushes(
-  orders: OrderRepository,
+  writes: OrderWrites,
   publisher: PushPublisher,
   log: FastifyBaseLogger,
-): OrderRepository {
+): OrderWrites {
   const quietly = (work: Promise<void>) =>
     work.catch((err: unknown) => log.error({ err }, 'push: order event not sent'))
+  const { orders, applyTransition } = writes
   return {
-    ...orders,
-    async create(order, now) {
-      const made = await orders.create(order, now)
-      await quietly(publisher.newOrder(made.id, order.lat, order.lng))
-      return made
+    orders: {
+      ...orders,
+      async create(order, now) {
+        const made = await orders.create(order, now)
+        await quietly(publisher.newOrder(made.id, order.lat, order.lng))
+        return made
+      },
     },
-    async apply(transition) {
-      const applied = await orders.apply(transition)
+    async applyTransition(transition) {
+      const applied = await applyTransition(transition)
       if (applied && transition.messages.length > 0) {
         await quietly(
           publisher.orderMessages(transition.orderId, transition.messages, transition.now),

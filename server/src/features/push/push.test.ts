@@ -215,6 +215,32 @@ describe('stream tickets', () => {
     expect((await svc.post('/push/ticket')).body.status).toBe(Status.missingToken)
     first.close()
   })
+
+  it('are limited per user and minute, and a user keeps at most three streams, newest first', async () => {
+    const heavy = await svc.makeUser('13500000031')
+    const other = await svc.makeUser('13500000032')
+    const take = (who: Account) => svc.post('/push/ticket', {}, asResident(who))
+    for (let i = 0; i < 30; i++) expect((await take(heavy)).body.status).toBe(1)
+    expect((await take(heavy)).body.status).toBe(Status.tooManyRequests)
+    expect((await take(other)).body.status).toBe(1)
+    svc.clock.advance(60_001)
+
+    const streams = []
+    for (let i = 0; i < 4; i++) streams.push(await connect(heavy))
+    const others = await connect(other)
+    await streams[0].ended
+    const beats = (s: TestStream) => s.frames.filter((f) => f.event === 'heartbeat').length
+    const before = streams.slice(1).map(beats)
+    await others.next((f) => f.event === 'heartbeat' && beats(others) > 3)
+    // The three newest and the other user's stream go on beating.
+    expect(
+      streams
+        .slice(1)
+        .map(beats)
+        .every((n, i) => n > before[i]),
+    ).toBe(true)
+    for (const s of [...streams, others]) s.close()
+  })
 })
 
 describe('order events', () => {

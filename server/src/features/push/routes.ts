@@ -6,6 +6,7 @@ import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
 import { keepConnectionOpen } from '../../http/time-limits.js'
+import type { QuotaRepository } from '../quotas/repository.js'
 import type { PushRepository } from './repository.js'
 import type { StreamHub } from './streams.js'
 
@@ -15,8 +16,15 @@ export interface PushRouteDeps {
   requireUser: preHandlerAsyncHookHandler
   activeSessions(ids: readonly number[]): Promise<Set<number>>
   ticketTtlMs: number
+  quotas: QuotaRepository
   clock: Clock
 }
+
+/**
+ * Tickets one user may take in a minute: a phone takes one per (re)connection, backing off from
+ * a second to half a minute, so this leaves room for a few phones and flaky links.
+ */
+export const TICKETS_PER_MINUTE = 30
 
 const TICKET_PATTERN = /^[A-Za-z0-9_-]{43}$/
 const EVENT_ID_PATTERN = /^\d{1,15}$/
@@ -41,11 +49,21 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     const user = signedInUser(request)
     const sessionId = request.ctx.sessionId
     if (sessionId === null) throw new Error('signed in without a session')
+    const now = deps.clock()
+    const allowed = await deps.quotas.take({
+      kind: 'push-ticket',
+      subject: String(user.id),
+      amount: 1,
+      now,
+      since: now - 60_000,
+      limit: TICKETS_PER_MINUTE,
+    })
+    if (!allowed) refuse(Status.tooManyRequests, '推送连接过于频繁,请稍后再试')
     const ticket = randomBytes(32).toString('base64url')
     await deps.events.addTicket(
       hashTicket(ticket),
       { user_id: user.id, session_id: sessionId, rider: request.ctx.riderMode ? 1 : 0 },
-      deps.clock() + deps.ticketTtlMs,
+      now + deps.ticketTtlMs,
     )
     const answer: PushTicket = { ticket, expires_in: Math.round(deps.ticketTtlMs / 1000) }
     return ok(answer)

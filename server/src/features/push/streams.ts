@@ -18,6 +18,13 @@ export interface Retention {
   ms: number
 }
 
+/**
+ * Streams one user keeps open on an instance: a phone needs one, and one more while it
+ * reconnects. A newer stream beyond them ends the oldest, which a client that is still there
+ * simply reopens; so no user can pile up streams.
+ */
+export const STREAMS_PER_USER = 3
+
 export interface StreamHubDeps {
   bus: EventBus
   events: PushRepository
@@ -70,6 +77,7 @@ function frame(fields: { id?: number; event?: string; data: string }): string {
 
 export function createStreamHub(deps: StreamHubDeps): StreamHub {
   const streams = new Set<Stream>()
+  const byUser = new Map<number, Set<Stream>>()
 
   // The stream's events are read from the database after its cursor, in id order, whatever
   // the order in which their notices arrive (other instances, the command line's relay): a
@@ -120,8 +128,16 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
   }
   const unsubscribe = deps.bus.subscribe(deliver)
 
+  /** Drops the stream from the hub; false when it was no longer there. */
+  function forget(stream: Stream): boolean {
+    const his = byUser.get(stream.userId)
+    his?.delete(stream)
+    if (his?.size === 0) byUser.delete(stream.userId)
+    return streams.delete(stream)
+  }
+
   function end(stream: Stream): void {
-    if (!streams.delete(stream)) return
+    if (!forget(stream)) return
     stream.res.end()
   }
 
@@ -169,9 +185,14 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
         reading: false,
         due: false,
       }
+      // The newest replaces the oldest beyond the cap (a set keeps the order streams opened).
+      const his = byUser.get(stream.userId) ?? new Set<Stream>()
+      byUser.set(stream.userId, his)
+      for (const old of [...his].slice(0, Math.max(0, his.size - STREAMS_PER_USER + 1))) end(old)
       // Listening before reading: an event that commits meanwhile marks the stream due.
       streams.add(stream)
-      res.on('close', () => streams.delete(stream))
+      his.add(stream)
+      res.on('close', () => forget(stream))
       try {
         // The user's events commit in id order (see addEvent): none that comes later has an id
         // below his newest one. An id beyond that (another database, a made-up one) resumes

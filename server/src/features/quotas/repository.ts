@@ -1,7 +1,10 @@
 import type { Sql } from '../../db/sql.js'
 
-/** What is counted: account lookups per address, upload credentials and bytes per user. */
-export type QuotaKind = 'account-lookup' | 'upload-credential' | 'upload-bytes'
+/**
+ * What is counted: account lookups per address, upload credentials and bytes per user, live
+ * stream tickets per user.
+ */
+export type QuotaKind = 'account-lookup' | 'upload-credential' | 'upload-bytes' | 'push-ticket'
 
 export interface QuotaTake {
   kind: QuotaKind

@@ -117,7 +117,8 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
         .send(errorXml(new StorageError(500, 'InternalError', 'The upload could not be stored.')))
     })
 
-    storage.post('/uploads', async (request, reply) => {
+    // The one endpoint that takes a photo: its body (and the time it may take) is the largest.
+    storage.post('/uploads', { bodyLimit: MAX_UPLOAD_FORM_BYTES }, async (request, reply) => {
       if (!request.isMultipart()) throw refusals.notMultipart()
       const declared = Number(request.headers['content-length'])
       if (declared > MAX_UPLOAD_FORM_BYTES) throw refusals.tooLarge()

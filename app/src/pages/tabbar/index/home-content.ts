@@ -22,6 +22,8 @@ import { prepareGrid, type GridRecord, type WasteRecord } from '@/utils/waste-gr
 export interface Banner {
   id: string | number
   image: string
+  /** What the picture says; read out in its place. */
+  name?: string
 }
 
 /** The `data` of /home and /index. */

@@ -1,6 +1,7 @@
 import type { MessageListType } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import type { PageLink } from '@/navigation'
+import { handOverNotice } from '@/utils/trusted-notices'
 import type { UpOptions } from '@/platform/list-view/types'
 
 /**
@@ -35,12 +36,14 @@ export function isOrderMessage(record: Pick<MessageRecord, 'message_type'>): boo
   return Number(record.message_type) === 2
 }
 
-/** The notice's own page with its texts; the page address escapes them on the way. */
+/**
+ * The notice's own page with its texts; the page address escapes them on the way. The text
+ * came from the service, so the page may show it in full (see trusted-notices).
+ */
 export function noticeLink(record: Pick<MessageRecord, 'title' | 'message'>): PageLink {
-  return {
-    page: 'pushDetails',
-    query: { message: record.message ?? '', title: record.title ?? '' },
-  }
+  const message = record.message ?? ''
+  handOverNotice(message)
+  return { page: 'pushDetails', query: { message, title: record.title ?? '' } }
 }
 
 /** Order messages open the order; every other kind opens the notice's page. */

@@ -1,0 +1,407 @@
+import { readFileSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+import { account, book, call, HOME, phoneOf, riderSends, type Account } from '../support/orders.js'
+
+// Every page route checked by axe-core against the WCAG 2.1 A and AA rules, signed in (the
+// sign-in pages also signed out), with the dialogs that a screen opens. A serious or critical
+// finding fails; the report names the route, the rule and the elements.
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+
+type Who = 'resident' | 'rider' | 'nobody'
+
+interface Dialog {
+  name: string
+  open(page: Page): Promise<void>
+}
+
+interface Screen {
+  route: string
+  query?: string
+  who: Who
+  /** What the route is checked for besides its first look. */
+  label?: string
+  dialogs?: Dialog[]
+}
+
+interface Finding {
+  where: string
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+let service: Service
+let browser: Browser
+let resident: Account
+let rider: Account
+const orders = { open: 0, taken: 0, quoted: 0, collected: 0, rated: 0 }
+const contexts: BrowserContext[] = []
+
+/** Every page route of the client's page table. */
+const pageTable = [
+  ...readFileSync(new URL('../../app/src/routes.ts', import.meta.url), 'utf8').matchAll(
+    /path: '([^']+)'/g,
+  ),
+].map((m) => m[1])
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first()
+const tapText = async (page: Page, text: string) => visible(page, text).tap()
+const tapButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().tap()
+
+/** The platform's own sheets and dialogs, and the screens' popups, once they have come to rest. */
+async function overlayShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).filter({ visible: true }).first().waitFor()
+  await page.waitForTimeout(400)
+}
+
+const sheet = (page: Page) => overlayShown(page, '.van-popup--bottom')
+const modal = (page: Page) => overlayShown(page, '.van-dialog')
+const popup = (page: Page) => overlayShown(page, '[role="dialog"]')
+
+const screens: Screen[] = [
+  { route: '/pages/index/index', who: 'nobody' },
+  { route: '/pages/guidelogin/guidelogin', query: '?type=2', who: 'nobody' },
+  { route: '/pages/public/login/login', who: 'nobody' },
+  { route: '/pages/public/register/register', who: 'nobody' },
+  { route: '/pages/public/forgetpwd/forgetpwd', who: 'nobody' },
+  { route: '/pages/tabbar/index/index', who: 'nobody' },
+  { route: '/pages/index/index', who: 'resident' },
+  { route: '/pages/guidelogin/guidelogin', query: '?type=2', who: 'resident' },
+  { route: '/pages/public/login/login', who: 'resident' },
+  { route: '/pages/public/register/register', who: 'resident' },
+  { route: '/pages/public/forgetpwd/forgetpwd', who: 'resident' },
+  { route: '/pages/agreement/privacyagreement', who: 'resident' },
+  { route: '/pages/agreement/useragreement', who: 'resident' },
+  {
+    route: '/pages/setting/setting',
+    query: '?state=2',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'sex sheet',
+        open: async (page) => {
+          await tapText(page, '性别')
+          await sheet(page)
+        },
+      },
+    ],
+  },
+  {
+    route: '/pages/setting/updatefiled',
+    query: `?type=3&placehold=${encodeURIComponent('请输入昵称')}&content=`,
+    who: 'resident',
+  },
+  {
+    route: '/pages/tabbar/index/index',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'category picker',
+        open: async (page) => {
+          await tapText(page, '回收分类')
+          await sheet(page)
+        },
+      },
+      {
+        name: 'address choice',
+        open: async (page) => {
+          await tapButton(page, '预约回收')
+          await modal(page)
+        },
+      },
+    ],
+  },
+  { route: '/pages/tabbar/index/index', who: 'rider' },
+  {
+    route: '/pages/tabbar/recycling/recycling',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'time picker',
+        open: async (page) => {
+          await page.locator('.plus__row--time').filter({ visible: true }).tap()
+          await sheet(page)
+        },
+      },
+    ],
+  },
+  { route: '/pages/tabbar/order/order', who: 'rider' },
+  { route: '/pages/tabbar/mine/mine', who: 'resident' },
+  {
+    route: '/pages/tabbar/mine/mine',
+    who: 'rider',
+    dialogs: [
+      {
+        name: 'role switch',
+        open: async (page) => {
+          await tapText(page, '切换身份')
+          await modal(page)
+        },
+      },
+    ],
+  },
+  { route: '/pages/tabbar/map/map', who: 'rider' },
+  {
+    route: '/pages/tabbar/mine/pages/order/order',
+    query: '?type=0',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'cancel confirmation',
+        open: async (page) => {
+          await tapButton(page, '取消预约')
+          await modal(page)
+        },
+      },
+    ],
+  },
+  { route: '/pages/tabbar/mine/pages/order/order', query: '?type=0', who: 'rider' },
+  {
+    route: DETAILS,
+    query: '?id=open',
+    who: 'resident',
+    label: 'awaiting a rider',
+    dialogs: [
+      {
+        name: 'new time',
+        open: async (page) => {
+          await tapButton(page, '修改时间')
+          await sheet(page)
+        },
+      },
+    ],
+  },
+  { route: DETAILS, query: '?id=taken', who: 'resident', label: 'with the map' },
+  {
+    route: DETAILS,
+    query: '?id=quoted',
+    who: 'resident',
+    label: 'priced',
+    dialogs: [
+      {
+        name: 'collection dialog',
+        open: async (page) => {
+          await tapButton(page, '确认订单')
+          await popup(page)
+        },
+      },
+    ],
+  },
+  {
+    route: DETAILS,
+    query: '?id=collected',
+    who: 'resident',
+    label: 'collected',
+    dialogs: [
+      {
+        name: 'rating dialog',
+        open: async (page) => {
+          await tapButton(page, '评价服务')
+          await popup(page)
+        },
+      },
+    ],
+  },
+  { route: DETAILS, query: '?id=rated', who: 'resident', label: 'rated' },
+  {
+    route: DETAILS,
+    query: '?id=quoted',
+    who: 'rider',
+    label: 'priced',
+    dialogs: [
+      {
+        name: 'weight and price dialog',
+        open: async (page) => {
+          await tapButton(page, '修改订单')
+          await popup(page)
+        },
+      },
+    ],
+  },
+  { route: '/pages/tabbar/index/pages/details/details', query: '?id=1', who: 'resident' },
+  { route: '/pages/tabbar/index/pages/archrider/archrider', who: 'resident' },
+  { route: '/pages/tabbar/index/pages/joinus/joinus', who: 'resident' },
+  {
+    route: '/pagesmine/pages/setting/setting',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'sign-out confirmation',
+        open: async (page) => {
+          await tapText(page, '退出登录')
+          await modal(page)
+        },
+      },
+    ],
+  },
+  { route: '/pagesmine/pages/callback/callback', who: 'resident' },
+  { route: '/pagesmine/pages/aboutme/aboutme', who: 'resident' },
+  { route: '/pagesmine/pages/introducewe/introducewe', who: 'resident' },
+  { route: '/pagesmine/pages/introducewelist/introducewelist', who: 'resident' },
+  { route: '/pagesmine/pages/myaddress/myaddress', who: 'resident' },
+  {
+    route: '/pagesmine/pages/myaddress/edit/edit',
+    query: '?type=add',
+    who: 'resident',
+    dialogs: [
+      {
+        name: 'place chooser',
+        open: async (page) => {
+          await tapText(page, '地址')
+          await overlayShown(page, '.chooser')
+        },
+      },
+    ],
+  },
+  { route: '/pagesmine/pages/messages/allmessages', who: 'resident' },
+  {
+    route: '/pagesmine/pages/messages/pushdetails',
+    query: `?title=${encodeURIComponent('服务通知')}&message=${encodeURIComponent('明天照常上门')}`,
+    who: 'resident',
+  },
+  { route: '/pagesmine/pages/messages/messages', who: 'resident' },
+  { route: '/pagesmine/pages/updatepwd/updatepwd', who: 'resident' },
+  { route: '/pagesmine/pages/recycledetails/recycledetails', query: '?id=1', who: 'resident' },
+  { route: '/pagesmine/pages/recyclelist/recyclelist', who: 'resident' },
+  { route: '/pagesmine/pages/guide/guide', who: 'resident' },
+  { route: '/pagesmine/pages/points/points', who: 'resident' },
+]
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  resident = await account(service, '16600000001', '林小青')
+  rider = await account(service, '16600000002', '王师傅', true)
+  await call(
+    service,
+    '/user/save_address',
+    {
+      username: '林小青',
+      phone: resident.phone,
+      address: JSON.stringify({
+        province: '浙江省',
+        city: '杭州市',
+        country: '上城区',
+        addressname: '湖滨银泰',
+        addressdetails: '延安路258号',
+        menpaihao: '3幢1201',
+      }),
+      type: '0',
+      lat: String(HOME.latitude),
+      lng: String(HOME.longitude),
+      state: '1',
+    },
+    resident.token,
+  )
+  const quote = { waste_id: '1', order_waste: '12', order_money: '9.6' }
+  const booked = async (steps: number): Promise<number> => {
+    const id = await book(service, resident, HOME, { order_notes: '两箱旧纸板' })
+    if (steps >= 1) await riderSends(service, rider, id, 2)
+    if (steps >= 2) await riderSends(service, rider, id, 3)
+    if (steps >= 3) await riderSends(service, rider, id, 4, quote)
+    const save = (fields: Record<string, string>) =>
+      call(service, '/order/save_state', { id: String(id), ...fields }, resident.token)
+    if (steps >= 4) await save({ state: '4', ...quote })
+    if (steps >= 5) await save({ state: '6', evaluation_star: '5', evaluation_content: '准时' })
+    return id
+  }
+  orders.rated = await booked(5)
+  orders.collected = await booked(4)
+  orders.quoted = await booked(3)
+  orders.taken = await booked(1)
+  orders.open = await booked(0)
+})
+
+afterAll(async () => {
+  for (const context of contexts) await context.close()
+  await browser?.close()
+  await service?.close()
+})
+
+async function phoneFor(who: Who): Promise<Page> {
+  if (who === 'nobody') {
+    const context = await newPhone(browser, { geolocation: HOME })
+    contexts.push(context)
+    return context.newPage()
+  }
+  const { context, page } = await phoneOf(
+    browser,
+    service,
+    who === 'rider' ? rider : resident,
+    HOME,
+  )
+  contexts.push(context)
+  return page
+}
+
+/** The route's address, with the order named in the query put in by its id. */
+function address(screen: Screen): string {
+  const query = (screen.query ?? '').replace(
+    /id=(open|taken|quoted|collected|rated)\b/,
+    (_all, name: keyof typeof orders) => `id=${orders[name]}`,
+  )
+  return service.url + screen.route + query
+}
+
+/** Waits until no page slides, no loading indicator shows and the service has answered. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
+  await expect
+    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count())
+    .toBe(0)
+  await page.waitForTimeout(600)
+}
+
+async function findings(page: Page, where: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      where,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }))
+}
+
+function report(found: Finding[]): string {
+  return found
+    .map((f) => `${f.where}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`)
+    .join('\n')
+}
+
+describe('accessibility of every screen', () => {
+  it('covers every page route of the page table', () => {
+    const checked = new Set(screens.filter((s) => s.who !== 'nobody').map((s) => s.route))
+    expect(pageTable.filter((route) => !checked.has(route))).toEqual([])
+  })
+
+  it.each(screens.map((s) => [`${s.route}${s.label ? ` (${s.label})` : ''} as ${s.who}`, s]))(
+    '%s',
+    async (name, screen) => {
+      const page = await phoneFor(screen.who)
+      await page.goto(address(screen))
+      await settled(page)
+      const found = await findings(page, name)
+      const shot = `${screen.route.split('/').slice(-2).join('-')}-${screen.who}`
+      await snap(page, `a11y-${String(screens.indexOf(screen)).padStart(2, '0')}-${shot}`)
+      for (const dialog of screen.dialogs ?? []) {
+        await page.goto(address(screen))
+        await settled(page)
+        await dialog.open(page)
+        found.push(...(await findings(page, `${name}, ${dialog.name}`)))
+      }
+      await page.context().close()
+      expect(found, report(found)).toEqual([])
+    },
+  )
+})
