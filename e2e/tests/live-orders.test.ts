@@ -29,6 +29,7 @@ import {
 const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 const BOARD = '/pages/tabbar/order/order'
 const MESSAGES = '/pagesmine/pages/messages/allmessages'
+const MINE = '/pages/tabbar/mine/mine'
 
 let service: Service
 let browser: Browser
@@ -163,6 +164,11 @@ describe('an order followed live', () => {
     await call(service, '/order/save_state', { id: String(id), state: '7' }, resident.token)
     await expect.poll(() => barText(details)).toContain('删除订单')
     expect(await barText(details)).not.toContain('确认到达')
+
+    // Opened first (a deep link), the page's back arrow leads to the mine tab, tab bar and all.
+    await details.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => new URL(rider.url()).pathname).toBe(MINE)
+    await top(rider, MINE).getByRole('tab', { name: '我的' }).waitFor()
   })
 
   it('shows the newest of the events missed offline with a count, and the page caught up', async () => {
