@@ -1,17 +1,18 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { snap } from '../support/harness.js'
 import {
   account as signUp,
   book as bookFor,
   call,
   HOME,
   NEAR,
-  phoneOf as phoneAt,
   riderSends,
   type Account,
   type Spot,
 } from '../support/orders.js'
+import { usePhones } from '../support/phones.js'
+import { top } from '../support/screens.js'
 
 // The small layout faults a user sees on a phone: each screen is drawn, measured where a
 // number says it, and saved as a screenshot to look at.
@@ -19,19 +20,9 @@ import {
 const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
 const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
 
-let service: Service
-let browser: Browser
-const contexts: BrowserContext[] = []
+const phones = usePhones()
 
-async function phoneOf(who: Account, where: Spot): Promise<Page> {
-  const { context, page } = await phoneAt(browser, service, who, where)
-  contexts.push(context)
-  return page
-}
-
-function top(page: Page, route: string): Locator {
-  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
-}
+const phoneOf = (who: Account, where: Spot): Promise<Page> => phones.open(who, where)
 
 /** A screenshot once toasts and the loading indicator are gone. */
 async function snapQuiet(page: Page, name: string): Promise<void> {
@@ -51,22 +42,14 @@ let resident: Account
 let rider: Account
 
 beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-  resident = await signUp(service, '13911170001', '林小青')
-  rider = await signUp(service, '13922270001', '老王', true)
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await service?.close()
+  resident = await signUp(phones.service, '13911170001', '林小青')
+  rider = await signUp(phones.service, '13922270001', '老王', true)
 })
 
 describe('layout on a phone', () => {
   it('shows every tab label of my orders whole', async () => {
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}${MY_ORDERS}?type=0`)
+    await home.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
     const tabs = top(home, MY_ORDERS).getByRole('tab')
     await expect.poll(() => tabs.count()).toBe(5)
     for (const tab of await tabs.all()) {
@@ -83,11 +66,11 @@ describe('layout on a phone', () => {
 
   it("keeps the rider's route button clear of the last card's buttons", async () => {
     for (let i = 0; i < 4; i++) {
-      const id = await bookFor(service, resident, HOME)
-      await riderSends(service, rider, id, 2)
+      const id = await bookFor(phones.service, resident, HOME)
+      await riderSends(phones.service, rider, id, 2)
     }
     const page = await phoneOf(rider, NEAR)
-    await page.goto(`${service.url}${MY_ORDERS}?type=1`)
+    await page.goto(`${phones.service.url}${MY_ORDERS}?type=1`)
     const list = top(page, MY_ORDERS).locator('.shoplist[data-tab="1"]')
     await expect.poll(() => list.locator('.order-card').count()).toBe(4)
     await list.locator('.list-view__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -100,18 +83,22 @@ describe('layout on a phone', () => {
   })
 
   it('draws the rating dialog without a gap under the text box', async () => {
-    const id = await bookFor(service, resident, HOME)
-    await riderSends(service, rider, id, 2)
-    await riderSends(service, rider, id, 3)
-    await riderSends(service, rider, id, 4, { waste_id: '1', order_waste: '2', order_money: '3' })
+    const id = await bookFor(phones.service, resident, HOME)
+    await riderSends(phones.service, rider, id, 2)
+    await riderSends(phones.service, rider, id, 3)
+    await riderSends(phones.service, rider, id, 4, {
+      waste_id: '1',
+      order_waste: '2',
+      order_money: '3',
+    })
     await call(
-      service,
+      phones.service,
       '/order/save_state',
       { id: String(id), state: '4', waste_id: '1', order_waste: '2', order_money: '3' },
       resident.token,
     )
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}${DETAILS}?id=${id}`)
+    await home.goto(`${phones.service.url}${DETAILS}?id=${id}`)
     await top(home, DETAILS).getByRole('button', { name: '评价服务' }).tap()
     const dialog = home.getByRole('dialog', { name: '去评价收手' })
     await dialog.waitFor()
@@ -125,11 +112,11 @@ describe('layout on a phone', () => {
   })
 
   it("keeps the page's title from showing through beside the photo preview's counter", async () => {
-    const id = await bookFor(service, resident, HOME, {
-      image: `${service.url}/img/banner/banner1.png`,
+    const id = await bookFor(phones.service, resident, HOME, {
+      image: `${phones.service.url}/img/banner/banner1.png`,
     })
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}${DETAILS}?id=${id}`)
+    await home.goto(`${phones.service.url}${DETAILS}?id=${id}`)
     await top(home, DETAILS).locator('.order-details__photo').first().tap()
     const counter = home.locator('.van-image-preview__index').filter({ visible: true })
     await counter.waitFor()
@@ -145,10 +132,10 @@ describe('layout on a phone', () => {
   })
 
   it('shows the map failure notice clear of the distance callout', async () => {
-    const id = await bookFor(service, resident, HOME)
-    await riderSends(service, rider, id, 2)
+    const id = await bookFor(phones.service, resident, HOME)
+    await riderSends(phones.service, rider, id, 2)
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}${DETAILS}?id=${id}`)
+    await home.goto(`${phones.service.url}${DETAILS}?id=${id}`)
     const details = top(home, DETAILS)
     const notice = details.getByText('地图加载失败')
     await notice.waitFor({ timeout: 20_000 })
@@ -160,7 +147,7 @@ describe('layout on a phone', () => {
 
   it("draws the home tab's partner card at half the width in rider mode", async () => {
     const page = await phoneOf(rider, NEAR)
-    await page.goto(`${service.url}/pages/tabbar/index/index`)
+    await page.goto(`${phones.service.url}/pages/tabbar/index/index`)
     const partner = page.locator('.home__join-picture--partner').filter({ visible: true })
     await partner.waitFor()
     const box = await partner.boundingBox()
@@ -171,7 +158,7 @@ describe('layout on a phone', () => {
 
   it('makes the e-mail address on the join-us page a link to write to', async () => {
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}/pages/tabbar/index/pages/joinus/joinus`)
+    await home.goto(`${phones.service.url}/pages/tabbar/index/pages/joinus/joinus`)
     const mail = home.locator('a[href^="mailto:"]').filter({ visible: true })
     await mail.waitFor()
     expect(await mail.getAttribute('href')).toBe(`mailto:${(await mail.innerText()).trim()}`)
