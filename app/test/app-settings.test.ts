@@ -24,7 +24,7 @@ async function open(): Promise<VueWrapper> {
 const dialog = (w: VueWrapper) => w.find('.update-tip')
 
 describe('app settings page', () => {
-  it('lists its four rows with the running version, and asks the service nothing on load', async () => {
+  it('lists its rows with the running version, and asks the service nothing on load', async () => {
     fake.device.setSystemInfo({ appVersion: '2.3.1' })
     const w = await open()
     expect(w.find('.nav-bar__title').text()).toBe('设置')
@@ -32,10 +32,11 @@ describe('app settings page', () => {
       '检查更新',
       '分享',
       '修改密码',
+      '长辈模式',
       '退出登录',
     ])
     expect(w.find('.app-settings__value').text()).toBe('版本号2.3.1')
-    expect(fake.http.find('/version')).toHaveLength(0)
+    expect(fake.http.find('version')).toHaveLength(0)
     await w.find('.app-settings__row--password').trigger('click')
     expect(fake.pages.lastNavigation()?.url).toBe('/pagesmine/pages/updatepwd/updatepwd')
   })
@@ -70,11 +71,11 @@ describe('app settings page', () => {
     { what: 'a refused check', reply: refuse(1009, '版本检查失败'), toast: '版本检查失败' },
   ])('the version check with $what', async ({ reply, toast, url, forced }) => {
     fake.device.setSystemInfo({ platform: 'android', appVersion: '' })
-    fake.http.reply('/version', reply)
+    fake.http.reply('version', reply)
     const w = await open()
     await w.find('.app-settings__row--version').trigger('click')
     await settle()
-    expect(fake.http.last('/version')?.data).toEqual({ version: '2.0', type: 1 })
+    expect(fake.http.last('version')?.data).toEqual({ version: '2.0', type: 1 })
     if (toast) {
       expect(fake.controls.lastToast?.title).toBe(toast)
       expect(dialog(w).exists()).toBe(false)

@@ -65,7 +65,10 @@ describe('the offer to turn notifications on', () => {
     for (const [user, isrider, query, shown] of cases) {
       fake.storage.seed({ token: 'tk', userinfo: user, isrider })
       store.commit('init')
-      fake.http.reply(isrider ? '/rider/order_details' : '/order/details', ok({ id: 5, state: 1 }))
+      fake.http.reply(
+        isrider ? 'riderOrderDetails' : 'residentOrderDetails',
+        ok({ id: 5, state: 1 }),
+      )
       const { wrapper } = await mountScreen(OrderDetails, query)
       await settle()
       expect(wrapper.find('.notification-offer').exists(), JSON.stringify(query)).toBe(shown)

@@ -37,7 +37,7 @@ const HOST = 'https://bucket.example.com'
 beforeEach(() => {
   fake = freshCore()
   chooseLanguage()
-  fake.http.reply('/User/save', ok(null, '修改成功'))
+  fake.http.reply('saveProfile', ok(null, '修改成功'))
 })
 
 afterEach(() => {
@@ -57,7 +57,7 @@ async function openEditor(state = '2'): Promise<MountedScreen> {
 
 const rowValue = (w: VueWrapper, name: string) =>
   w.find(`.profile__row--${name} .editor-row__value`).text()
-const saved = () => fake.http.last('/User/save')?.data
+const saved = () => fake.http.last('saveProfile')?.data
 
 describe('row texts', () => {
   const zh = t('meuserinfo')
@@ -173,7 +173,7 @@ describe('saving one field at a time', () => {
     ])
     expect(height.value).toBe('3')
     // Cancelled pickers save nothing.
-    expect(fake.http.find('/User/save')).toHaveLength(0)
+    expect(fake.http.find('saveProfile')).toHaveLength(0)
   })
 
   it('shows the chosen sex in the page’s language after the save, as before it', async () => {
@@ -192,7 +192,7 @@ describe('saving one field at a time', () => {
 
   it('a refused save keeps the row and the record', async () => {
     signIn()
-    fake.http.replyOnce('/User/save', refuse(1003, '身高不正确'))
+    fake.http.replyOnce('saveProfile', refuse(1003, '身高不正确'))
     const { wrapper } = await openEditor()
     fake.controls.answer.pick.queue({ text: '<150cm', value: '1', index: 0 })
     await wrapper.find('.profile__row--height').trigger('click')
@@ -205,7 +205,7 @@ describe('saving one field at a time', () => {
   it('uploads a new avatar and saves its address', async () => {
     signIn()
     fake.http.reply(
-      '/Vod/image',
+      'uploadCredential',
       ok({ dir: 'u/7/', host: HOST, policy: 'cA==', accessid: 'id', signature: 'cw==' }),
     )
     fake.http.reply(HOST, httpStatus(200, ''))
@@ -335,7 +335,7 @@ describe('the field editor', () => {
 
   it('stays open with the typed text when the save fails', async () => {
     signIn()
-    fake.http.reply('/User/save', networkFailure())
+    fake.http.reply('saveProfile', networkFailure())
     const profile = await openEditor()
     const { editor } = await followToEditor(profile.wrapper, 'nickname')
     await fake.pages.setStack(
@@ -345,7 +345,7 @@ describe('the field editor', () => {
     editor.vm.content = '林小青'
     await editor.wrapper.find('.field-editor__sure').trigger('click')
     await settle()
-    expect(fake.http.find('/User/save')).toHaveLength(1)
+    expect(fake.http.find('saveProfile')).toHaveLength(1)
     expect(fake.controls.lastToast?.title).toBe('服务器异常,请稍后重试')
     expect(fake.pages.log.some((n) => n.kind === 'navigateBack')).toBe(false)
     expect(editor.vm.content).toBe('林小青')

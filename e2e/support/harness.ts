@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -179,6 +180,20 @@ export async function notificationsUndecided(page: Page, service: Service): Prom
   await cdp.detach()
 }
 
+/** Waits until no page slides and no loading indicator shows, and a moment more for the answers. */
+export async function pageAtRest(page: Page, settleMs = 400): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll('.van-toast--loading')).some(
+        (el) => getComputedStyle(el).display !== 'none',
+      ),
+    undefined,
+    { timeout: 10_000 },
+  )
+  await page.waitForTimeout(settleMs)
+}
+
 interface ToastLog {
   __toasts?: string[]
 }
@@ -252,10 +267,13 @@ export async function callService<T = unknown>(
 
 /** Signs an account in by SMS code on the service (registering it on first use). */
 export async function signInBySms(service: Service, phone: string): Promise<StoredSession> {
-  await callService(service, '/login/MessageCode', { phone })
+  await callService(service, endpoints.signInCode.path, { phone })
   const code = readLatestSmsCode(service.dataDir, phone)
   if (!code) throw new Error('no SMS code in the outbox')
-  const data = await callService<Record<string, unknown>>(service, '/login/code', { phone, code })
+  const data = await callService<Record<string, unknown>>(service, endpoints.signInByCode.path, {
+    phone,
+    code,
+  })
   const { token, ...user } = data
   return { token: String(token), user }
 }

@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
@@ -41,8 +42,8 @@ const visible = (text: string) => page.getByText(text, { exact: true }).filter({
 describe('English mode', () => {
   it('shows the password pages in English, each label clear of its field', async () => {
     const pages = [
-      ['/pagesmine/pages/updatepwd/updatepwd', 'Change Password'],
-      ['/pages/public/forgetpwd/forgetpwd', 'Forgotten Password'],
+      [pagePaths.changePassword, 'Change Password'],
+      [pagePaths.resetPassword, 'Forgotten Password'],
     ]
     for (const [route, title] of pages) {
       await page.goto(service.url + route)
@@ -67,7 +68,7 @@ describe('English mode', () => {
   })
 
   it('shows the profile editor, its sheet and its date picker in English', async () => {
-    await page.goto(service.url + '/pages/setting/setting?state=2')
+    await page.goto(`${service.url}${pagePaths.profile}?state=2`)
     const gender = page.locator('.profile__row--sex')
     await gender.waitFor()
     await gender.tap()

@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { snap } from '../support/harness.js'
@@ -17,8 +18,8 @@ import { top } from '../support/screens.js'
 // The small layout faults a user sees on a phone: each screen is drawn, measured where a
 // number says it, and saved as a screenshot to look at.
 
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const MY_ORDERS = pagePaths.myOrders
+const DETAILS = pagePaths.orderDetails
 
 const phones = usePhones()
 
@@ -147,7 +148,7 @@ describe('layout on a phone', () => {
 
   it("draws the home tab's partner card at half the width in rider mode", async () => {
     const page = await phoneOf(rider, NEAR)
-    await page.goto(`${phones.service.url}/pages/tabbar/index/index`)
+    await page.goto(phones.service.url + pagePaths.homeTab)
     const partner = page.locator('.home__join-picture--partner').filter({ visible: true })
     await partner.waitFor()
     const box = await partner.boundingBox()
@@ -158,7 +159,7 @@ describe('layout on a phone', () => {
 
   it('makes the e-mail address on the join-us page a link to write to', async () => {
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${phones.service.url}/pages/tabbar/index/pages/joinus/joinus`)
+    await home.goto(phones.service.url + pagePaths.joinUs)
     const mail = home.locator('a[href^="mailto:"]').filter({ visible: true })
     await mail.waitFor()
     expect(await mail.getAttribute('href')).toBe(`mailto:${(await mail.innerText()).trim()}`)

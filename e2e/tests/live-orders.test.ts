@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap, toastShown } from '../support/harness.js'
@@ -19,10 +20,10 @@ import { button, confirmModal, top } from '../support/screens.js'
 // page keeps up without a reload, a refused tap brings it up to date, and events missed while
 // the phone was offline arrive together.
 
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const BOARD = '/pages/tabbar/order/order'
-const MESSAGES = '/pagesmine/pages/messages/allmessages'
-const MINE = '/pages/tabbar/mine/mine'
+const DETAILS = pagePaths.orderDetails
+const BOARD = pagePaths.orderBoardTab
+const MESSAGES = pagePaths.messageCenter
+const MINE = pagePaths.mineTab
 
 const phones = usePhones()
 
@@ -124,7 +125,12 @@ describe('an order followed live', () => {
     const details = await openDetails(rider, id)
     expect(await barText(details)).toContain('确认到达')
 
-    await call(phones.service, '/order/save_state', { id: String(id), state: '7' }, resident.token)
+    await call(
+      phones.service,
+      endpoints.residentOrderAction.path,
+      { id: String(id), state: '7' },
+      resident.token,
+    )
     await expect.poll(() => barText(details)).toContain('删除订单')
     expect(await barText(details)).not.toContain('确认到达')
 

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { recordToasts, snap, toastShown } from '../support/harness.js'
@@ -17,8 +18,8 @@ import { button, confirmModal, top } from '../support/screens.js'
 // My orders as residents and riders use it: on every tab, not only the first, and while the
 // other party acts on the same orders from his own phone.
 
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const MY_ORDERS = pagePaths.myOrders
+const DETAILS = pagePaths.orderDetails
 
 const phones = usePhones()
 
@@ -63,7 +64,7 @@ describe('my orders', () => {
     }
     await call(
       phones.service,
-      '/order/save_state',
+      endpoints.residentOrderAction.path,
       { id: String(collected), state: '4', waste_id: '1', order_waste: '5', order_money: '8' },
       resident.token,
     )
@@ -101,7 +102,7 @@ describe('my orders', () => {
     for (const id of [kept, deleted]) {
       await call(
         phones.service,
-        '/order/save_state',
+        endpoints.residentOrderAction.path,
         { id: String(id), state: '7' },
         resident.token,
       )

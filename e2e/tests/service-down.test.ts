@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { snap } from '../support/harness.js'
@@ -16,12 +17,12 @@ import { top } from '../support/screens.js'
 // says so and offers to try again, rather than "nothing here", and a board that keeps polling
 // tells the outage once.
 
-const BOARD = '/pages/tabbar/order/order'
-const MINE = '/pages/tabbar/mine/mine'
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
-const MESSAGES = '/pagesmine/pages/messages/allmessages'
-const MAP = '/pages/tabbar/map/map'
-const STATIONS = '/pagesmine/pages/recyclelist/recyclelist'
+const BOARD = pagePaths.orderBoardTab
+const MINE = pagePaths.mineTab
+const MY_ORDERS = pagePaths.myOrders
+const MESSAGES = pagePaths.messageCenter
+const MAP = pagePaths.mapTab
+const STATIONS = pagePaths.stations
 const FAILED = '加载失败,点击重试'
 const SERVER_FAULT = '服务器异常,请稍后重试'
 

@@ -1,6 +1,6 @@
 /** The booking pickers' category and weight choices, and the payout estimate both sides compute. */
 
-/** A waste category of /Home/type; `price` is the caller's city price, else the default. */
+/** A waste category of wasteTypes; `price` is the caller's city price, else the default. */
 export interface CategoryOption {
   id: number
   name: string
@@ -8,7 +8,7 @@ export interface CategoryOption {
   price?: string
 }
 
-/** A weight class of /Home/type with its bounds in kilograms; `max_kg` null is open-ended. */
+/** A weight class of wasteTypes with its bounds in kilograms; `max_kg` null is open-ended. */
 export interface WeightOption {
   id: number
   name: string
@@ -19,6 +19,25 @@ export interface WeightOption {
 /** The range separators operators write between two prices. */
 const RANGE = /^\s*(\d+(?:\.\d+)?)\s*(?:～|~|-|－|—|–)\s*(\d+(?:\.\d+)?)\s*$/
 const SINGLE = /^\s*(\d+(?:\.\d+)?)\s*$/
+
+/** The price text of a category priced on site. */
+export const NEGOTIATED_PRICE = '面议'
+
+/**
+ * Why a price text would show wrong or estimate wrong, or null when it is sound: a range with
+ * the low price first ("0.8～1.2"), one price ("1.5"), or "面议".
+ */
+export function priceProblem(price: string): string | null {
+  if (price.trim() === NEGOTIATED_PRICE) return null
+  const range = RANGE.exec(price)
+  if (range) {
+    return Number(range[1]) <= Number(range[2])
+      ? null
+      : `must give the lower price first (got "${price}")`
+  }
+  if (SINGLE.test(price)) return null
+  return `must be a price per kg such as 0.8～1.2, 1.5 or ${NEGOTIATED_PRICE} (got "${price}")`
+}
 
 /** Yuan per kilogram of a price text, or null when it names no number (面议). */
 export function priceRange(price: string): { low: number; high: number } | null {
@@ -63,4 +82,10 @@ export function estimatePayout(
   // "up to ¥14" reads better than a range that starts at nothing.
   if (low === '0') return `预计可得 ¥${high}以内`
   return `预计可得 ¥${low}–${high}`
+}
+
+/** The order pickers' lists (wasteTypes). */
+export interface TypeLists {
+  catory: CategoryOption[]
+  weight: WeightOption[]
 }

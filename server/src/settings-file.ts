@@ -20,7 +20,7 @@ export interface SettingsSource {
  * The environment with the settings file's values beneath it, so that the service and the
  * operators' command line read the same settings wherever they are started: RUVIA_ENV_FILE
  * (relative to `cwd`) when set, else ruvia.env in the repository root if there is one. A value
- * set in the environment wins over the file's. The file may hold passwords, so one that others
+ * set in the environment (even an empty one) wins over the file's. The file may hold passwords, so one that others
  * can read is refused.
  */
 export function withSettingsFile(env: Env, cwd: string): SettingsSource {
@@ -44,9 +44,10 @@ export function withSettingsFile(env: Env, cwd: string): SettingsSource {
     const value = values[name]?.trim()
     if (value && !isAbsolute(value)) values[name] = resolve(dirname(file), value)
   }
+  // Set in the environment, even to nothing (DATABASE_URL= for the SQLite file), wins.
   const merged: Env = { ...values }
   for (const [name, value] of Object.entries(env)) {
-    if (value !== undefined && value.trim() !== '') merged[name] = value
+    if (value !== undefined) merged[name] = value
   }
   return { env: merged, file }
 }

@@ -1,4 +1,4 @@
-import { openSql, type DatabaseOptions, type OpenSql } from './db/open.js'
+import { openSql, type DatabaseOptions, type OpenOptions, type OpenSql } from './db/open.js'
 import type { Listener, ListenerLog } from './db/listener.js'
 import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
 import {
@@ -31,6 +31,7 @@ import {
 } from './features/orders/repository.js'
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
 import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
+import { createAuditRepository, type AuditRepository } from './features/audit/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -83,6 +84,7 @@ export interface Repositories {
   points: PointsRepository
   stats: StatsRepository
   health: HealthRepository
+  audit: AuditRepository
 }
 
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
@@ -114,6 +116,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   points: createPointsRepository,
   stats: createStatsRepository,
   health: createHealthRepository,
+  audit: createAuditRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -162,6 +165,6 @@ export function storeOn({ sql, use, listen, close }: OpenSql): Store {
 }
 
 /** Opens the store of the settings, bringing its schema up to date. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
-  return storeOn(await openSql(settings))
+export async function openStore(settings: StoreSettings, options?: OpenOptions): Promise<Store> {
+  return storeOn(await openSql(settings, options))
 }

@@ -1,37 +1,47 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { GUIDE_TEXT_MAX } from '@ruvia/protocol'
+import { userInfo } from 'node:os'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { shanghaiDisplayTime } from '../clock.js'
 import { sanitiseRichText } from '../content/rich-text.js'
-import { openStore, type Store } from '../store.js'
+import { DatabaseMissingError } from '../db/open.js'
+import { describeDatabase } from '../db/where.js'
 import {
   CatalogueFileError,
   importCatalogue,
   readCatalogueFile,
 } from '../features/catalogue/import.js'
 import { NoticeError, publishNotice } from '../features/messages/routes.js'
+import { PICTURES_DIR } from '../features/pictures/routes.js'
 import { withNoticePushes } from '../features/push/publish.js'
 import { toUserRecord } from '../features/users/record.js'
-import { RELEASE_VERSION } from '../features/version/compare.js'
-import { isHttpUrl } from '../http/fields.js'
-import { loadSettings, type Env } from '../settings.js'
-import { GUIDE_TEXT_MAX } from '@ruvia/protocol'
+import { compareVersions, RELEASE_VERSION, versionParts } from '../features/version/compare.js'
+import { loadSettings, SettingsError, type Env, type Settings } from '../settings.js'
+import { openStore, type Repositories, type Store } from '../store.js'
+import { backupCommand } from './backup.js'
+import { OptionReader, UsageError, type Options, type PictureFolders } from './options.js'
 import { riderCommand } from './rider-commands.js'
 import { stationCommand } from './station-commands.js'
-import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
 
 export interface AdminIo {
   env: Env
+  /** Where relative paths are taken from: the folder the operator ran the command in. */
+  cwd?: string
   out: (line: string) => void
   err: (line: string) => void
 }
 
-const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Every command says first which database it works on, and refuses one that does not exist.
+Changes are recorded in the audit trail with who made them (RUVIA_OPERATOR, else the login
+name); every changing command takes --reason TEXT to say why.
 
   version publish --version 2.1 --update-type 0|1 [--package-url URL] [--installer-url URL]
-                  [--title TEXT] [--description TEXT]
+                  [--title TEXT] [--description TEXT] [--force]
       Offer a client update. Type 0: in-place package at --package-url;
       type 1: full installer at --installer-url (the update is forced).
+      An older version than the one offered needs --force.
   version withdraw      Stop offering an update.
   version show          Show the offered update.
   switch set 0|1        Set the service switch (0 offers WeChat sign-in).
@@ -40,18 +50,26 @@ const USAGE = `Usage: npm run admin -- <command>
   user show --phone PHONE         Show the account's user record.
   notice publish --title TEXT (--message HTML | --file FILE) [--user ID]
       Publish a system message to everyone, or to one user by id (the message centre).
+  notice list [--limit N]         Show the newest notices with their ids.
+  notice withdraw --id ID         Take a notice out of the message pages.
   home-notice set --message TEXT  Set the text of the home tab's notice bar.
   feedback list [--limit N]       Show the newest feedback (20 by default).
-  banner add --name TEXT --image URL (--content HTML | --file FILE) [--sort N]
+  banner add --name TEXT --image PICTURE (--content HTML | --file FILE) [--sort N]
       Add a home banner with its article (rich text, cleaned before it is stored).
+  banner update --id ID [--name TEXT] [--image PICTURE] [--content HTML | --file FILE] [--sort N]
+  banner reorder --ids 3,1,2      Show the banners in this order.
   banner remove --id ID           Remove a banner.
   banner list                     Show the banners.
+  category hide --name NAME       Stop offering a waste category (orders keep it).
+  category show --name NAME       Offer a hidden category again.
+  category remove --name NAME     Remove a category that no order names.
+  category list                   Show every category, hidden ones marked.
   rider list [--limit N]          Show the rider applications under review, with their photos.
   rider approve --phone PHONE     Approve: the account becomes a rider (type 2).
   rider reject --phone PHONE --reason TEXT
       Reject the application; the reason is shown to the applicant.
   station add --name TEXT --city TEXT --address TEXT --lat N --lng N --contact NAME
-              --phone PHONE --image URL
+              --phone PHONE --image PICTURE
       Add a recycling station (GCJ-02 position; --contact is the person in charge).
   station update --id ID [any of the fields of add]   Change a station.
   station remove --id ID          Remove a station.
@@ -68,171 +86,196 @@ const USAGE = `Usage: npm run admin -- <command>
   stats [--from DAY] [--to DAY] [--by day|district|category]
       Bookings, collections, cancellations, kilograms, payouts and active riders of the
       orders booked from DAY to DAY (YYYY-MM-DD, Shanghai time, both included), with a total.
+  audit list [--limit N] [--subject KIND:ID]   Show the newest recorded changes.
+  backup --to DIR
+      Copy the database (SQLite; on PostgreSQL use pg_dump, see the README), secrets.json and
+      the uploads into a new folder under DIR.
 
-The database is the service's: DATABASE_URL when set, else the SQLite file in DATA_DIR
-(default ./data).`
+PICTURE: an http(s) address, or a path of a picture the service has (/img/banner/banner1.png).
+Relative files are taken from the folder you run the command in. The database is the service's:
+the settings file (RUVIA_ENV_FILE, else ruvia.env in the repository root) and the environment,
+DATABASE_URL when set, else the SQLite file in DATA_DIR (default server/data).`
 
-async function versionCommand(
-  { releases }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action === 'publish') {
-    const version = option(options, 'version', true)
-    if (!RELEASE_VERSION.test(version)) {
-      throw new UsageError('--version must be dotted numbers such as 2.1 or 2.1.3')
-    }
-    const updateType = option(options, 'update-type', true)
-    if (updateType !== '0' && updateType !== '1')
-      throw new UsageError('--update-type must be 0 or 1')
-    const packageUrl = option(options, 'package-url') ?? ''
-    const installerUrl = option(options, 'installer-url') ?? ''
-    for (const [name, url] of [
-      ['package-url', packageUrl],
-      ['installer-url', installerUrl],
-    ]) {
-      if (url !== '' && !isHttpUrl(url))
-        throw new UsageError(`--${name} must be an http(s) address`)
-    }
-    if (updateType === '0' && packageUrl === '') {
-      throw new UsageError('--update-type 0 needs --package-url')
-    }
-    if (updateType === '1' && installerUrl === '') {
-      throw new UsageError('--update-type 1 needs --installer-url')
-    }
-    await releases.publish({
-      version,
-      updateType: updateType === '0' ? 0 : 1,
-      packageUrl,
-      installerUrl,
-      title: option(options, 'title') ?? '',
-      description: option(options, 'description') ?? '',
-      publishedAt: Date.now(),
-    })
-    io.out(
-      `Published version ${version} (${updateType === '0' ? 'in-place package' : 'full installer, forced'}); ` +
-        'clients with an older version are offered it.',
+/** What one command changed, for the audit trail. */
+interface Change {
+  action: string
+  subject: string
+  before: unknown
+  after: unknown
+}
+
+interface Context {
+  store: Store
+  r: OptionReader
+  io: AdminIo
+  /** Records a change; written with it in its transaction. */
+  changed(change: Omit<Change, 'action'> & { action?: string }): void
+  now: number
+  folders: PictureFolders
+}
+
+type Handler = (ctx: Context, args: string[]) => Promise<number | void>
+
+const NAME_MAX = 50
+
+async function versionPublish({ store, r, io, changed, now }: Context) {
+  const version = r.text('version', 20, true)
+  if (version !== undefined && !RELEASE_VERSION.test(version)) {
+    r.problem('--version must be dotted numbers such as 2.1 or 2.1.3')
+  }
+  const updateType = r.choice('update-type', ['0', '1'] as const, true)
+  const packageUrl = r.url('package-url') ?? ''
+  const installerUrl = r.url('installer-url') ?? ''
+  if (updateType === '0' && packageUrl === '' && !r.has('package-url')) {
+    r.problem('--update-type 0 needs --package-url')
+  }
+  if (updateType === '1' && installerUrl === '' && !r.has('installer-url')) {
+    r.problem('--update-type 1 needs --installer-url')
+  }
+  const title = r.text('title', 50) ?? ''
+  const description = r.text('description', 500) ?? ''
+  const current = await store.releases.current()
+  const parts = version ? versionParts(version) : null
+  const currentParts = current ? versionParts(current.version) : null
+  if (parts && currentParts && compareVersions(parts, currentParts) < 0 && !r.flag('force')) {
+    r.problem(
+      `--version ${version} is older than the offered ${current!.version}: add --force to go back`,
     )
-    return
   }
-  if (action === 'withdraw') {
-    io.out((await releases.withdraw()) ? 'Withdrew the update offer.' : 'No update was offered.')
-    return
+  r.done()
+  const release = {
+    version: version!,
+    updateType: updateType === '0' ? (0 as const) : (1 as const),
+    packageUrl,
+    installerUrl,
+    title,
+    description,
+    publishedAt: now,
   }
-  if (action === 'show') {
-    const release = await releases.current()
-    io.out(release ? JSON.stringify(release, null, 2) : 'No update is offered.')
-    return
-  }
-  throw new UsageError(`unknown version command "${action ?? ''}"`)
+  await store.releases.publish(release)
+  changed({ subject: 'version', before: current ?? null, after: release })
+  io.out(
+    `Published version ${version} (${updateType === '0' ? 'in-place package' : 'full installer, forced'}); ` +
+      'clients with an older version are offered it.',
+  )
 }
 
-async function switchCommand({ releases }: Store, args: string[], io: AdminIo) {
-  const [action, value] = args
-  if (action === 'set') {
-    if (value !== '0' && value !== '1') throw new UsageError('switch set takes 0 or 1')
-    await releases.setSwitch(value === '0' ? 0 : 1, Date.now())
-    io.out(`Service switch set to ${value}${value === '0' ? ' (WeChat sign-in offered)' : ''}.`)
+async function versionWithdraw({ store, io, changed, r }: Context) {
+  r.done()
+  const current = await store.releases.current()
+  if (!(await store.releases.withdraw())) {
+    io.out('No update was offered.')
     return
   }
-  if (action === 'show') {
-    io.out(`Service switch: ${await releases.switchValue()}`)
-    return
-  }
-  throw new UsageError(`unknown switch command "${action ?? ''}"`)
+  changed({ subject: 'version', before: current ?? null, after: null })
+  io.out('Withdrew the update offer.')
 }
 
-async function userCommand(
-  { users }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  const phone = phoneOption(options)
-  const user = await users.findByPhone(phone)
-  if (!user) {
-    io.err(`No account has the phone number ${phone}.`)
-    return 1
-  }
-  if (action === 'make-rider') {
-    await users.setType(user.id, 2, Date.now())
-    io.out(`Account ${user.id} (${phone}) is now a rider (type 2).`)
-    return 0
-  }
-  if (action === 'show') {
-    const record = toUserRecord(user)
-    io.out(
-      JSON.stringify({ ...record, clientid: user.clientid, created_at: user.created_at }, null, 2),
-    )
-    return 0
-  }
-  throw new UsageError(`unknown user command "${action ?? ''}"`)
+async function switchSet({ store, io, changed, r, now }: Context, [value]: string[]) {
+  if (value !== '0' && value !== '1') r.problem('switch set takes 0 or 1')
+  r.done()
+  const before = await store.releases.switchValue()
+  await store.releases.setSwitch(value === '0' ? 0 : 1, now)
+  changed({ subject: 'switch', before, after: Number(value) })
+  io.out(`Service switch set to ${value}${value === '0' ? ' (WeChat sign-in offered)' : ''}.`)
 }
 
-/** Rich text given inline or in a file (long articles). */
-function richTextOption(options: Options, inline: string): string {
-  const text = option(options, inline)
-  const file = option(options, 'file')
-  if ((text === undefined) === (file === undefined)) {
-    throw new UsageError(`give either --${inline} or --file`)
-  }
-  return text ?? readFileSync(resolve(file!), 'utf8')
+/** The account of --phone, or the message that there is none (exit code 1). */
+async function accountOf({ store, r, io }: Context) {
+  const phone = r.phone()
+  r.done()
+  const user = await store.users.findByPhone(phone!)
+  if (!user) io.err(`No account has the phone number ${phone}.`)
+  return user
 }
 
-async function noticeCommand(
-  store: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action !== 'publish') throw new UsageError(`unknown notice command "${action ?? ''}"`)
-  const userId = intOption(options, 'user')
+async function userMakeRider(ctx: Context) {
+  const user = await accountOf(ctx)
+  if (!user) return 1
+  await ctx.store.users.setType(user.id, 2, ctx.now)
+  ctx.changed({ subject: `user:${user.id}`, before: { type: user.type }, after: { type: 2 } })
+  ctx.io.out(`Account ${user.id} (${user.phone}) is now a rider (type 2).`)
+}
+
+async function userShow(ctx: Context) {
+  const user = await accountOf(ctx)
+  if (!user) return 1
+  const record = toUserRecord(user)
+  ctx.io.out(
+    JSON.stringify({ ...record, clientid: user.clientid, created_at: user.created_at }, null, 2),
+  )
+}
+
+/** Rich text given inline or in a file (long articles); the caller reports what is missing. */
+function richText(r: OptionReader, inline: string, required: boolean): string | undefined {
+  if (required) r.either(inline, 'file')
+  else if (r.has(inline) && r.has('file')) r.problem(`give either --${inline} or --file`)
+  const text = r.text(inline, 100_000)
+  const file = r.file('file')
+  return text ?? file?.text
+}
+
+async function noticePublish({ store, r, io, changed, now }: Context) {
+  const title = r.text('title', 100, true)
+  const message = richText(r, 'message', true)
+  const userId = r.int('user', 1, Number.MAX_SAFE_INTEGER)
+  r.done()
   if (userId !== undefined && !(await store.users.findById(userId))) {
     io.err(`No account has the id ${userId}.`)
     return 1
   }
+  let id: number
   try {
-    const notice = {
-      title: option(options, 'title', true),
-      message: richTextOption(options, 'message'),
-      userId,
-    }
-    // The notice and its push event together: the running service sends what is stored.
-    const id = await store.transaction((repos) =>
-      publishNotice(withNoticePushes(repos.messages, repos.push), notice, Date.now()),
+    id = await publishNotice(
+      withNoticePushes(store.messages, store.push),
+      { title: title!, message: message!, userId },
+      now,
     )
-    io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
-    return 0
   } catch (err) {
-    if (err instanceof NoticeError) throw new UsageError(err.message)
+    if (err instanceof NoticeError) throw new UsageError([err.message])
     throw err
+  }
+  changed({ subject: `message:${id}`, before: null, after: { title, userId: userId ?? null } })
+  io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
+}
+
+async function noticeList({ store, r, io }: Context) {
+  const limit = r.int('limit', 1, 1000) ?? 20
+  r.done()
+  const rows = await store.messages.notices(limit)
+  if (rows.length === 0) io.out('No notices.')
+  for (const row of rows) {
+    const to = row.user_id === null ? 'everyone' : `user ${row.user_id}`
+    io.out(`#${row.id} ${shanghaiDisplayTime(row.created_at)} to ${to}: ${row.title}`)
   }
 }
 
-async function homeNoticeCommand(
-  { homeContent }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action !== 'set') throw new UsageError(`unknown home-notice command "${action ?? ''}"`)
-  const text = option(options, 'message', true)
-  if ([...text].length > 200) throw new UsageError('--message has at most 200 characters')
+async function noticeWithdraw({ store, r, io, changed }: Context) {
+  const id = r.int('id', 1, Number.MAX_SAFE_INTEGER, true)
+  r.done()
+  const before = (await store.messages.notices(100_000)).find((n) => n.id === id)
+  if (!before || !(await store.messages.removeNotice(id!))) {
+    io.err(`No notice has the id ${id}.`)
+    return 1
+  }
+  changed({ subject: `message:${id}`, before, after: null })
+  io.out(`Withdrew notice ${id}; it no longer shows on the message pages.`)
+}
+
+async function homeNoticeSet({ store, r, io, changed, now }: Context) {
   // The notice bar shows plain text; markup would show as it is.
-  await homeContent.setNotice(text, Date.now())
+  const text = r.text('message', 200, true)
+  r.done()
+  const before = await store.homeContent.notice()
+  await store.homeContent.setNotice(text!, now)
+  changed({ subject: 'home-notice', before, after: text })
   io.out('Set the home notice bar.')
 }
 
-async function feedbackCommand(
-  { feedback }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action !== 'list') throw new UsageError(`unknown feedback command "${action ?? ''}"`)
-  const limit = intOption(options, 'limit') ?? 20
-  const rows = await feedback.latest(Math.min(Math.max(limit, 1), 1000))
+async function feedbackList({ store, r, io }: Context) {
+  const limit = r.int('limit', 1, 1000) ?? 20
+  r.done()
+  const rows = await store.feedback.latest(limit)
   if (rows.length === 0) io.out('No feedback yet.')
   for (const row of rows) {
     const who = [row.username, row.phone].filter(Boolean).join(' ')
@@ -243,173 +286,232 @@ async function feedbackCommand(
   }
 }
 
-async function bannerCommand(
-  { homeContent: content }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action === 'add') {
-    const name = option(options, 'name', true)
-    if ([...name].length > 50) throw new UsageError('--name has at most 50 characters')
-    const image = option(options, 'image', true)
-    if (!image.startsWith('/') && !isHttpUrl(image)) {
-      throw new UsageError('--image must be an http(s) address or a path on the service')
-    }
-    const article = sanitiseRichText(richTextOption(options, 'content'))
-    const id = await content.addBanner({
-      name,
-      image,
-      content: article,
-      sort: intOption(options, 'sort') ?? 0,
-    })
-    io.out(`Added banner ${id}.`)
-    return 0
-  }
-  if (action === 'remove') {
-    const id = intOption(options, 'id', true)
-    if (!(await content.removeBanner(id))) {
-      io.err(`No banner has the id ${id}.`)
-      return 1
-    }
-    io.out(`Removed banner ${id}.`)
-    return 0
-  }
-  if (action === 'list') {
-    const banners = await content.listBanners()
-    if (banners.length === 0) io.out('No banners.')
-    for (const b of banners)
-      io.out(`#${b.id} sort ${b.sort} ${b.name} ${b.image} (${b.content.length} characters)`)
-    return 0
-  }
-  throw new UsageError(`unknown banner command "${action ?? ''}"`)
+async function bannerAdd({ store, r, io, changed }: Context) {
+  const name = r.text('name', NAME_MAX, true)
+  const image = r.picture('image', true)
+  const article = richText(r, 'content', true)
+  const sort = r.int('sort', -100000, 100000) ?? 0
+  r.done()
+  const content = sanitiseRichText(article!)
+  if (content.trim() === '') throw new UsageError(['the article is empty once cleaned'])
+  const id = await store.homeContent.addBanner({ name: name!, image: image!, content, sort })
+  changed({ subject: `banner:${id}`, before: null, after: { name, image, sort } })
+  io.out(`Added banner ${id}.`)
 }
 
-async function catalogueCommand(
-  store: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action !== 'import') throw new UsageError(`unknown catalogue command "${action ?? ''}"`)
-  const path = resolve(option(options, 'file', true))
+async function bannerUpdate({ store, r, io, changed }: Context) {
+  const id = r.int('id', 1, Number.MAX_SAFE_INTEGER, true)
+  const fields = {
+    name: r.text('name', NAME_MAX),
+    image: r.picture('image'),
+    content: ((text) => (text === undefined ? undefined : sanitiseRichText(text)))(
+      richText(r, 'content', false),
+    ),
+    sort: r.int('sort', -100000, 100000),
+  }
+  if (Object.values(fields).every((v) => v === undefined) && r.problems.length === 0) {
+    r.problem('give at least one of --name, --image, --content or --file, --sort')
+  }
+  r.done()
+  const before = (await store.homeContent.listBanners()).find((b) => b.id === id)
+  if (!before || !(await store.homeContent.updateBanner(id!, fields))) {
+    io.err(`No banner has the id ${id}.`)
+    return 1
+  }
+  const { content: _content, ...shown } = before
+  changed({ subject: `banner:${id}`, before: shown, after: { ...shown, ...fields } })
+  io.out(`Updated banner ${id}.`)
+}
+
+async function bannerReorder({ store, r, io, changed }: Context) {
+  const text = r.text('ids', 1000, true)
+  const ids = (text ?? '').split(',').map((part) => part.trim())
+  if (text !== undefined && !ids.every((id) => /^\d{1,15}$/.test(id))) {
+    r.problem('--ids must list banner ids with commas, such as 3,1,2')
+  }
+  r.done()
+  const banners = await store.homeContent.listBanners()
+  const known = new Set(banners.map((b) => String(b.id)))
+  const unknown = ids.filter((id) => !known.has(id))
+  if (unknown.length > 0 || new Set(ids).size !== ids.length || ids.length !== banners.length) {
+    throw new UsageError([
+      `--ids must name every banner once (${banners.map((b) => b.id).join(',')})` +
+        (unknown.length > 0 ? `; unknown: ${unknown.join(',')}` : ''),
+    ])
+  }
+  for (const [sort, id] of ids.entries()) {
+    await store.homeContent.updateBanner(Number(id), { sort })
+  }
+  changed({ subject: 'banners', before: banners.map((b) => b.id), after: ids.map(Number) })
+  io.out(`Banners now show in the order ${ids.join(', ')}.`)
+}
+
+async function bannerRemove({ store, r, io, changed }: Context) {
+  const id = r.int('id', 1, Number.MAX_SAFE_INTEGER, true)
+  r.done()
+  const before = (await store.homeContent.listBanners()).find((b) => b.id === id)
+  if (!before || !(await store.homeContent.removeBanner(id!))) {
+    io.err(`No banner has the id ${id}.`)
+    return 1
+  }
+  changed({ subject: `banner:${id}`, before: { ...before, content: undefined }, after: null })
+  io.out(`Removed banner ${id}.`)
+}
+
+async function bannerList({ store, r, io }: Context) {
+  r.done()
+  const banners = await store.homeContent.listBanners()
+  if (banners.length === 0) io.out('No banners.')
+  for (const b of banners) {
+    io.out(`#${b.id} sort ${b.sort} ${b.name} ${b.image} (${b.content.length} characters)`)
+  }
+}
+
+/** The category of --name, or the message that there is none (exit code 1). */
+async function categoryOf({ store, r, io }: Context) {
+  const name = r.text('name', NAME_MAX, true)
+  r.done()
+  const category = await store.catalogue.categoryNamed(name!)
+  if (!category) io.err(`No waste category is named ${name}.`)
+  return category
+}
+
+function categoryVisibility(hidden: boolean): Handler {
+  return async (ctx) => {
+    const category = await categoryOf(ctx)
+    if (!category) return 1
+    await ctx.store.catalogue.setHidden(category.id, hidden)
+    ctx.changed({
+      subject: `category:${category.id}`,
+      before: category,
+      after: { ...category, hidden: hidden ? 1 : 0 },
+    })
+    ctx.io.out(
+      hidden
+        ? `Hid ${category.name}: it is no longer offered; its orders keep it.`
+        : `${category.name} is offered again.`,
+    )
+  }
+}
+
+async function categoryRemove(ctx: Context) {
+  const category = await categoryOf(ctx)
+  if (!category) return 1
+  if (!(await ctx.store.catalogue.removeCategory(category.id))) {
+    ctx.io.err(
+      `Orders name ${category.name}, so it stays: hide it instead (category hide --name ${category.name}).`,
+    )
+    return 1
+  }
+  ctx.changed({ subject: `category:${category.id}`, before: category, after: null })
+  ctx.io.out(`Removed ${category.name}.`)
+}
+
+async function categoryList({ store, r, io }: Context) {
+  r.done()
+  for (const c of await store.catalogue.allCategories()) {
+    io.out(`#${c.id} ${c.name} ${c.price} ${c.image}${c.hidden ? ' (hidden)' : ''}`)
+  }
+}
+
+async function catalogueImport({ store, r, io, changed, folders }: Context) {
+  const file = r.file('file', true)
+  r.done()
   let parsed: unknown
   try {
-    parsed = JSON.parse(readFileSync(path, 'utf8'))
+    parsed = JSON.parse(file!.text)
   } catch (err) {
-    throw new UsageError(`${path} is not readable JSON: ${(err as Error).message}`)
+    throw new UsageError([`${file!.path} is not readable JSON: ${(err as Error).message}`])
   }
   try {
-    const result = await importCatalogue(store.transaction, readCatalogueFile(parsed))
+    const checked = readCatalogueFile(parsed, folders)
+    const result = await importCatalogue(store.transaction, checked)
+    changed({ subject: 'catalogue', before: null, after: { file: file!.path, ...result } })
     io.out(
       `Imported the catalogue: ${result.added} categories added, ${result.updated} updated, ` +
         `${result.cityPrices} city prices, ${result.weights} weight classes.`,
     )
   } catch (err) {
-    if (err instanceof CatalogueFileError) throw new UsageError(err.message)
+    if (err instanceof CatalogueFileError) throw new UsageError(err.problems)
     throw err
   }
 }
 
-function guideText(options: Options, name: string): string {
-  const value = option(options, name) ?? ''
-  if ([...value].length > GUIDE_TEXT_MAX) {
-    throw new UsageError(`--${name} has at most ${GUIDE_TEXT_MAX} characters`)
+async function guideList({ store, r, io }: Context) {
+  r.done()
+  for (const g of await store.guide.list()) {
+    io.out(`${g.name}`)
+    io.out(`  可回收: ${g.accepts || '-'}`)
+    io.out(`  不回收: ${g.rejects || '-'}`)
+    io.out(`  例如: ${g.examples || '-'}`)
   }
-  return value
 }
 
-async function guideCommand(
-  { guide }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action === 'list') {
-    for (const g of await guide.list()) {
-      io.out(`${g.name}`)
-      io.out(`  可回收: ${g.accepts || '-'}`)
-      io.out(`  不回收: ${g.rejects || '-'}`)
-      io.out(`  例如: ${g.examples || '-'}`)
-    }
-    return 0
+async function guideSet({ store, r, io, changed, now }: Context) {
+  const category = r.text('category', NAME_MAX, true)
+  const entry = {
+    accepts: r.text('accepts', GUIDE_TEXT_MAX) ?? '',
+    rejects: r.text('rejects', GUIDE_TEXT_MAX) ?? '',
+    examples: r.text('examples', GUIDE_TEXT_MAX) ?? '',
   }
-  const category = option(options, 'category', true)
-  if (action === 'set') {
-    const entry = {
-      accepts: guideText(options, 'accepts'),
-      rejects: guideText(options, 'rejects'),
-      examples: guideText(options, 'examples'),
-    }
-    if (!entry.accepts && !entry.rejects && !entry.examples) {
-      throw new UsageError('give at least one of --accepts, --rejects, --examples')
-    }
-    if (!(await guide.put(category, entry, Date.now()))) {
-      io.err(`No waste category is named ${category}.`)
-      return 1
-    }
-    io.out(`Set the sorting guide of ${category}.`)
-    return 0
+  if (!['accepts', 'rejects', 'examples'].some((name) => r.has(name))) {
+    r.problem('give at least one of --accepts, --rejects, --examples')
   }
-  if (action === 'remove') {
-    if (!(await guide.remove(category))) {
-      io.err(`${category} has no sorting guide.`)
-      return 1
-    }
-    io.out(`Removed the sorting guide of ${category}.`)
-    return 0
+  r.done()
+  const before = (await store.guide.list()).find((g) => g.name === category) ?? null
+  if (!(await store.guide.put(category!, entry, now))) {
+    io.err(`No waste category is named ${category}.`)
+    return 1
   }
-  throw new UsageError(`unknown guide command "${action ?? ''}"`)
+  changed({ subject: `guide:${category}`, before, after: entry })
+  io.out(`Set the sorting guide of ${category}.`)
 }
 
-async function pointsCommand(
-  { users, points }: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
-) {
-  if (action !== 'adjust') throw new UsageError(`unknown points command "${action ?? ''}"`)
-  const phone = phoneOption(options)
-  const value = option(options, 'points', true)
-  if (!/^-?\d{1,7}$/.test(value) || Number(value) === 0) {
-    throw new UsageError('--points must be a non-zero whole number')
+async function guideRemove({ store, r, io, changed }: Context) {
+  const category = r.text('category', NAME_MAX, true)
+  r.done()
+  const before = (await store.guide.list()).find((g) => g.name === category) ?? null
+  if (!(await store.guide.remove(category!))) {
+    io.err(`${category} has no sorting guide.`)
+    return 1
   }
-  const reason = option(options, 'reason', true)
-  if ([...reason].length > 50) throw new UsageError('--reason has at most 50 characters')
-  const user = await users.findByPhone(phone)
+  changed({ subject: `guide:${category}`, before, after: null })
+  io.out(`Removed the sorting guide of ${category}.`)
+}
+
+async function pointsAdjust({ store, r, io, changed, now }: Context) {
+  const phone = r.phone()
+  const value = r.int('points', -1_000_000, 1_000_000, true)
+  if (value === 0) r.problem('--points must not be 0')
+  const reason = r.text('reason', 50, true)
+  r.done()
+  const user = await store.users.findByPhone(phone!)
   if (!user) {
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
-  await points.adjust(user.id, Number(value), reason, Date.now())
-  const totals = await points.totals(user.id)
+  const before = (await store.points.totals(user.id)).points
+  await store.points.adjust(user.id, value!, reason!, now)
+  const totals = await store.points.totals(user.id)
+  changed({
+    subject: `user:${user.id}`,
+    before: { points: before },
+    after: { points: totals.points },
+  })
   io.out(`Adjusted the points of account ${user.id} by ${value}; they now hold ${totals.points}.`)
-  return 0
-}
-
-/** Shanghai midnight of a YYYY-MM-DD day, in ms. */
-function dayStart(options: Options, name: string): number | undefined {
-  const day = option(options, name)
-  if (day === undefined) return undefined
-  const ms = Date.parse(`${day}T00:00:00+08:00`)
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(ms)) {
-    throw new UsageError(`--${name} must be a day such as 2025-01-06`)
-  }
-  return ms
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-async function statsCommand({ stats }: Store, options: Options, io: AdminIo) {
-  const by = option(options, 'by') ?? 'day'
-  if (by !== 'day' && by !== 'district' && by !== 'category') {
-    throw new UsageError('--by must be day, district or category')
-  }
-  const from = dayStart(options, 'from') ?? 0
-  const toDay = dayStart(options, 'to')
+async function stats({ store, r, io }: Context, args: string[]) {
+  if (args.length > 0) r.problem(`stats takes no "${args[0]}"`)
+  const by = r.choice('by', ['day', 'district', 'category'] as const) ?? 'day'
+  const from = r.day('from') ?? 0
+  const toDay = r.day('to')
   const to = toDay === undefined ? Number.MAX_SAFE_INTEGER : toDay + DAY_MS
-  if (to <= from) throw new UsageError('--to must not be before --from')
-  const lines = [...(await stats.lines(from, to, by)), await stats.total(from, to)]
+  if (to <= from) r.problem('--to must not be before --from')
+  r.done()
+  const lines = [...(await store.stats.lines(from, to, by)), await store.stats.total(from, to)]
   const head = [by, 'bookings', 'collections', 'cancellations', 'kg', 'payout', 'riders']
   const rows = lines.map((l) => [
     l.key,
@@ -422,13 +524,133 @@ async function statsCommand({ stats }: Store, options: Options, io: AdminIo) {
   ])
   // Columns padded by display width, a CJK character counting two.
   const width = (t: string) => [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e7f ? 2 : 1), 0)
-  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i]))))
+  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((row) => width(row[i]))))
   const pad = (cells: string[]) =>
     cells
       .map((c, i) => (i === 0 ? c + ' '.repeat(widths[i] - width(c)) : c.padStart(widths[i])))
       .join('  ')
   io.out(pad(head))
-  for (const r of rows) io.out(pad(r))
+  for (const row of rows) io.out(pad(row))
+}
+
+async function auditList({ store, r, io }: Context) {
+  const limit = r.int('limit', 1, 10000) ?? 20
+  const subject = r.text('subject', 100)
+  r.done()
+  const rows = await store.audit.latest(limit, subject)
+  if (rows.length === 0) io.out('No changes recorded.')
+  for (const row of rows) {
+    io.out(
+      `#${row.id} ${shanghaiDisplayTime(row.at)} ${row.actor} (${row.source}) ${row.action} ${row.subject}` +
+        (row.reason ? `: ${row.reason}` : ''),
+    )
+    io.out(`  before: ${row.before_json ?? '-'}`)
+    io.out(`  after:  ${row.after_json ?? '-'}`)
+  }
+}
+
+/** Each command by "group action", and whether it changes anything (then it is audited). */
+const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
+  'version publish': { changes: true, run: versionPublish },
+  'version withdraw': { changes: true, run: versionWithdraw },
+  'version show': {
+    changes: false,
+    run: async ({ store, r, io }) => {
+      r.done()
+      const release = await store.releases.current()
+      io.out(release ? JSON.stringify(release, null, 2) : 'No update is offered.')
+    },
+  },
+  'switch set': { changes: true, run: switchSet },
+  'switch show': {
+    changes: false,
+    run: async ({ store, r, io }) => {
+      r.done()
+      io.out(`Service switch: ${await store.releases.switchValue()}`)
+    },
+  },
+  'user make-rider': { changes: true, run: userMakeRider },
+  'user show': { changes: false, run: userShow },
+  'notice publish': { changes: true, run: noticePublish },
+  'notice list': { changes: false, run: noticeList },
+  'notice withdraw': { changes: true, run: noticeWithdraw },
+  'home-notice set': { changes: true, run: homeNoticeSet },
+  'feedback list': { changes: false, run: feedbackList },
+  'banner add': { changes: true, run: bannerAdd },
+  'banner update': { changes: true, run: bannerUpdate },
+  'banner reorder': { changes: true, run: bannerReorder },
+  'banner remove': { changes: true, run: bannerRemove },
+  'banner list': { changes: false, run: bannerList },
+  'category hide': { changes: true, run: categoryVisibility(true) },
+  'category show': { changes: true, run: categoryVisibility(false) },
+  'category remove': { changes: true, run: categoryRemove },
+  'category list': { changes: false, run: categoryList },
+  'rider list': { changes: false, run: (ctx) => riderCommand(ctx, 'list') },
+  'rider approve': { changes: true, run: (ctx) => riderCommand(ctx, 'approve') },
+  'rider reject': { changes: true, run: (ctx) => riderCommand(ctx, 'reject') },
+  'station add': { changes: true, run: (ctx) => stationCommand(ctx, 'add') },
+  'station update': { changes: true, run: (ctx) => stationCommand(ctx, 'update') },
+  'station remove': { changes: true, run: (ctx) => stationCommand(ctx, 'remove') },
+  'station list': { changes: false, run: (ctx) => stationCommand(ctx, 'list') },
+  'catalogue import': { changes: true, run: catalogueImport },
+  'guide set': { changes: true, run: guideSet },
+  'guide remove': { changes: true, run: guideRemove },
+  'guide list': { changes: false, run: guideList },
+  'points adjust': { changes: true, run: pointsAdjust },
+  stats: { changes: false, run: stats },
+  'audit list': { changes: false, run: auditList },
+}
+
+export type { Context as AdminContext }
+
+const STRING_OPTIONS = [
+  'version',
+  'update-type',
+  'package-url',
+  'installer-url',
+  'title',
+  'description',
+  'phone',
+  'message',
+  'file',
+  'user',
+  'limit',
+  'name',
+  'image',
+  'content',
+  'sort',
+  'id',
+  'ids',
+  'reason',
+  'city',
+  'address',
+  'lat',
+  'lng',
+  'contact',
+  'category',
+  'accepts',
+  'rejects',
+  'examples',
+  'points',
+  'from',
+  'to',
+  'by',
+  'subject',
+]
+
+/** A store whose transactions join the one the command runs in. */
+function joined(store: Store, repos: Repositories): Store {
+  return { ...store, ...repos, transaction: (fn) => fn(repos) }
+}
+
+function who(env: Env): string {
+  const named = env.RUVIA_OPERATOR?.trim()
+  if (named) return named.slice(0, 100)
+  try {
+    return userInfo().username
+  } catch {
+    return 'unknown'
+  }
 }
 
 /** Runs one operator command; returns the process exit code. */
@@ -439,41 +661,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       args: argv,
       allowPositionals: true,
       options: {
-        version: { type: 'string' },
-        'update-type': { type: 'string' },
-        'package-url': { type: 'string' },
-        'installer-url': { type: 'string' },
-        title: { type: 'string' },
-        description: { type: 'string' },
-        phone: { type: 'string' },
-        message: { type: 'string' },
-        file: { type: 'string' },
-        user: { type: 'string' },
-        limit: { type: 'string' },
-        name: { type: 'string' },
-        image: { type: 'string' },
-        content: { type: 'string' },
-        sort: { type: 'string' },
-        id: { type: 'string' },
-        reason: { type: 'string' },
-        city: { type: 'string' },
-        address: { type: 'string' },
-        lat: { type: 'string' },
-        lng: { type: 'string' },
-        contact: { type: 'string' },
-        category: { type: 'string' },
-        accepts: { type: 'string' },
-        rejects: { type: 'string' },
-        examples: { type: 'string' },
-        points: { type: 'string' },
-        from: { type: 'string' },
-        to: { type: 'string' },
-        by: { type: 'string' },
+        ...Object.fromEntries(STRING_OPTIONS.map((name) => [name, { type: 'string' as const }])),
+        force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     })
   } catch (err) {
-    io.err(`${(err as Error).message}\n\n${USAGE}`)
+    io.err(`${(err as Error).message}\nRun "npm run admin -- help" for the usage.`)
     return 2
   }
   const [group, action, ...rest] = parsed.positionals
@@ -481,30 +675,70 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.out(USAGE)
     return 0
   }
+  const key = group === 'stats' || group === 'backup' ? group : `${group} ${action ?? ''}`
+  const args = group === 'stats' || group === 'backup' ? parsed.positionals.slice(1) : rest
+  const command = COMMANDS[key]
+  if (!command && group !== 'backup') {
+    io.err(`unknown command "${key.trim()}"\nRun "npm run admin -- help" for the usage.`)
+    return 2
+  }
+  const cwd = io.cwd ?? process.cwd()
+  let settings: Settings
+  try {
+    settings = loadSettings(io.env, cwd)
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message)
+      return 1
+    }
+    throw err
+  }
+  // First of all, which database this works on: the one the operator meant, or not.
+  io.out(`Database: ${describeDatabase(settings)}`)
+  const folders = {
+    pictures: PICTURES_DIR,
+    uploads: join(settings.dataDir, 'uploads'),
+    client: settings.clientDir,
+  }
+  const r = new OptionReader(parsed.values as Options, cwd, folders)
   let store: Store | undefined
   try {
-    store = await openStore(loadSettings(io.env))
-    if (group === 'version') await versionCommand(store, action, parsed.values, io)
-    else if (group === 'switch') await switchCommand(store, [action, ...rest], io)
-    else if (group === 'user') return await userCommand(store, action, parsed.values, io)
-    else if (group === 'notice') return await noticeCommand(store, action, parsed.values, io)
-    else if (group === 'home-notice') await homeNoticeCommand(store, action, parsed.values, io)
-    else if (group === 'feedback') await feedbackCommand(store, action, parsed.values, io)
-    else if (group === 'banner') return await bannerCommand(store, action, parsed.values, io)
-    else if (group === 'rider') return await riderCommand(store, action, parsed.values, io)
-    else if (group === 'station') return await stationCommand(store, action, parsed.values, io)
-    else if (group === 'catalogue') await catalogueCommand(store, action, parsed.values, io)
-    else if (group === 'guide') return await guideCommand(store, action, parsed.values, io)
-    else if (group === 'points') return await pointsCommand(store, action, parsed.values, io)
-    else if (group === 'stats') {
-      if (action !== undefined) throw new UsageError(`stats takes no "${action}"`)
-      await statsCommand(store, parsed.values, io)
-    } else throw new UsageError(`unknown command "${group}"`)
-    return 0
+    if (group === 'backup') return await backupCommand(settings, r, io, args)
+    store = await openStore(settings, { mustExist: true })
+    const now = Date.now()
+    if (!command.changes) {
+      return (await command.run({ store, r, io, changed: () => {}, now, folders }, args)) ?? 0
+    }
+    const open = store
+    const reason = r.text('reason', 200) ?? ''
+    return await open.transaction(async (repos) => {
+      const changes: Change[] = []
+      const code =
+        (await command.run(
+          {
+            store: joined(open, repos),
+            r,
+            io,
+            changed: (c) => changes.push({ action: key.replace(' ', '.'), ...c }),
+            now,
+            folders,
+          },
+          args,
+        )) ?? 0
+      for (const change of changes) {
+        await repos.audit.record({ ...change, actor: who(io.env), source: 'cli', reason, at: now })
+      }
+      return code
+    })
   } catch (err) {
     if (err instanceof UsageError) {
-      io.err(`${err.message}\n\n${USAGE}`)
+      io.err(err.problems.join('\n'))
+      io.err('Run "npm run admin -- help" for the usage.')
       return 2
+    }
+    if (err instanceof DatabaseMissingError) {
+      io.err(err.message)
+      return 1
     }
     io.err(err instanceof Error ? err.message : String(err))
     return 1

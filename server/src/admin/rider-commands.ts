@@ -1,22 +1,20 @@
-import type { Store } from '../store.js'
 import {
   approveApplication,
   describeApplication,
   rejectApplication,
   ReviewError,
 } from '../features/rider-applications/review.js'
-import type { AdminIo } from './commands.js'
-import { intOption, option, phoneOption, UsageError, type Options } from './options.js'
+import type { AdminContext } from './commands.js'
 
 /** `rider list|approve|reject`: the review of rider applications. */
 export async function riderCommand(
-  store: Store,
-  action: string | undefined,
-  options: Options,
-  io: AdminIo,
+  { store, r, io, changed, now }: AdminContext,
+  action: 'list' | 'approve' | 'reject',
 ): Promise<number> {
   if (action === 'list') {
-    const rows = await store.riderApplications.inReview(intOption(options, 'limit') ?? 50)
+    const limit = r.int('limit', 1, 1000) ?? 50
+    r.done()
+    const rows = await store.riderApplications.inReview(limit)
     if (rows.length === 0) io.out('No application is under review.')
     for (const row of rows) {
       const user = await store.users.findById(row.user_id)
@@ -24,24 +22,28 @@ export async function riderCommand(
     }
     return 0
   }
-  if (action !== 'approve' && action !== 'reject') {
-    throw new UsageError(`unknown rider command "${action ?? ''}"`)
-  }
-  const phone = phoneOption(options)
-  const reason = action === 'reject' ? option(options, 'reason', true) : ''
-  const user = await store.users.findByPhone(phone)
+  const phone = r.phone()
+  const reason = action === 'reject' ? r.text('reason', 200, true) : ''
+  r.done()
+  const user = await store.users.findByPhone(phone!)
   if (!user) {
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
   try {
     if (action === 'approve') {
-      await approveApplication(store.transaction, user.id, Date.now())
+      await approveApplication(store.transaction, user.id, now)
       io.out(`Approved: account ${user.id} (${phone}) is now a rider (type 2).`)
     } else {
-      await rejectApplication(store.transaction, user.id, reason, Date.now())
+      await rejectApplication(store.transaction, user.id, reason!, now)
       io.out(`Rejected the application of account ${user.id} (${phone}).`)
     }
+    changed({
+      subject: `user:${user.id}`,
+      before: { type: user.type, application: 'in review' },
+      after:
+        action === 'approve' ? { type: 2, application: 'approved' } : { application: 'rejected' },
+    })
     return 0
   } catch (err) {
     if (err instanceof ReviewError) {

@@ -1,5 +1,8 @@
-import { openDatabase, type Synchronous } from './database.js'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { DATABASE_FILE, openDatabase, type Synchronous } from './database.js'
 import { createPostgresListener, type Listener, type ListenerLog } from './listener.js'
+import { describeDatabase } from './where.js'
 import { applyPostgresMigrations } from './migrate.js'
 import { createPool, createPostgresSql, poolUse } from './postgres.js'
 import type { ConnectionUse, Sql } from './sql.js'
@@ -27,11 +30,37 @@ export interface OpenSql {
   close(): Promise<void>
 }
 
+/** The database the settings name has never been set up: nothing to work on. */
+export class DatabaseMissingError extends Error {
+  constructor(where: string) {
+    super(
+      `No database at ${where}: the service creates it on its first start. To work on the ` +
+        "service's database, give the same DATABASE_URL or DATA_DIR it runs with (or its " +
+        'settings file, RUVIA_ENV_FILE).',
+    )
+    this.name = 'DatabaseMissingError'
+  }
+}
+
+export interface OpenOptions {
+  /** Refuse a database that was never set up instead of creating it (the command line). */
+  mustExist?: boolean
+}
+
 /** Opens the database of the options and brings its schema up to date. */
-export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
+export async function openSql(
+  options: DatabaseOptions,
+  { mustExist = false }: OpenOptions = {},
+): Promise<OpenSql> {
   if (options.databaseUrl !== '') {
     const pool = createPool(options.databaseUrl, options.databasePoolSize)
     try {
+      if (
+        mustExist &&
+        (await pool.query("SELECT to_regclass('schema_migrations') AS t")).rows[0]?.t === null
+      ) {
+        throw new DatabaseMissingError(describeDatabase(options))
+      }
       await applyPostgresMigrations(pool)
     } catch (err) {
       await pool.end()
@@ -44,6 +73,9 @@ export async function openSql(options: DatabaseOptions): Promise<OpenSql> {
       listen: (name, log) => createPostgresListener(url, name, log),
       close: () => pool.end(),
     }
+  }
+  if (mustExist && !existsSync(join(options.dataDir, DATABASE_FILE))) {
+    throw new DatabaseMissingError(describeDatabase(options))
   }
   const db = openDatabase(options.dataDir, options.sqliteSynchronous)
   const sql = createSqliteSql(db)

@@ -6,7 +6,7 @@ import { errorCheck, post } from '@/utils/request'
 /**
  * The category prices of the city the home tab last loaded, by category id: what the payout
  * estimate multiplies, on the home tab and the recycling form alike. Until the home content
- * arrives the estimate uses the default prices of /Home/type; a form opened without the home
+ * arrives the estimate uses the default prices of wasteTypes; a form opened without the home
  * tab in the same run asks for its city's prices itself (`loadCityPrices`).
  */
 const byCategory = shallowRef<ReadonlyMap<string, string>>(new Map())
@@ -45,11 +45,8 @@ async function askCityPrices(): Promise<void> {
     console.warn('[city-prices] locating failed', error)
     return
   }
-  const endpoint = currentSession().state.token ? '/index' : '/home'
-  const [, answer] = await post<{ waste?: Array<{ id?: string | number; price?: unknown }> }>(
-    endpoint,
-    { areaCity: city },
-  )
+  const endpoint = currentSession().state.token ? 'homeSignedIn' : 'home'
+  const [, answer] = await post(endpoint, { areaCity: city })
   if (known || !errorCheck(answer, { quiet: true })) return
   const waste = answer.data.data?.waste
   if (Array.isArray(waste)) rememberCityPrices(waste)

@@ -55,6 +55,22 @@ export interface CatalogueRepository {
    * replace the class's, bounds left undefined keep them.
    */
   putWeight(name: string, sort: number, bounds?: { min: number; max: number | null }): Promise<void>
+  /** Every category, hidden ones too, in display order. */
+  allCategories(): Promise<CategoryRow[]>
+  /** A category by its name, hidden or not, as operators see it. */
+  categoryNamed(name: string): Promise<CategoryRow | undefined>
+  /** Hides a category from the home grid and the pickers, or offers it again. */
+  setHidden(id: number, hidden: boolean): Promise<void>
+  /** Removes a category no order names (with its city prices and guide); false if one does. */
+  removeCategory(id: number): Promise<boolean>
+}
+
+export interface CategoryRow {
+  id: number
+  name: string
+  price: string
+  image: string
+  hidden: number
 }
 
 export interface CategoryFields {
@@ -72,12 +88,15 @@ export interface CategoryFields {
 const PRICED = `SELECT c.id, c.name, c.image, COALESCE(p.price, c.price) AS price, c.colour, c.tips
                   FROM waste_categories c
                   LEFT JOIN waste_city_prices p ON p.category_id = c.id AND p.city = ?
+                 WHERE c.hidden = 0
                  ORDER BY c.sort, c.id`
 
 export function createCatalogueRepository(sql: Sql): CatalogueRepository {
   const repository: CatalogueRepository = {
     categories() {
-      return sql.all<Option>('SELECT id, name FROM waste_categories ORDER BY sort, id')
+      return sql.all<Option>(
+        'SELECT id, name FROM waste_categories WHERE hidden = 0 ORDER BY sort, id',
+      )
     },
     weights() {
       return sql.all<WeightClass>(
@@ -99,7 +118,10 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       return sql.all<PricedCategory>(PRICED, [city])
     },
     async hasCategory(id) {
-      return (await sql.value('SELECT 1 FROM waste_categories WHERE id = ?', [id])) !== undefined
+      return (
+        (await sql.value('SELECT 1 FROM waste_categories WHERE id = ? AND hidden = 0', [id])) !==
+        undefined
+      )
     },
     async hasWeight(id) {
       return (await sql.value('SELECT 1 FROM weight_classes WHERE id = ?', [id])) !== undefined
@@ -157,6 +179,31 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
           price,
         ])
       }
+    },
+    allCategories() {
+      return sql.all<CategoryRow>(
+        'SELECT id, name, price, image, hidden FROM waste_categories ORDER BY sort, id',
+      )
+    },
+    categoryNamed(name) {
+      return sql.get<CategoryRow>(
+        'SELECT id, name, price, image, hidden FROM waste_categories WHERE name = ?',
+        [name],
+      )
+    },
+    async setHidden(id, hidden) {
+      await sql.run('UPDATE waste_categories SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])
+      await touchContent(sql, Date.now())
+    },
+    async removeCategory(id) {
+      const named = await sql.value(
+        'SELECT 1 FROM orders WHERE waste_id = ? OR collected_waste_id = ? LIMIT 1',
+        [id, id],
+      )
+      if (named !== undefined) return false
+      await sql.run('DELETE FROM waste_categories WHERE id = ?', [id])
+      await touchContent(sql, Date.now())
+      return true
     },
     async putWeight(name, sort, bounds) {
       await touchContent(sql, Date.now())

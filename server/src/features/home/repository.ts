@@ -1,13 +1,9 @@
+import type { HomeBanner } from '@ruvia/protocol'
 import type { BannerArticle } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
 import { contentVersion, touchContent } from './content-version.js'
 
-export interface Banner {
-  id: number
-  /** What the picture says, for readers that cannot see it. */
-  name: string
-  image: string
-}
+export type Banner = HomeBanner
 
 export interface NewBanner {
   name: string
@@ -23,6 +19,8 @@ export interface HomeContentRepository {
   /** False when there was no such banner. */
   removeBanner(id: number): Promise<boolean>
   listBanners(): Promise<(NewBanner & { id: number })[]>
+  /** Changes the given fields; false when there is no such banner. */
+  updateBanner(id: number, fields: Partial<NewBanner>): Promise<boolean>
   /** Sets the text of the home tab's notice bar. */
   setNotice(content: string, now: number): Promise<void>
   /** Banners in display order. */
@@ -51,6 +49,21 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
       const removed = (await sql.run('DELETE FROM banners WHERE id = ?', [id])) > 0
       if (removed) await touchContent(sql, Date.now())
       return removed
+    },
+    async updateBanner(id, fields) {
+      const columns = (['name', 'image', 'content', 'sort'] as const).filter(
+        (c) => fields[c] !== undefined,
+      )
+      if (columns.length === 0) {
+        return (await sql.value('SELECT 1 FROM banners WHERE id = ?', [id])) !== undefined
+      }
+      // Column names come from the fixed list above, never from input.
+      const changed = await sql.run(
+        `UPDATE banners SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+        [...columns.map((c) => fields[c] as string | number), id],
+      )
+      if (changed > 0) await touchContent(sql, Date.now())
+      return changed > 0
     },
     listBanners() {
       return sql.all<NewBanner & { id: number }>(

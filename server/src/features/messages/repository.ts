@@ -30,8 +30,20 @@ export type MessageList = { kind: 'system' } | { kind: 'personal'; userId: numbe
 export interface MessageRepository {
   /** Stores one message; returns its id. */
   add(message: NewMessage, now: number): Promise<number>
+  /** The newest notices (to everyone and to one user), without order messages. */
+  notices(limit: number): Promise<NoticeRow[]>
+  /** Takes a notice out of the message pages; false when there is no such notice. */
+  removeNotice(id: number): Promise<boolean>
   /** One page of a list, newest first. */
   page(list: MessageList, page: number, size: number): Promise<MessageRow[]>
+}
+
+export interface NoticeRow {
+  id: number
+  user_id: number | null
+  title: string
+  message: string
+  created_at: number
 }
 
 export function createMessageRepository(sql: Sql): MessageRepository {
@@ -51,6 +63,18 @@ export function createMessageRepository(sql: Sql): MessageRepository {
       )
       if (id === undefined) throw new Error('inserted message has no id')
       return id
+    },
+    notices(limit) {
+      return sql.all<NoticeRow>(
+        `SELECT id, user_id, title, message, created_at FROM messages
+          WHERE message_type IN (1, 3) ORDER BY created_at DESC, id DESC LIMIT ?`,
+        [limit],
+      )
+    },
+    async removeNotice(id) {
+      return (
+        (await sql.run('DELETE FROM messages WHERE id = ? AND message_type IN (1, 3)', [id])) > 0
+      )
     },
     page(list, page, size) {
       return list.kind === 'system'

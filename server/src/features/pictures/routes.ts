@@ -2,9 +2,10 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { Routes } from '../../http/routes.js'
 
 /** The service's own pictures: server/static-img, beside both src/ and dist/. */
-const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
+export const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
 
 /** The WebP copies beside the pictures, by their path under the folder ("banner/banner1.webp"). */
 function webpCopies(dir: string): Set<string> {
@@ -26,6 +27,7 @@ function webpCopies(dir: string): Set<string> {
  */
 export async function registerPictureRoutes(
   app: FastifyInstance,
+  routes: Routes,
   dir = PICTURES_DIR,
 ): Promise<void> {
   const copies = webpCopies(dir)
@@ -42,8 +44,8 @@ export async function registerPictureRoutes(
         res.setHeader('x-content-type-options', 'nosniff')
       },
     })
-    pictures.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
-      const wanted = request.params['*']
+    routes.within(pictures).on('pictures', async (request, _f, reply) => {
+      const wanted = (request.params as { '*': string })['*']
       const webp = wanted.replace(/\.(png|jpe?g)$/i, '.webp')
       const takesWebp = /\bimage\/webp\b/i.test(request.headers.accept ?? '')
       // The answer depends on the Accept header: shared caches must keep both.
