@@ -350,9 +350,10 @@ export const endpoints = {
     {
       username: text('姓名', { max: RIDER_NAME_MAX, required: true }),
       phone: phone('联系电话'),
-      card_front: text('身份证人像面', { max: 500, required: true }),
-      card_back: text('身份证国徽面', { max: 500, required: true }),
-      self_image: text('本人照片', { max: 500, required: true }),
+      // An address of up to 500 characters, or the signed one the state answer showed.
+      card_front: text('身份证人像面', { max: 600, required: true }),
+      card_back: text('身份证国徽面', { max: 600, required: true }),
+      self_image: text('本人照片', { max: 600, required: true }),
     },
     answers<null>(),
   ),
@@ -496,6 +497,10 @@ export const endpoints = {
   clientMinePages: infrastructure('page', 'GET', '/pagesmine/*', 'client/routes.ts', none),
   /** The built client's files; absent while the client is not built. */
   clientFiles: infrastructure('files', 'GET', '/*', 'client/routes.ts', none),
+
+  // The operator console's build: its page and its files under /admin/
+  consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
+  consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

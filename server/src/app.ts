@@ -10,6 +10,7 @@ import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerGuideRoutes } from './features/guide/routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerConsoleRoutes } from './features/client/console-routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/content-cache.js'
 import { registerHomeRoutes } from './features/home/routes.js'
@@ -33,7 +34,10 @@ import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
-import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
+import {
+  isApplicationPhoto,
+  registerRiderApplicationRoutes,
+} from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
@@ -204,7 +208,7 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installCors(app, settings.corsOrigins)
+  await installCors(app, settings.corsOrigins)
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
@@ -213,6 +217,7 @@ export async function buildApp(
   registerReferralRoutes(routes, {
     referrals: store.referrals,
     users,
+    quotas: store.quotas,
     clock,
   })
   const sms = createSmsCodeService({
@@ -346,10 +351,13 @@ export async function buildApp(
     orders,
     radiusM: settings.orders.boardRadiusM,
   })
+  // Signs upload credentials, and the addresses that open identity photos for a while.
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
     clock,
     uploadHost: settings.upload.host,
+    photoSecret: uploadSecret,
   })
   registerMessageRoutes(routes, { messages })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
@@ -362,8 +370,12 @@ export async function buildApp(
     signing: {
       host: settings.upload.host,
       accessKeyId: settings.upload.accessKeyId,
-      secret: settings.upload.accessKeySecret || secrets.uploadKey,
+      secret: uploadSecret,
       ttlMs: settings.upload.policyTtlMs,
+    },
+    privatePhotos: {
+      isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
+      secret: uploadSecret,
     },
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     clock,
@@ -376,6 +388,7 @@ export async function buildApp(
   registerPlaceRoutes(routes, store.places)
   await registerPictureRoutes(app, routes)
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
+  await registerConsoleRoutes(app, routes, settings.consoleDir, settings.upload.host)
 
   await app.ready()
   return app
