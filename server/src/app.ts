@@ -20,7 +20,7 @@ import { transitionApplier } from './features/orders/transitions.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
 import { hearChangeNotices } from './cache/change-notices.js'
-import { remembered } from './cache/remembered.js'
+import { remembered, rising } from './cache/remembered.js'
 import { createSessionCache } from './features/sessions/session-cache.js'
 import { createLocalBus } from './features/push/bus.js'
 import { createPostgresBus } from './features/push/postgres-bus.js'
@@ -172,8 +172,12 @@ export async function buildApp(
   // whenever anything is written to the file (by this process at once, by another within a
   // millisecond).
   const listener = store.listen('ruvia_push', app.log)
-  const epoch = listener ? hearChangeNotices(listener, store.changes).epoch : store.writeEpoch
+  const heard = listener ? hearChangeNotices(listener, store.changes).epoch : null
+  const epoch = heard ?? store.writeEpoch
   const kept = epoch ? { changes: store.changes, epoch, clock } : null
+  // The settings also follow this process's own writes to them at once, not only its notices.
+  const settingsEpoch = heard ? rising(heard, store.settingsWrites ?? (() => 0)) : epoch
+  const keptSettings = kept && settingsEpoch ? { ...kept, epoch: settingsEpoch } : null
   app.decorate(
     'changesHeard',
     () => listener?.sync() ?? new Promise<void>((resolve) => setTimeout(resolve, 2)),
@@ -184,15 +188,18 @@ export async function buildApp(
     clock,
     kept ? createSessionCache(kept) : undefined,
   )
-  const releases = kept
+  const releases = keptSettings
     ? {
         ...store.releases,
-        current: remembered(() => store.releases.current(), kept),
-        switchValue: remembered(() => store.releases.switchValue(), kept),
+        current: remembered(() => store.releases.current(), keptSettings),
+        switchValue: remembered(() => store.releases.switchValue(), keptSettings),
       }
     : store.releases
-  const homeContent = kept
-    ? { ...store.homeContent, version: remembered(() => store.homeContent.version(), kept) }
+  const homeContent = keptSettings
+    ? {
+        ...store.homeContent,
+        version: remembered(() => store.homeContent.version(), keptSettings),
+      }
     : store.homeContent
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })

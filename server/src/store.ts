@@ -149,6 +149,8 @@ export interface Store extends Repositories {
   readonly changes: Changes
   /** On SQLite, what rises with every write to the file (see OpenSql); null on PostgreSQL. */
   readonly writeEpoch: (() => number) | null
+  /** On PostgreSQL, what rises with every write of this process to the settings; null on SQLite. */
+  readonly settingsWrites: (() => number) | null
   /** A channel of notifications between the instances on this database; null on SQLite. */
   listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
@@ -158,7 +160,7 @@ export interface Store extends Repositories {
 
 export type StoreSettings = DatabaseOptions
 
-export function storeOn({ sql, use, listen, close, epoch }: OpenSql): Store {
+export function storeOn({ sql, use, listen, close, epoch, settingsWrites }: OpenSql): Store {
   const shared: Shared = { orderChanges: createChangeCount(), changes: createChanges() }
   return {
     ...createRepositories(sql, shared),
@@ -167,6 +169,7 @@ export function storeOn({ sql, use, listen, close, epoch }: OpenSql): Store {
     changeCount: () => shared.orderChanges.value(),
     changes: shared.changes,
     writeEpoch: epoch ?? null,
+    settingsWrites: settingsWrites ?? null,
     listen,
     connectionUse: use,
     close,

@@ -47,3 +47,21 @@ export function remembered<T>(
     return value
   }
 }
+
+/**
+ * An epoch that rises whenever either count changes, and is null while the first is (nothing
+ * may be kept then).
+ */
+export function rising(first: () => number | null, second: () => number): () => number | null {
+  let epoch = 0
+  let seen: [number | null, number] = [null, 0]
+  return () => {
+    const now: [number | null, number] = [first(), second()]
+    if (now[0] === null) return null
+    if (now[0] !== seen[0] || now[1] !== seen[1]) {
+      seen = now
+      epoch++
+    }
+    return epoch
+  }
+}

@@ -33,6 +33,8 @@ export interface OpenSql {
    * Absent on PostgreSQL, where the database's notices tell what changed.
    */
   epoch?: () => number
+  /** On PostgreSQL: rises with every write of this process to the operators' settings. */
+  settingsWrites?: () => number
   close(): Promise<void>
 }
 
@@ -73,8 +75,10 @@ export async function openSql(
       throw err
     }
     const url = options.databaseUrl
+    const sql = createPostgresSql(pool)
     return {
-      sql: createPostgresSql(pool),
+      sql,
+      settingsWrites: sql.settingsWrites,
       use: () => poolUse(pool),
       listen: (name, log) => createPostgresListener(url, name, log),
       close: () => pool.end(),

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.js'
-import type { ConnectionUse, Param, Sql } from './sql.js'
+import { KEPT_TABLES, type ConnectionUse, type Param, type Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
@@ -30,9 +30,6 @@ export function isBusy(err: unknown): boolean {
  * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
  * short in database.ts) would freeze every request while it waits.
  */
-/** The tables whose rows the service keeps in memory for a while (sessions, users, settings). */
-const KEPT_TABLES = /\b(users|sessions|client_release|operator_settings)\b/i
-
 /** How often, at most, the file is asked whether another process has written to it. */
 const OTHERS_CHECK_MS = 1
 
