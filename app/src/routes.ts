@@ -1,4 +1,4 @@
-import type { OrderChoices } from '@ruvia/protocol'
+import { pagePaths, type OrderChoices } from '@ruvia/protocol'
 import type { RouteEntry } from '@/platform/types'
 import type { AddressRecord } from '@/utils/order/stored-address'
 
@@ -10,61 +10,61 @@ export type { RouteEntry }
  */
 export const pages = {
   launch: {
-    path: '/pages/index/index',
+    path: pagePaths.launch,
     title: '启动',
     load: () => import('./pages/index/index.vue'),
     entry: true,
     root: true,
   },
   guide: {
-    path: '/pages/guidelogin/guidelogin',
+    path: pagePaths.guide,
     title: '引导',
     load: () => import('./pages/guidelogin/guidelogin.vue'),
   },
   login: {
-    path: '/pages/public/login/login',
+    path: pagePaths.login,
     title: '登录',
     load: () => import('./pages/public/login/login.vue'),
   },
   register: {
-    path: '/pages/public/register/register',
+    path: pagePaths.register,
     title: '注册',
     load: () => import('./pages/public/register/register.vue'),
   },
   resetPassword: {
-    path: '/pages/public/forgetpwd/forgetpwd',
+    path: pagePaths.resetPassword,
     title: '忘记密码',
     load: () => import('./pages/public/forgetpwd/forgetpwd.vue'),
   },
   privacyTerms: {
-    path: '/pages/agreement/privacyagreement',
+    path: pagePaths.privacyTerms,
     title: '隐私条款',
     load: () => import('./pages/agreement/privacyagreement.vue'),
   },
   userAgreement: {
-    path: '/pages/agreement/useragreement',
+    path: pagePaths.userAgreement,
     title: '用户使用协议',
     load: () => import('./pages/agreement/useragreement.vue'),
   },
   profile: {
-    path: '/pages/setting/setting',
+    path: pagePaths.profile,
     title: '个人信息',
     load: () => import('./pages/setting/setting.vue'),
   },
   profileField: {
-    path: '/pages/setting/updatefiled',
+    path: pagePaths.profileField,
     title: '修改',
     load: () => import('./pages/setting/updatefiled.vue'),
   },
   homeTab: {
-    path: '/pages/tabbar/index/index',
+    path: pagePaths.homeTab,
     title: '首页',
     load: () => import('./pages/tabbar/index/index.vue'),
     tab: true,
     root: true,
   },
   recyclingTab: {
-    path: '/pages/tabbar/recycling/recycling',
+    path: pagePaths.recyclingTab,
     title: '一键回收',
     load: () => import('./pages/tabbar/recycling/recycling.vue'),
     tab: true,
@@ -72,14 +72,14 @@ export const pages = {
     whiteStatusText: true,
   },
   orderBoardTab: {
-    path: '/pages/tabbar/order/order',
+    path: pagePaths.orderBoardTab,
     title: '待接单',
     load: () => import('./pages/tabbar/order/order.vue'),
     tab: true,
     root: true,
   },
   mineTab: {
-    path: '/pages/tabbar/mine/mine',
+    path: pagePaths.mineTab,
     title: '我的',
     load: () => import('./pages/tabbar/mine/mine.vue'),
     tab: true,
@@ -87,109 +87,109 @@ export const pages = {
     whiteStatusText: true,
   },
   mapTab: {
-    path: '/pages/tabbar/map/map',
+    path: pagePaths.mapTab,
     title: '地图',
     load: () => import('./pages/tabbar/map/map.vue'),
     tab: true,
     root: true,
   },
   myOrders: {
-    path: '/pages/tabbar/mine/pages/order/order',
+    path: pagePaths.myOrders,
     title: '我的订单',
     load: () => import('./pages/tabbar/mine/pages/order/order.vue'),
   },
   orderDetails: {
-    path: '/pages/tabbar/mine/pages/orderdeatils/orderdeatils',
+    path: pagePaths.orderDetails,
     title: '订单详情',
     load: () => import('./pages/tabbar/mine/pages/orderdeatils/orderdeatils.vue'),
   },
   bannerDetails: {
-    path: '/pages/tabbar/index/pages/details/details',
+    path: pagePaths.bannerDetails,
     title: '详情',
     load: () => import('./pages/tabbar/index/pages/details/details.vue'),
   },
   riderApplication: {
-    path: '/pages/tabbar/index/pages/archrider/archrider',
+    path: pagePaths.riderApplication,
     title: '申请认证收手',
     load: () => import('./pages/tabbar/index/pages/archrider/archrider.vue'),
   },
   joinUs: {
-    path: '/pages/tabbar/index/pages/joinus/joinus',
+    path: pagePaths.joinUs,
     title: '加入我们',
     load: () => import('./pages/tabbar/index/pages/joinus/joinus.vue'),
   },
   settings: {
-    path: '/pagesmine/pages/setting/setting',
+    path: pagePaths.settings,
     title: '设置',
     load: () => import('./pagesmine/pages/setting/setting.vue'),
   },
   feedback: {
-    path: '/pagesmine/pages/callback/callback',
+    path: pagePaths.feedback,
     title: '意见反馈',
     load: () => import('./pagesmine/pages/callback/callback.vue'),
   },
   aboutUs: {
-    path: '/pagesmine/pages/aboutme/aboutme',
+    path: pagePaths.aboutUs,
     title: '关于我们',
     load: () => import('./pagesmine/pages/aboutme/aboutme.vue'),
   },
   referral: {
-    path: '/pagesmine/pages/introducewe/introducewe',
+    path: pagePaths.referral,
     title: '我要推荐',
     load: () => import('./pagesmine/pages/introducewe/introducewe.vue'),
   },
   referralList: {
-    path: '/pagesmine/pages/introducewelist/introducewelist',
+    path: pagePaths.referralList,
     title: '推荐列表',
     load: () => import('./pagesmine/pages/introducewelist/introducewelist.vue'),
   },
   addressBook: {
-    path: '/pagesmine/pages/myaddress/myaddress',
+    path: pagePaths.addressBook,
     title: '地址管理',
     load: () => import('./pagesmine/pages/myaddress/myaddress.vue'),
   },
   addressEditor: {
-    path: '/pagesmine/pages/myaddress/edit/edit',
+    path: pagePaths.addressEditor,
     title: '编辑地址',
     load: () => import('./pagesmine/pages/myaddress/edit/edit.vue'),
   },
   messageCenter: {
-    path: '/pagesmine/pages/messages/allmessages',
+    path: pagePaths.messageCenter,
     title: '消息中心',
     load: () => import('./pagesmine/pages/messages/allmessages.vue'),
   },
   pushDetails: {
-    path: '/pagesmine/pages/messages/pushdetails',
+    path: pagePaths.pushDetails,
     title: '消息详情',
     load: () => import('./pagesmine/pages/messages/pushdetails.vue'),
   },
   messages: {
-    path: '/pagesmine/pages/messages/messages',
+    path: pagePaths.messages,
     title: '消息列表',
     load: () => import('./pagesmine/pages/messages/messages.vue'),
   },
   changePassword: {
-    path: '/pagesmine/pages/updatepwd/updatepwd',
+    path: pagePaths.changePassword,
     title: '修改密码',
     load: () => import('./pagesmine/pages/updatepwd/updatepwd.vue'),
   },
   stationDetails: {
-    path: '/pagesmine/pages/recycledetails/recycledetails',
+    path: pagePaths.stationDetails,
     title: '回收站详情',
     load: () => import('./pagesmine/pages/recycledetails/recycledetails.vue'),
   },
   stations: {
-    path: '/pagesmine/pages/recyclelist/recyclelist',
+    path: pagePaths.stations,
     title: '附近的回收站',
     load: () => import('./pagesmine/pages/recyclelist/recyclelist.vue'),
   },
   sortingGuide: {
-    path: '/pagesmine/pages/guide/guide',
+    path: pagePaths.sortingGuide,
     title: '分类指南',
     load: () => import('./pagesmine/pages/guide/guide.vue'),
   },
   pointsRecord: {
-    path: '/pagesmine/pages/points/points',
+    path: pagePaths.pointsRecord,
     title: '回收记录',
     load: () => import('./pagesmine/pages/points/points.vue'),
   },

@@ -64,7 +64,7 @@ async function open(screen: Component, query: Query = {}): Promise<VueWrapper> {
 
 describe('address book', () => {
   it('an empty book ({count: 0}) shows "~ 空空如也 ~" and "去新建", which opens a new address', async () => {
-    fake.http.reply('/user/address', ok({ count: 0 }))
+    fake.http.reply('addresses', ok({ count: 0 }))
     const book = await open(AddressBook)
     expect(book.find('.nav-bar__title').text()).toBe('地址管理')
     expect(book.find('.list-view__empty-tip').text()).toBe('~ 空空如也 ~')
@@ -73,11 +73,11 @@ describe('address book', () => {
       kind: 'navigateTo',
       url: `${EDITOR}?type=add`,
     })
-    expect(fake.http.find('/user/address').map((r) => r.data?.page)).toEqual([0])
+    expect(fake.http.find('addresses').map((r) => r.data?.page)).toEqual([0])
   })
 
   it('rows show the badge, contact, "默认" only for type 1, and the place name', async () => {
-    fake.http.reply('/user/address', (r) =>
+    fake.http.reply('addresses', (r) =>
       r.data?.page === 0
         ? ok([address(1, { type: 1 }), address(2), address(3, { type: 2 })])
         : ok([]),
@@ -103,7 +103,7 @@ describe('address book', () => {
   })
 
   it('outside select mode a row opens the editor with the record', async () => {
-    fake.http.reply('/user/address', ok([address(1)]))
+    fake.http.reply('addresses', ok([address(1)]))
     const book = await open(AddressBook)
     await book.find('.address-row').trigger('click')
     await settle()
@@ -115,17 +115,17 @@ describe('address book', () => {
   })
 
   it('reload (called by the editor) starts again from the first page', async () => {
-    fake.http.reply('/user/address', (r) => (r.data?.page === 0 ? ok([address(1)]) : ok([])))
+    fake.http.reply('addresses', (r) => (r.data?.page === 0 ? ok([address(1)]) : ok([])))
     const book = await open(AddressBook)
     ;(book.vm as unknown as { reload(): void }).reload()
     await settle()
-    expect(fake.http.find('/user/address').map((r) => r.data?.page)).toEqual([0, 0])
+    expect(fake.http.find('addresses').map((r) => r.data?.page)).toEqual([0, 0])
     expect(book.findAll('.address-row')).toHaveLength(1)
   })
 
   it('takes the list offset from the window metrics 50 ms after load', async () => {
     vi.useFakeTimers()
-    fake.http.reply('/user/address', ok({ count: 0 }))
+    fake.http.reply('addresses', ok({ count: 0 }))
     const book = await open(AddressBook)
     vi.advanceTimersByTime(50)
     await settle()
@@ -141,17 +141,17 @@ describe('address book', () => {
         '/pages/tabbar/index/index',
         pageUrl('addressBook', { type: 'select', item: CHOICES }),
       )
-      fake.http.reply('/user/address', (r) => (r.data?.page === 0 ? ok([address(1)]) : ok([])))
+      fake.http.reply('addresses', (r) => (r.data?.page === 0 ? ok([address(1)]) : ok([])))
     })
 
     it('a row tap asks, orders from the stored address and the details replace the book', async () => {
-      fake.http.reply('/order/add_order', ok({ id: 88 }))
+      fake.http.reply('bookOrder', ok({ id: 88 }))
       const book = await open(AddressBook, query())
       expect(book.find('.nav-bar__title').text()).toBe('选择上门地址')
       await book.find('.address-row').trigger('click')
       await settle()
       expect(fake.controls.modals[0]).toMatchObject({ title: '提示', content: '请问确认下单吗' })
-      expect(fake.http.last('/order/add_order')?.data).toMatchObject({
+      expect(fake.http.last('bookOrder')?.data).toMatchObject({
         arrival_time: '2024-05-01 9:00-10:00',
         order_notes: '',
         image: '',
@@ -174,9 +174,9 @@ describe('address book', () => {
       fake.controls.answer.modal.queue({ confirm: false })
       await book.find('.address-row').trigger('click')
       await settle()
-      expect(fake.http.find('/order/add_order')).toEqual([])
+      expect(fake.http.find('bookOrder')).toEqual([])
 
-      fake.http.reply('/order/add_order', refuse(1010, '该时段已过,请重新选择上门时间'))
+      fake.http.reply('bookOrder', refuse(1010, '该时段已过,请重新选择上门时间'))
       await book.find('.address-row').trigger('click')
       await settle()
       expect(fake.controls.lastToast?.title).toBe('该时段已过,请重新选择上门时间')
@@ -185,7 +185,7 @@ describe('address book', () => {
 
     it('stays in select mode when it reloads after the editor added an address', async () => {
       const book = await open(AddressBook, query())
-      fake.http.reply('/user/address', (r) =>
+      fake.http.reply('addresses', (r) =>
         r.data?.page === 0 ? ok([address(2), address(1)]) : ok([]),
       )
       ;(book.vm as unknown as { reload(): void }).reload()
@@ -212,7 +212,7 @@ describe('address book', () => {
       await book.find('.address-row').trigger('click')
       await settle()
       expect(fake.controls.modals).toEqual([])
-      expect(fake.http.find('/order/add_order')).toEqual([])
+      expect(fake.http.find('bookOrder')).toEqual([])
     })
   })
 })
@@ -229,7 +229,7 @@ describe('address editor', () => {
   beforeEach(async () => {
     reload = vi.fn()
     await fake.pages.setStack({ url: BOOK, screen: { reload } }, `${EDITOR}?type=add`)
-    fake.http.reply('/user/save_address', ok({ id: 1 }))
+    fake.http.reply('saveAddress', ok({ id: 1 }))
   })
 
   async function fill(editor: VueWrapper, name: string, phone: string): Promise<void> {
@@ -275,7 +275,7 @@ describe('address editor', () => {
     await fill(editor, '王芳', phone)
     await choosePlace(editor)
     await save(editor)
-    expect(fake.http.last('/user/save_address')?.data?.phone).toBe(phone)
+    expect(fake.http.last('saveAddress')?.data?.phone).toBe(phone)
   })
 
   it('a new address, switch untouched: saved with type 0, then back to the book, which reloads', async () => {
@@ -288,7 +288,7 @@ describe('address editor', () => {
     await editor.find('.editor-row__input--door').setValue('5号楼203室')
     await save(editor)
 
-    const sent = fake.http.last('/user/save_address')!.data!
+    const sent = fake.http.last('saveAddress')!.data!
     expect(Object.keys(sent)).toEqual([
       'username',
       'phone',
@@ -329,7 +329,7 @@ describe('address editor', () => {
     await choosePlace(editor)
     for (let i = 0; i < taps; i++) await editor.find('.editor-switch').trigger('click')
     await save(editor)
-    expect(fake.http.last('/user/save_address')?.data?.type).toBe(type)
+    expect(fake.http.last('saveAddress')?.data?.type).toBe(type)
   })
 
   it.each([
@@ -353,7 +353,7 @@ describe('address editor', () => {
       )
       expect(editor.find('.editor-switch').classes()).toContain('editor-switch--on')
       await save(editor)
-      const sent = fake.http.last('/user/save_address')!.data!
+      const sent = fake.http.last('saveAddress')!.data!
       expect(Object.keys(sent)).toEqual([
         'id',
         'username',
@@ -381,13 +381,13 @@ describe('address editor', () => {
 
       await editor.find('.address-editor__delete').trigger('click')
       await settle()
-      expect(fake.http.last('/user/save_address')?.data).toEqual({ id: 4, state: 0 })
+      expect(fake.http.last('saveAddress')?.data).toEqual({ id: 4, state: 0 })
       expect(fake.controls.loadings[0]).toMatchObject({ title: '加载中...' })
       expect(reload).toHaveBeenCalledTimes(1)
     })
 
     it('a refused save keeps the editor open and the book unreloaded', async () => {
-      fake.http.reply('/user/save_address', refuse(1003, '地址不存在'))
+      fake.http.reply('saveAddress', refuse(1003, '地址不存在'))
       const editor = await open(AddressEditor, { type: 'edit', row: JSON.stringify(row) })
       await save(editor)
       expect(fake.controls.lastToast?.title).toBe('地址不存在')

@@ -35,7 +35,7 @@ describe('app settings page', () => {
       '退出登录',
     ])
     expect(w.find('.app-settings__value').text()).toBe('版本号2.3.1')
-    expect(fake.http.find('/version')).toHaveLength(0)
+    expect(fake.http.find('version')).toHaveLength(0)
     await w.find('.app-settings__row--password').trigger('click')
     expect(fake.pages.lastNavigation()?.url).toBe('/pagesmine/pages/updatepwd/updatepwd')
   })
@@ -70,11 +70,11 @@ describe('app settings page', () => {
     { what: 'a refused check', reply: refuse(1009, '版本检查失败'), toast: '版本检查失败' },
   ])('the version check with $what', async ({ reply, toast, url, forced }) => {
     fake.device.setSystemInfo({ platform: 'android', appVersion: '' })
-    fake.http.reply('/version', reply)
+    fake.http.reply('version', reply)
     const w = await open()
     await w.find('.app-settings__row--version').trigger('click')
     await settle()
-    expect(fake.http.last('/version')?.data).toEqual({ version: '2.0', type: 1 })
+    expect(fake.http.last('version')?.data).toEqual({ version: '2.0', type: 1 })
     if (toast) {
       expect(fake.controls.lastToast?.title).toBe(toast)
       expect(dialog(w).exists()).toBe(false)

@@ -27,8 +27,8 @@ describe('colour contrast', () => {
 
   it('gives a grid tag a readable text colour and leaves names of colours alone', () => {
     const [tag, named] = prepareGrid([
-      { name: '家电', image: '', price: '面议', colour: '#22D59C' },
-      { name: 'x', image: '', price: '1', colour: 'red' },
+      { id: 5, name: '家电', image: '', price: '面议', colour: '#22D59C', tips: '' },
+      { id: 6, name: 'x', image: '', price: '1', colour: 'red', tips: '' },
     ]).last
     expect(tag.backgroundColor).toBe('rgba(34,213,156,0.1)')
     expect(contrastRatio(tag.textColour, blend('#22D59C', 0.1))).toBeGreaterThanOrEqual(4.5)

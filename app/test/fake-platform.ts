@@ -5,13 +5,13 @@
  * stack, without browser history and without drawing, and the navigations are recorded.
  *
  *   const fake = installFakePlatform()            // in beforeEach: reset and install
- *   fake.http.reply('/version', ok({ switch: 1 }))
- *   fake.http.replyOnce('/login/pwd', refuse(1005, '密码错误'))
+ *   fake.http.reply('version', ok({ switch: 1 }))          // endpoints by name, typed answers
+ *   fake.http.replyOnce('signInByPassword', refuse(1005, '密码错误'))
  *   fake.controls.answer.modal.queue({ confirm: false })
  *   fake.pages.fail.switchTab = true
  *   ...
  *   await settle()
- *   expect(fake.http.last('/version')?.header.token).toBe('')
+ *   expect(fake.http.last('version')?.header.token).toBe('')
  *   expect(fake.controls.lastToast?.title).toBe('服务器异常,请稍后重试')
  *   expect(fake.pages.top?.route).toBe('/pages/public/login/login')
  *
@@ -63,6 +63,7 @@ import type {
   WechatUserInfo,
 } from '@/platform/types'
 import { routes } from '@/routes'
+import { endpoints, type AnswerOf, type EndpointName } from '@ruvia/protocol'
 
 // The browser toast pulls in Vant's style sheets, which Node cannot load; tests use the fake's
 // controls anyway.
@@ -138,12 +139,28 @@ export async function settle(rounds = 20): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // HTTP
 
-/** An answer (HTTP status and body) or a failed request (no answer at all). */
-export type FakeHttpReply =
+/**
+ * An answer (HTTP status and body) or a failed request (no answer at all). `T` is what the
+ * envelope's data holds, so that a scripted answer is checked against the endpoint's.
+ */
+export type FakeHttpReply<T = unknown> = (
   { statusCode?: number; data?: unknown; header?: Record<string, string> } | { error: string }
+) & { readonly answers?: T }
 
-export type FakeHttpReplier =
-  FakeHttpReply | ((request: RecordedRequest) => FakeHttpReply | Promise<FakeHttpReply>)
+export type FakeHttpReplier<T = unknown> =
+  FakeHttpReply<T> | ((request: RecordedRequest) => FakeHttpReply<T> | Promise<FakeHttpReply<T>>)
+
+/**
+ * What a test may script for an endpoint: its answer type with every field optional (clients
+ * must cope with an older service's answer), and no field it does not answer.
+ */
+export type Fixture<T> = T extends null | undefined
+  ? unknown
+  : T extends readonly (infer E)[]
+    ? Fixture<E>[]
+    : T extends object
+      ? { [K in keyof T]?: Fixture<T[K]> | null }
+      : T
 
 export interface RecordedRequest {
   kind: 'request' | 'upload'
@@ -151,6 +168,8 @@ export interface RecordedRequest {
   url: string
   /** The endpoint path: origin and query removed. */
   path: string
+  /** The endpoint of the table at that path, if any. */
+  endpoint: EndpointName | undefined
   method: 'GET' | 'POST'
   data: FormData | undefined
   header: Record<string, string>
@@ -159,26 +178,39 @@ export interface RecordedRequest {
   upload?: { file: PickedFile; name: string; formData: Record<string, string>; fileType?: string }
 }
 
-export type UrlMatcher = string | RegExp | ((request: RecordedRequest) => boolean)
+/** An endpoint by name, an address (the upload host's), a pattern or a test of the request. */
+export type UrlMatcher = EndpointName | string | RegExp | ((request: RecordedRequest) => boolean)
 
 /** A successful envelope: HTTP 200, status 1. */
-export function ok(data: unknown = {}, message = ''): FakeHttpReply {
+export function ok<T = Record<string, never>>(data: T = {} as T, message = ''): FakeHttpReply<T> {
   return { statusCode: 200, data: { status: 1, message, data } }
 }
 
 /** A refusal envelope: HTTP 200 with the given status and message. */
-export function refuse(status: number, message = '', data: unknown = null): FakeHttpReply {
+export function refuse(status: number, message = '', data: unknown = null): FakeHttpReply<never> {
   return { statusCode: 200, data: { status, message, data } }
 }
 
 /** Another HTTP status, with an optional body. */
-export function httpStatus(statusCode: number, data: unknown = ''): FakeHttpReply {
+export function httpStatus(statusCode: number, data: unknown = ''): FakeHttpReply<never> {
   return { statusCode, data }
 }
 
 /** No answer: the network is gone or the request timed out. */
-export function networkFailure(errMsg = 'request:fail'): FakeHttpReply {
+export function networkFailure(errMsg = 'request:fail'): FakeHttpReply<never> {
   return { error: errMsg }
+}
+
+const byPath = new Map(
+  (Object.keys(endpoints) as EndpointName[]).map((name) => [endpoints[name].path, name]),
+)
+
+function endpointAt(path: string): EndpointName | undefined {
+  return byPath.get(path)
+}
+
+function isEndpoint(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(endpoints, name)
 }
 
 function pathOf(url: string): string {
@@ -187,6 +219,9 @@ function pathOf(url: string): string {
 }
 
 function matches(matcher: UrlMatcher, request: RecordedRequest): boolean {
+  if (typeof matcher === 'string' && isEndpoint(matcher)) {
+    return request.path === endpoints[matcher].path
+  }
   if (typeof matcher === 'string') return request.path === matcher || request.url === matcher
   if (matcher instanceof RegExp) return matcher.test(request.url)
   return matcher(request)
@@ -201,12 +236,19 @@ class FakeHttp implements HttpApi {
   private once: Array<{ matcher: UrlMatcher; replier: FakeHttpReplier }> = []
 
   /** Every matching request gets this answer; a later reply for the same requests wins. */
+  reply<N extends EndpointName>(endpoint: N, replier: FakeHttpReplier<Fixture<AnswerOf<N>>>): this
+  reply(matcher: Exclude<UrlMatcher, EndpointName>, replier: FakeHttpReplier): this
   reply(matcher: UrlMatcher, replier: FakeHttpReplier): this {
     this.standing.unshift({ matcher, replier })
     return this
   }
 
   /** The next matching requests get these answers, one each, before any standing answer. */
+  replyOnce<N extends EndpointName>(
+    endpoint: N,
+    ...repliers: FakeHttpReplier<Fixture<AnswerOf<N>>>[]
+  ): this
+  replyOnce(matcher: Exclude<UrlMatcher, EndpointName>, ...repliers: FakeHttpReplier[]): this
   replyOnce(matcher: UrlMatcher, ...repliers: FakeHttpReplier[]): this {
     for (const replier of repliers) this.once.push({ matcher, replier })
     return this
@@ -255,6 +297,7 @@ class FakeHttp implements HttpApi {
       kind: 'request',
       url: options.url,
       path: pathOf(options.url),
+      endpoint: endpointAt(pathOf(options.url)),
       method: options.method,
       data: options.data === undefined ? undefined : { ...options.data },
       header: { ...(options.header ?? {}) },
@@ -267,6 +310,7 @@ class FakeHttp implements HttpApi {
       kind: 'upload',
       url: options.url,
       path: pathOf(options.url),
+      endpoint: endpointAt(pathOf(options.url)),
       method: 'POST',
       data: undefined,
       header: { ...(options.header ?? {}) },

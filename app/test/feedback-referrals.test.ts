@@ -47,7 +47,7 @@ describe('feedback', () => {
     expect(fake.http.requests).toHaveLength(0)
 
     const answer = deferred<ReturnType<typeof ok>>()
-    fake.http.reply('/user/feedback', () => answer.promise)
+    fake.http.reply('feedback', () => answer.promise)
     await wrapper.find('textarea').setValue('  ')
     await wrapper.find('.feedback__submit').trigger('click')
     await wrapper.find('.feedback__submit').trigger('click')
@@ -64,7 +64,7 @@ describe('feedback', () => {
 
   it('keeps the text and the page when the service refuses', async () => {
     await fake.pages.setStack('/pages/tabbar/mine/mine', '/pagesmine/pages/callback/callback')
-    fake.http.reply('/user/feedback', refuse(1010, '提交太频繁,请稍后再试'))
+    fake.http.reply('feedback', refuse(1010, '提交太频繁,请稍后再试'))
     const { wrapper } = await mountScreen(Feedback)
     await wrapper.find('textarea').setValue('意见')
     await wrapper.find('.feedback__submit').trigger('click')
@@ -121,16 +121,16 @@ describe('referral list', () => {
     ['neither', { superior: null, subordinate: [] }, [], []],
     ['an empty inviter object', { superior: {}, subordinate: [] }, [], []],
   ])('shows %s', async (_name, data, wantedHeadings, wantedNames) => {
-    fake.http.reply('/user/recommend_list', ok(data))
+    fake.http.reply('referrals', ok(data))
     const shown = await headings()
-    expect(fake.http.last('/user/recommend_list')?.data).toEqual({ page: 0 })
+    expect(fake.http.last('referrals')?.data).toEqual({ page: 0 })
     expect(shown.headings).toEqual(wantedHeadings)
     expect(shown.names).toEqual(wantedNames)
     expect(shown.text).not.toContain('空空如也')
   })
 
   it('hides both sections when the service refuses', async () => {
-    fake.http.reply('/user/recommend_list', refuse(1003, '出错了'))
+    fake.http.reply('referrals', refuse(1003, '出错了'))
     const shown = await headings()
     expect(shown.headings).toEqual([])
     expect(fake.controls.lastToast?.title).toBe('出错了')

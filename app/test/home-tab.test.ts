@@ -44,9 +44,9 @@ const WEST_LAKE: ChosenPlace = {
 
 beforeEach(() => {
   fake = freshCore()
-  fake.http.reply('/Home/type', ok({ catory: [{ id: 3, name: '纸类' }], weight: [] }))
-  fake.http.reply('/home', ok(CONTENT))
-  fake.http.reply('/index', ok(CONTENT))
+  fake.http.reply('wasteTypes', ok({ catory: [{ id: 3, name: '纸类' }], weight: [] }))
+  fake.http.reply('home', ok(CONTENT))
+  fake.http.reply('homeSignedIn', ok(CONTENT))
 })
 
 afterEach(() => {
@@ -71,28 +71,29 @@ async function openHome(): Promise<VueWrapper> {
   return wrapper
 }
 
-const contentRequests = () => fake.http.requests.filter((r) => /\/(home|index)$/.test(r.path))
+const contentRequests = () =>
+  fake.http.requests.filter((r) => r.endpoint === 'home' || r.endpoint === 'homeSignedIn')
 const label = (w: VueWrapper) => w.find('.nav-bar__place-text').text()
 
 describe('locating and loading', () => {
   it('loads from /home without a session and from /index with one', async () => {
     await openHome()
-    expect(contentRequests().map((r) => r.path)).toEqual(['/home'])
+    expect(contentRequests().map((r) => r.endpoint)).toEqual(['home'])
     wrapper!.unmount()
     page.unload()
 
     fake.http.requests.length = 0
     signIn()
     await openHome()
-    expect(contentRequests().map((r) => r.path)).toEqual(['/index'])
-    expect(fake.http.last('/index')?.header.token).toBe('tk')
+    expect(contentRequests().map((r) => r.endpoint)).toEqual(['homeSignedIn'])
+    expect(fake.http.last('homeSignedIn')?.header.token).toBe('tk')
   })
 
   it('stores the fix before the request, so its headers carry the new position', async () => {
     fake.storage.seed({ lat: 1, lng: 2 })
     store.commit('init')
     const w = await openHome()
-    const request = fake.http.last('/home')!
+    const request = fake.http.last('home')!
     expect(request.header).toMatchObject({ lat: '30.27415', lng: '120.15515' })
     expect(request.data).toEqual({ areaCity: '杭州市' })
     expect(label(w)).toBe('文三路8号')
@@ -106,7 +107,7 @@ describe('locating and loading', () => {
     store.commit('init')
     fake.location.failNext()
     const w = await openHome()
-    const request = fake.http.last('/home')!
+    const request = fake.http.last('home')!
     expect(request.header).not.toHaveProperty('lat')
     expect(request.header).not.toHaveProperty('lng')
     expect(request.data).toEqual({ areaCity: '' })
@@ -116,7 +117,7 @@ describe('locating and loading', () => {
 
   it('a refused load keeps what the page showed', async () => {
     const w = await openHome()
-    fake.http.replyOnce('/home', refuse(1001, '城市暂未开通'))
+    fake.http.replyOnce('home', refuse(1001, '城市暂未开通'))
     emit('logined')
     await flushPromises()
     expect(fake.controls.lastToast?.title).toBe('城市暂未开通')
@@ -124,7 +125,7 @@ describe('locating and loading', () => {
   })
 
   it('holds the grid place with placeholders until the first load, and offers a retry after it failed', async () => {
-    fake.http.replyOnce('/home', refuse(1001, '城市暂未开通'))
+    fake.http.replyOnce('home', refuse(1001, '城市暂未开通'))
     const placeholders = (w: VueWrapper) => w.findAll('.home__placeholder-cell')
     page = createPageContext({}, { route: '/pages/tabbar/index/index' })
     wrapper = mount(HomeTab, {
@@ -148,13 +149,13 @@ describe('locating and loading', () => {
     signIn()
     emit('logined')
     await flushPromises()
-    expect(contentRequests().map((r) => r.path)).toEqual(['/home', '/index'])
+    expect(contentRequests().map((r) => r.endpoint)).toEqual(['home', 'homeSignedIn'])
     expect(fake.location.requests).toHaveLength(2)
   })
 
   it('the last answer to arrive wins, even one whose load a later load overtook', async () => {
     const slow = deferred<FakeHttpReply>()
-    fake.http.replyOnce('/home', () => slow.promise)
+    fake.http.replyOnce('home', () => slow.promise)
     const w = await openHome()
     fake.location.answer.chooseLocation.queue(WEST_LAKE)
     await w.find('.nav-bar__place').trigger('click')
@@ -198,7 +199,7 @@ describe('a place picked by hand', () => {
     fake.location.answer.chooseLocation.queue(WEST_LAKE)
     await w.find('.nav-bar__place').trigger('click')
     await flushPromises()
-    const request = fake.http.last('/home')!
+    const request = fake.http.last('home')!
     expect(request.data).toEqual({ areaCity: '浙江省杭州市' })
     expect(request.header).toMatchObject({ lat: '30.2772', lng: '120.1634' })
     expect(label(w)).toBe('西湖文化广场')

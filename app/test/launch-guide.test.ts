@@ -18,8 +18,8 @@ const GUIDE = '/pages/guidelogin/guidelogin?type=1'
 
 beforeEach(() => {
   fake = freshCore()
-  fake.http.reply('/version', ok({ switch: 0, update: 0 }))
-  fake.http.reply('/user/recommend', ok(null))
+  fake.http.reply('version', ok({ switch: 0, update: 0 }))
+  fake.http.reply('recordReferrer', ok(null))
 })
 
 afterEach(() => {
@@ -43,7 +43,7 @@ describe('launch page', () => {
     await startClient(stored)
     const { wrapper } = await openLaunch()
     expect(wrapper.find('.launch').attributes('style')).toContain(config.splashImage)
-    expect(fake.http.last('/version')?.data).toEqual({ version: '2.0', type: 2 })
+    expect(fake.http.last('version')?.data).toEqual({ version: '2.0', type: 2 })
     expect(fake.pages.log).toEqual([{ kind, url, ok: true }])
   })
 
@@ -58,7 +58,7 @@ describe('launch page', () => {
     ['no', networkFailure()],
   ])('goes on after %s version answer, keeping isOpen', async (_case, reply) => {
     store.state.isOpen = 1
-    fake.http.reply('/version', reply)
+    fake.http.reply('version', reply)
     await startClient()
     await openLaunch()
     expect(store.state.isOpen).toBe(1)
@@ -66,7 +66,7 @@ describe('launch page', () => {
   })
 
   it('keeps the switch of the answer', async () => {
-    fake.http.reply('/version', ok({ switch: 1, update: 0 }))
+    fake.http.reply('version', ok({ switch: 1, update: 0 }))
     await startClient()
     await openLaunch()
     expect(store.state.isOpen).toBe(1)
@@ -80,7 +80,7 @@ describe('launch page', () => {
     await openLaunch({ id: '42' })
     expect(store.state.introduceid).toBe('42')
     expect(fake.storage.get('introduceid')).toBe('42')
-    expect(fake.http.find('/user/recommend').map((r) => r.data)).toEqual(
+    expect(fake.http.find('recordReferrer').map((r) => r.data)).toEqual(
       Array.from({ length: reports }, () => ({ uid: '42' })),
     )
   })
@@ -89,7 +89,7 @@ describe('launch page', () => {
     await startClient({ token: 'tk', userinfo: RESIDENT })
     await openLaunch({ id: '' })
     expect(fake.storage.get('introduceid')).toBe('')
-    expect(fake.http.find('/user/recommend')).toEqual([])
+    expect(fake.http.find('recordReferrer')).toEqual([])
   })
 
   const release = {
@@ -105,7 +105,7 @@ describe('launch page', () => {
     { updateType: 0, forced: false, url: release.wgtUdateUrl },
     { updateType: 2, forced: true, url: release.downloadUrl },
   ])('updateType $updateType offers $url, forced: $forced', async ({ updateType, forced, url }) => {
-    fake.http.reply('/version', ok({ ...release, updateType }))
+    fake.http.reply('version', ok({ ...release, updateType }))
     await startClient()
     const { vm, wrapper } = await openLaunch()
     expect(vm).toMatchObject({
@@ -125,7 +125,7 @@ describe('launch page', () => {
   })
 
   it('an offer without title and description shows the default texts', async () => {
-    fake.http.reply('/version', ok({ ...release, updateType: 0, update_title: '', update_des: '' }))
+    fake.http.reply('version', ok({ ...release, updateType: 0, update_title: '', update_des: '' }))
     await startClient()
     const { vm, wrapper } = await openLaunch()
     expect(vm.update_title).toBe('发现新的版本，请点击升级')
@@ -135,7 +135,7 @@ describe('launch page', () => {
   })
 
   it('closing an offered update hides it and goes on', async () => {
-    fake.http.reply('/version', ok({ ...release, updateType: 0 }))
+    fake.http.reply('version', ok({ ...release, updateType: 0 }))
     await startClient({ token: 'tk', userinfo: RESIDENT })
     const { vm, wrapper } = await openLaunch()
     await wrapper.find('.update-tip__close').trigger('click')

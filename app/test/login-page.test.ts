@@ -13,8 +13,8 @@ const SESSION = { ...RESIDENT, token: 'tk-new', islogin: 1 }
 beforeEach(() => {
   fake = freshCore()
   store.commit('init')
-  fake.http.reply('/version', ok({ switch: 0, update: 0 }))
-  fake.http.reply('/login/MessageCode', ok(null, '验证码已发送'))
+  fake.http.reply('version', ok({ switch: 0, update: 0 }))
+  fake.http.reply('signInCode', ok(null, '验证码已发送'))
   fake.wechat.providers = []
 })
 
@@ -63,8 +63,8 @@ describe('sign-in modes', () => {
   })
 
   it.each<[string, string, Record<string, string>]>([
-    ['code', '/login/code', { phone: '13800000001', code: '123456' }],
-    ['password', '/login/pwd', { phone: '13800000002', password: 'secret12' }],
+    ['code', 'signInByCode', { phone: '13800000001', code: '123456' }],
+    ['password', 'signInByPassword', { phone: '13800000002', password: 'secret12' }],
   ])('%s mode signs in through %s with the push client id', async (mode, url, fields) => {
     fake.http.reply(url, ok(SESSION))
     const screen = await openLogin()
@@ -101,12 +101,12 @@ describe('sign-in modes', () => {
 
   it('an empty push client id goes empty and subscribes to push without waiting', async () => {
     fake.push.clientId = ''
-    fake.http.reply('/login/code', ok(SESSION))
+    fake.http.reply('signInByCode', ok(SESSION))
     const screen = await openLogin()
     Object.assign(screen.vm, { phone1: '13800000001', code: '123456' })
     screen.vm.submit()
     await settle()
-    expect(fake.http.last('/login/code')?.data?.clientid).toBe('')
+    expect(fake.http.last('signInByCode')?.data?.clientid).toBe('')
     expect(fake.push.subscriptions).toBe(1)
   })
 })
@@ -122,7 +122,7 @@ describe('the WeChat area', () => {
     'providers $providers with switch $value: area $area, code mode $codeMode',
     async ({ providers, value, area, codeMode }) => {
       fake.wechat.providers = providers
-      fake.http.reply('/version', ok({ switch: value, update: 0 }))
+      fake.http.reply('version', ok({ switch: value, update: 0 }))
       const screen = await openLogin()
       expect(shows(screen, '.login__third')).toBe(area)
       expect(screen.vm.isshowphonecode).toBe(codeMode)
@@ -136,7 +136,7 @@ describe('the WeChat area', () => {
     ['no answer', networkFailure()],
   ])('after %s nothing changes, also with WeChat present', async (_case, reply) => {
     fake.wechat.providers = ['weixin']
-    fake.http.reply('/version', reply)
+    fake.http.reply('version', reply)
     const screen = await openLogin()
     expect(shows(screen, '.login__third')).toBe(false)
     expect(screen.vm.isshowphonecode).toBe(true)
@@ -147,11 +147,11 @@ describe('the WeChat area', () => {
     fake.wechat.providers = ['weixin']
     const screen = await openLogin()
     expect(shows(screen, '.login__third')).toBe(true)
-    fake.http.reply('/version', ok({ switch: 1, update: 0 }))
+    fake.http.reply('version', ok({ switch: 1, update: 0 }))
     screen.page.hide()
     screen.page.show()
     await settle()
-    expect(fake.http.find('/version')).toHaveLength(2)
+    expect(fake.http.find('version')).toHaveLength(2)
     expect(shows(screen, '.login__third')).toBe(false)
     expect(screen.vm.isshowphonecode).toBe(false)
   })
@@ -169,7 +169,7 @@ describe('the send-code countdown', () => {
     screen.vm.phone1 = '13800000001'
     await sent(screen, 'sendCode')
     expect(fake.controls.loadings[0]).toEqual({ title: '加载中...', mask: true })
-    expect(fake.http.last('/login/MessageCode')?.data).toEqual({ phone: '13800000001' })
+    expect(fake.http.last('signInCode')?.data).toEqual({ phone: '13800000001' })
     expect(fake.controls.lastToast).toMatchObject({ title: '发送验证码成功', icon: 'success' })
     expect([screen.vm.sendMsg, screen.vm.isCanSendCode]).toEqual(['发送验证码', true])
 
@@ -224,7 +224,7 @@ describe('the send-code countdown', () => {
     expect(screen.vm.sendMsg).toBe('发送验证码')
     vi.advanceTimersByTime(100)
     expect(screen.vm.sendMsg).toBe('59s')
-    expect(fake.http.find('/login/MessageCode')).toHaveLength(2)
+    expect(fake.http.find('signInCode')).toHaveLength(2)
   })
 
   it.each([
@@ -232,7 +232,7 @@ describe('the send-code countdown', () => {
     ['a failed send', '13800000001', networkFailure(), '服务器异常,请稍后重试'],
     ['a wrong number', '1380000', ok(null), '请输入正确的11位手机号'],
   ])('%s starts no countdown', async (_case, phone, reply, reason) => {
-    fake.http.reply('/login/MessageCode', reply)
+    fake.http.reply('signInCode', reply)
     const screen = await openLogin()
     vi.useFakeTimers()
     screen.vm.phone1 = phone
@@ -249,7 +249,7 @@ describe('WeChat sign-in and phone binding', () => {
   })
 
   async function signInWithWechat(state: object): Promise<MountedScreen> {
-    fake.http.replyOnce('/login/app_wx', ok(state))
+    fake.http.replyOnce('wechatSignIn', ok(state))
     const screen = await openLogin()
     await screen.wrapper.find('.login__wechat').trigger('click')
     await settle()
@@ -258,7 +258,7 @@ describe('WeChat sign-in and phone binding', () => {
 
   it('state -1 opens the bind dialog, which has no close control', async () => {
     const screen = await signInWithWechat({ state: -1 })
-    expect(fake.http.last('/login/app_wx')?.data).toEqual({
+    expect(fake.http.last('wechatSignIn')?.data).toEqual({
       open_id: 'fake-open-id',
       username: '微信用户',
       image: '/img/avatar/wechat.png',
@@ -288,13 +288,13 @@ describe('WeChat sign-in and phone binding', () => {
     const screen = await openLogin()
     await screen.vm.appwechatlogin()
     await settle()
-    expect(fake.http.find('/login/app_wx')).toHaveLength(0)
+    expect(fake.http.find('wechatSignIn')).toHaveLength(0)
     expect(fake.controls.log.filter((r) => r.kind === 'toast' || r.kind === 'loading')).toEqual([])
   })
 
   it('a refused binding keeps the dialog open with the typed number and code', async () => {
     const screen = await signInWithWechat({ state: -1 })
-    fake.http.replyOnce('/login/open_id', refuse(1005, '验证码错误'))
+    fake.http.replyOnce('wechatBindPhone', refuse(1005, '验证码错误'))
     await type(screen, '.login__phone2', '13800000009')
     await type(screen, '.login__code2', '654321')
     await screen.wrapper.find('.popup__button').trigger('click')
@@ -315,18 +315,18 @@ describe('WeChat sign-in and phone binding', () => {
     Object.assign(screen.vm, { phone2: '13800000009' })
     await screen.vm.closeMask()
     expect(toastTitles()).toEqual(['请输入手机号', '请输入验证码'])
-    expect(fake.http.find('/login/open_id')).toHaveLength(0)
+    expect(fake.http.find('wechatBindPhone')).toHaveLength(0)
     expect(screen.vm.isMask).toBe(true)
   })
 
   it('a successful binding closes the dialog and signs in with the WeChat identity', async () => {
     const screen = await signInWithWechat({ state: -1 })
-    fake.http.replyOnce('/login/open_id', ok({ ...SESSION, islogin: 0 }))
+    fake.http.replyOnce('wechatBindPhone', ok({ ...SESSION, islogin: 0 }))
     Object.assign(screen.vm, { phone2: '13800000009', code2: '654321' })
     await screen.vm.closeMask()
     await settle()
     expect(fake.controls.loadings.map((l) => l.title)).toEqual(['登录中...', '绑定中...'])
-    expect(fake.http.last('/login/open_id')?.data).toMatchObject({
+    expect(fake.http.last('wechatBindPhone')?.data).toMatchObject({
       phone: '13800000009',
       code: '654321',
       open_id: 'fake-open-id',

@@ -66,11 +66,13 @@ describe('rich text', () => {
   })
 })
 
-const record = (message_type: number | string, extra: Partial<MessageRecord> = {}) => ({
+// An older service sent the kind as text: it is read the same.
+const record = (type: number | string, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+  id: 1,
   title: '通知 & 公告 #1',
   message: '<p>满100%减 & 送#礼</p>',
   create_time: '2025-01-06 10:00:00',
-  message_type,
+  message_type: type as MessageRecord['message_type'],
   aid: 42,
   ...extra,
 })
@@ -92,14 +94,14 @@ describe('message routing', () => {
   })
 
   it('shows the fixed entry and the empty view on the message centre, markup as text', async () => {
-    fake.http.replyOnce('/user/message', ok([]))
+    fake.http.replyOnce('messages', ok([]))
     const empty = await mountScreen(AllMessages)
-    expect(fake.http.last('/user/message')?.data).toMatchObject({ page: 0, type: 2 })
+    expect(fake.http.last('messages')?.data).toMatchObject({ page: 0, type: 2 })
     expect(empty.wrapper.text()).toContain('系统消息')
     expect(empty.wrapper.text()).toContain('~ 空空如也 ~')
     unmountScreens()
 
-    fake.http.reply('/user/message', ok([record(2), record(3)]))
+    fake.http.reply('messages', ok([record(2), record(3)]))
     const { wrapper } = await mountScreen(AllMessages)
     const rows = wrapper.findAll('.message-row')
     expect(rows[0].find('.message-icon--order').exists()).toBe(true)
@@ -115,9 +117,9 @@ describe('message routing', () => {
   })
 
   it('renders the system messages as cleaned rich text and opens the detail page', async () => {
-    fake.http.reply('/user/message', ok([record(1, { message: HOSTILE })]))
+    fake.http.reply('messages', ok([record(1, { message: HOSTILE })]))
     const { wrapper } = await mountScreen(SystemMessages)
-    expect(fake.http.last('/user/message')?.data).toMatchObject({ type: 1 })
+    expect(fake.http.last('messages')?.data).toMatchObject({ type: 1 })
     const body = wrapper.find('.notice-row__text')
     expect(body.find('b').text()).toBe('粗体')
     expect(body.html()).not.toMatch(/onclick|onerror|javascript:|<script/i)
@@ -171,11 +173,11 @@ describe('push detail', () => {
 describe('banner detail', () => {
   it('shows the styled, cleaned article under its name', async () => {
     fake.http.reply(
-      '/home/banner',
+      'bannerArticle',
       ok({ name: '回收季', content: '<IMG src="w.png" onerror="x()"><p>旧衣</p>' }),
     )
     const { wrapper } = await mountScreen(BannerDetails, { id: '5' })
-    expect(fake.http.last('/home/banner')?.data).toMatchObject({ id: '5' })
+    expect(fake.http.last('bannerArticle')?.data).toMatchObject({ id: '5' })
     expect(wrapper.find('.nav-bar__title').text()).toBe('回收季')
     const img = wrapper.find('.banner-details__body img')
     expect(img.attributes('style')).toContain('max-width:100%')
@@ -184,7 +186,7 @@ describe('banner detail', () => {
   })
 
   it('keeps the first title and an empty page when the service refuses', async () => {
-    fake.http.reply('/home/banner', refuse(1003, '活动不存在'))
+    fake.http.reply('bannerArticle', refuse(1003, '活动不存在'))
     const { wrapper } = await mountScreen(BannerDetails, { id: '5' })
     expect(wrapper.find('.nav-bar__title').text()).toBe('活动详情')
     expect(wrapper.find('.banner-details__body').text()).toBe('')

@@ -1,4 +1,4 @@
-import { freshCore, RESIDENT, RIDER } from './core'
+import { freshCore, signedIn, RESIDENT, RIDER } from './core'
 import {
   deferred,
   ok,
@@ -36,7 +36,7 @@ function signIn(user: UserInfo, isrider: 0 | 1 = 0): void {
 
 async function openMine(answer: UserInfo | null = null): Promise<VueWrapper> {
   const user = store.state.userinfo
-  fake.http.reply('/User', ok(answer ?? (user === '' ? {} : user)))
+  fake.http.reply('account', ok(answer ?? (user === '' ? {} : user)))
   const { wrapper } = await mountScreen(MineTab, {}, { route: '/pages/tabbar/mine/mine' })
   return wrapper
 }
@@ -107,7 +107,7 @@ describe('gating', () => {
   it('without a session every entry but "关于我们" and "分类指南" opens the guide page, and nothing loads', async () => {
     store.commit('init')
     const w = await openMine()
-    expect(fake.http.find('/User')).toHaveLength(0)
+    expect(fake.http.find('account')).toHaveLength(0)
     expect(w.find('.mine__name').text()).toBe('登录')
     expect(w.find('.mine__switch').exists()).toBe(false)
 
@@ -160,7 +160,7 @@ describe('reloading the account', () => {
 
   it('a refused reload keeps the record', async () => {
     signIn(RESIDENT)
-    fake.http.replyOnce('/User', refuse(1010, '服务繁忙'))
+    fake.http.replyOnce('account', refuse(1010, '服务繁忙'))
     const w = await openMine()
     expect(fake.controls.lastToast?.title).toBe('服务繁忙')
     expect(w.find('.mine__name').text()).toBe(RESIDENT.username)
@@ -172,7 +172,7 @@ describe('switching the rider mode', () => {
   /** Holds the save's answer until the test lets it go. */
   function holdSave() {
     const save = deferred<FakeHttpReply>()
-    fake.http.replyOnce('/User/save', () => save.promise)
+    fake.http.replyOnce('saveProfile', () => save.promise)
     return save
   }
 
@@ -186,7 +186,7 @@ describe('switching the rider mode', () => {
       title: '温馨提示',
       content: '确定要切换身份吗',
     })
-    expect(fake.http.find('/User/save')).toHaveLength(0)
+    expect(fake.http.find('saveProfile')).toHaveLength(0)
     expect(store.state.isrider).toBe(1)
   })
 
@@ -199,7 +199,7 @@ describe('switching the rider mode', () => {
     const save = holdSave()
     const reload = deferred<FakeHttpReply>()
     // The reload still carries the service's old mode.
-    fake.http.replyOnce('/User', () => reload.promise)
+    fake.http.replyOnce('account', () => reload.promise)
 
     await w.find('.mine__switch').trigger('click')
     await settle()
@@ -208,7 +208,7 @@ describe('switching the rider mode', () => {
     expect(tabNames()).toEqual(['home', 'plus', 'mine'])
     expect(texts(w, '.mine__row-text')[0]).toBe('地址管理')
     expect(w.find('.mine__level').exists()).toBe(false)
-    expect(fake.http.last('/User/save')?.data).toEqual({ rider: 0 })
+    expect(fake.http.last('saveProfile')?.data).toEqual({ rider: 0 })
     expect(fake.controls.loadings.map((l) => l.title)).toContain('切换中')
 
     if (order === 'reload-first') {
@@ -228,7 +228,7 @@ describe('switching the rider mode', () => {
   it('a refused save leaves the switched mode and tabs on the phone', async () => {
     signIn(RIDER, 1)
     const w = await openMine()
-    fake.http.replyOnce('/User/save', refuse(1012, '切换失败'))
+    fake.http.replyOnce('saveProfile', refuse(1012, '切换失败'))
     await w.find('.mine__switch').trigger('click')
     await settle()
     expect(fake.controls.lastToast?.title).toBe('切换失败')
@@ -240,18 +240,14 @@ describe('switching the rider mode', () => {
   it('a sign-in after a refused switch stores the mode the service answers again', async () => {
     signIn(RIDER, 1)
     const w = await openMine()
-    fake.http.replyOnce('/User/save', refuse(1012, '切换失败'))
+    fake.http.replyOnce('saveProfile', refuse(1012, '切换失败'))
     await w.find('.mine__switch').trigger('click')
     await settle()
     expect(fake.storage.get('isrider')).toBe(0)
 
     store.commit('logout')
-    fake.http.reply('/User', ok({ ...RIDER, rider: 1 }))
-    store.commit('SET_LOGIN', {
-      status: 1,
-      message: '',
-      data: { ...RIDER, token: 'tk2', islogin: 1 },
-    })
+    fake.http.reply('account', ok({ ...RIDER, rider: 1 }))
+    store.commit('SET_LOGIN', signedIn(RIDER, 'tk2'))
     await settle()
     expect(store.state.isrider).toBe(1)
     expect(fake.storage.get('isrider')).toBe(1)
@@ -262,7 +258,7 @@ describe('switching the rider mode', () => {
     const w = await openMine()
     await w.find('.mine__switch').trigger('click')
     await settle()
-    expect(fake.http.last('/User/save')?.data).toEqual({ rider: 1 })
+    expect(fake.http.last('saveProfile')?.data).toEqual({ rider: 1 })
     expect(tabNames()).toEqual(['home', 'map', 'order', 'mine'])
     expect(fake.storage.get('isrider')).toBe(1)
     expect(w.find('.mine__level').exists()).toBe(true)
@@ -300,7 +296,7 @@ describe('mine tab totals', () => {
     await totals.load()
     expect(totals.text.value).toBe('')
     expect(fake.controls.toasts).toHaveLength(0)
-    fake.http.reply('/user/points', ok({ kg: 6.5, co2_kg: 19.5, points: 7 }))
+    fake.http.reply('pointsTotals', ok({ kg: 6.5, co2_kg: 19.5, points: 7 }))
     await totals.load()
     expect(totals.text.value).toBe('累计回收 6.5 kg · 减碳 19.5 kg · 积分 7')
   })

@@ -17,7 +17,7 @@ describe('opening pages by name on the real page stack', () => {
       username: '小林 & 小王',
       phone: '13800138000',
       address: '{"addressname":"文三路?8号"}',
-      type: 1,
+      type: 1 as const,
       lat: 30.27,
       lng: 120.15,
     }

@@ -144,12 +144,15 @@ function actionsFor(
   return { actions, done }
 }
 
-const stateCalls = () => fake.http.requests.filter((r) => /save(_order)?_state$/.test(r.path))
+const stateCalls = () =>
+  fake.http.requests.filter(
+    (r) => r.endpoint === 'residentOrderAction' || r.endpoint === 'riderOrderAction',
+  )
 
 describe('sending an action', () => {
   it('sends each action to the role endpoint only after its confirmation', async () => {
     const { actions, done } = actionsFor('rider')
-    fake.http.reply('/rider/save_order_state', ok())
+    fake.http.reply('riderOrderAction', ok())
     fake.controls.answer.modal.queue({ confirm: false })
     await actions.run('suredaoda', { id: 5, state: 2 })
     expect(stateCalls()).toEqual([])
@@ -164,10 +167,10 @@ describe('sending an action', () => {
     expect(done.map(([action]) => action)).toEqual(['suredaoda'])
 
     store.commit('SET_ISRIDER', 0)
-    fake.http.reply('/order/save_state', ok())
+    fake.http.reply('residentOrderAction', ok())
     await actions.run('disorder', { id: 6, state: 1 })
     expect(stateCalls().at(-1)).toMatchObject({
-      path: '/order/save_state',
+      endpoint: 'residentOrderAction',
       data: { id: '6', state: '7' },
     })
   })
@@ -190,7 +193,7 @@ describe('sending an action', () => {
 
   it('answers a grab that another rider won with the service message alone and hides the card', async () => {
     const { actions, done } = actionsFor('rider')
-    fake.http.reply('/rider/save_order_state', refuse(1023, '订单已被其他收手接走'))
+    fake.http.reply('riderOrderAction', refuse(1023, '订单已被其他收手接走'))
     const row: OrderRecord = { id: 8, state: 1, isopen: true }
     await actions.run('qiangorder', row)
     expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单已被其他收手接走'])
@@ -200,7 +203,7 @@ describe('sending an action', () => {
 
   it('leaves a refused action without the already-taken handling', async () => {
     const { actions } = actionsFor('rider')
-    fake.http.reply('/rider/save_order_state', refuse(1020, '订单状态已变化'))
+    fake.http.reply('riderOrderAction', refuse(1020, '订单状态已变化'))
     const row: OrderRecord = { id: 8, state: 2, isopen: true }
     await actions.run('quxiaodingdan', row)
     expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单状态已变化'])
@@ -240,10 +243,10 @@ describe('the dialogs', () => {
 
   it('opens weight and price with the fetched values and sends them with the category picked', async () => {
     const { actions, done } = actionsFor('rider')
-    fake.http.reply('/rider/order_details', ok(DETAILS))
-    fake.http.reply('/rider/save_order_state', ok())
+    fake.http.reply('riderOrderDetails', ok(DETAILS))
+    fake.http.reply('riderOrderAction', ok())
     await actions.run('querenwancheng', { id: 5, state: 3 })
-    expect(fake.http.last('/rider/order_details')?.data).toEqual({ id: '5' })
+    expect(fake.http.last('riderOrderDetails')?.data).toEqual({ id: '5' })
     expect(actions.dialog.value).toBe('weight')
     expect(actions.fields).toMatchObject({
       waste_name: '纸类',
@@ -263,7 +266,7 @@ describe('the dialogs', () => {
 
   it('checks the weight-and-price fields in order and keeps the dialog on a refusal', async () => {
     const { actions } = actionsFor('rider')
-    fake.http.reply('/rider/order_details', ok({ id: 5, state: 3 }))
+    fake.http.reply('riderOrderDetails', ok({ id: 5, state: 3 }))
     await actions.run('querenwancheng', { id: 5, state: 3 })
     await actions.closeMask()
     actions.fields.waste_name = '纸类'
@@ -276,7 +279,7 @@ describe('the dialogs', () => {
       '请填写回收价格',
     ])
     actions.fields.order_money = '1'
-    fake.http.reply('/rider/save_order_state', refuse(1001, '回收重量必须是正数'))
+    fake.http.reply('riderOrderAction', refuse(1001, '回收重量必须是正数'))
     await actions.closeMask()
     expect(fake.controls.lastToast?.title).toBe('回收重量必须是正数')
     expect(actions.dialog.value).toBe('weight')
@@ -285,15 +288,15 @@ describe('the dialogs', () => {
 
   it('opens no dialog when the details fetch fails', async () => {
     const { actions } = actionsFor('resident')
-    fake.http.reply('/order/details', refuse(1014, '订单不存在'))
+    fake.http.reply('residentOrderDetails', refuse(1014, '订单不存在'))
     await actions.run('comment', { id: 5, state: 4 })
     expect(actions.dialog.value).toBeNull()
   })
 
   it('asks for stars, and a reopened rating starts without them', async () => {
     const { actions } = actionsFor('resident')
-    fake.http.reply('/order/details', ok({ id: 5, state: 4 }))
-    fake.http.reply('/order/save_state', ok())
+    fake.http.reply('residentOrderDetails', ok({ id: 5, state: 4 }))
+    fake.http.reply('residentOrderAction', ok())
     await actions.run('comment', { id: 5, state: 4 })
     await actions.closeMask2()
     expect(fake.controls.lastToast?.title).toBe('请评分后再提交')
@@ -313,8 +316,8 @@ describe('the dialogs', () => {
   it('confirms the collection on the resident endpoint with the quote the dialog showed', async () => {
     const { actions, done } = actionsFor('resident')
     // The card still holds the first quote; the dialog shows what the details answer says now.
-    fake.http.reply('/order/details', ok({ ...DETAILS, states: 1 }))
-    fake.http.reply('/order/save_state', ok())
+    fake.http.reply('residentOrderDetails', ok({ ...DETAILS, states: 1 }))
+    fake.http.reply('residentOrderAction', ok())
     await actions.run('sureorder', {
       id: 5,
       state: 3,
@@ -324,9 +327,9 @@ describe('the dialogs', () => {
     })
     expect(actions.dialog.value).toBe('collection')
     await actions.closeMask1()
-    expect(stateCalls().map((r) => [r.path, r.data])).toEqual([
+    expect(stateCalls().map((r) => [r.endpoint, r.data])).toEqual([
       [
-        '/order/save_state',
+        'residentOrderAction',
         { id: '5', state: '4', waste_id: '2', order_waste: '3.5', order_money: '7' },
       ],
     ])
@@ -337,8 +340,8 @@ describe('the dialogs', () => {
     const reloaded: OrderRecord[] = []
     const { actions, done } = actionsFor('resident', { onQuoteChanged: (o) => reloaded.push(o) })
     const message = '收手刚刚修改了重量或价格,请重新确认'
-    fake.http.reply('/order/details', ok({ ...DETAILS, states: 1 }))
-    fake.http.reply('/order/save_state', refuse(1024, message))
+    fake.http.reply('residentOrderDetails', ok({ ...DETAILS, states: 1 }))
+    fake.http.reply('residentOrderAction', refuse(1024, message))
     await actions.run('sureorder', { id: 5, state: 3, states: 1 })
     await actions.closeMask1()
     expect(actions.dialog.value).toBeNull()
@@ -351,7 +354,7 @@ describe('the dialogs', () => {
 
   it('opens the category picker at once and fills it when the categories arrive', async () => {
     const { actions } = actionsFor('rider')
-    fake.http.reply('/Home/type', ok({ catory: [{ id: 3, name: '塑料' }] }))
+    fake.http.reply('wasteTypes', ok({ catory: [{ id: 3, name: '塑料' }] }))
     fake.controls.answer.pick.set(async ({ columns }) => {
       await settle()
       return { value: columns[0].value, text: columns[0].text, index: 0 }

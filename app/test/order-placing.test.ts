@@ -230,7 +230,7 @@ describe('sending an order', () => {
     ['push', 'navigateTo'],
     ['replace', 'redirectTo'],
   ] as const)('%s opens the details by %s with type 1 and the new id', async (how, kind) => {
-    fake.http.reply('/order/add_order', ok({ id: 42 }))
+    fake.http.reply('bookOrder', ok({ id: 42 }))
     await fake.pages.setStack('/pagesmine/pages/myaddress/myaddress')
     const id = await sendOrder(requestFromAddress(HOME_CHOICES, storedRecord()), how)
     expect(id).toBe(42)
@@ -244,7 +244,7 @@ describe('sending an order', () => {
   })
 
   it('a refusal shows its message and opens nothing', async () => {
-    fake.http.reply('/order/add_order', refuse(1010, '该时段已过,请重新选择上门时间'))
+    fake.http.reply('bookOrder', refuse(1010, '该时段已过,请重新选择上门时间'))
     expect(await sendOrder(requestFromAddress(HOME_CHOICES, storedRecord()), 'push')).toBeNull()
     expect(fake.controls.lastToast?.title).toBe('该时段已过,请重新选择上门时间')
     expect(fake.pages.log).toEqual([])
@@ -288,9 +288,9 @@ describe('placing an order', () => {
     signIn()
     fake.controls.answer.modal.queue({ confirm: false })
     fake.location.answer.chooseLocation.queue(WENSAN)
-    fake.http.reply('/order/add_order', ok({ id: 5 }))
+    fake.http.reply('bookOrder', ok({ id: 5 }))
     expect(await placeOrder(HOME_CHOICES, 'home')).toBe('sent')
-    const sent = fake.http.last('/order/add_order')!
+    const sent = fake.http.last('bookOrder')!
     expect(sent.data).toMatchObject({ username: '小林', phone: '13800138000', city: '杭州市' })
     expect(sent.header.token).toBe('tk')
     expect(fake.pages.lastNavigation()).toMatchObject({

@@ -1,3 +1,4 @@
+import type { EndpointName } from '@ruvia/protocol'
 import { freshCore, RESIDENT, RIDER } from './core'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { mountScreen, unmountScreens } from './mount-screen'
@@ -42,18 +43,18 @@ const OPEN = {
 
 const BOARD_ROUTE = '/pages/tabbar/order/order'
 const DETAILS_ROUTE = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const calls = (path: string) => fake.http.requests.filter((r) => r.path === path)
+const calls = (endpoint: EndpointName) => fake.http.requests.filter((r) => r.endpoint === endpoint)
 
 describe('the rider board', () => {
   it('polls every 5 s only while shown, and one tick replaces the pages by the first', async () => {
     vi.useFakeTimers()
     signIn('rider')
-    fake.http.reply('/rider/order', (request) =>
+    fake.http.reply('riderOrders', (request) =>
       ok(Number(request.data?.page) === 0 ? [OPEN] : [{ ...OPEN, id: 22 }]),
     )
     const { page, vm } = await mountScreen(RiderBoard, {}, { route: '/pages/tabbar/order/order' })
     await settle()
-    expect(calls('/rider/order').map((r) => r.data)).toEqual([{ page: 0, type: 0 }])
+    expect(calls('riderOrders').map((r) => r.data)).toEqual([{ page: 0, type: 0 }])
     const list = vm.list as {
       getList(): Promise<void>
       dataList: { value: Array<{ id: number; address: string }> }
@@ -63,46 +64,46 @@ describe('the rider board', () => {
     expect(list.dataList.value[0].address).toBe('浙江省杭州市西湖区')
 
     await vi.advanceTimersByTimeAsync(5000)
-    expect(calls('/rider/order').at(-1)?.data).toEqual({ page: 0, type: 0 })
+    expect(calls('riderOrders').at(-1)?.data).toEqual({ page: 0, type: 0 })
     expect(list.dataList.value.map((r) => r.id)).toEqual([21])
 
     page.hide()
-    const before = calls('/rider/order').length
+    const before = calls('riderOrders').length
     await vi.advanceTimersByTimeAsync(20000)
-    expect(calls('/rider/order').length).toBe(before)
+    expect(calls('riderOrders').length).toBe(before)
 
     page.show()
     await vi.advanceTimersByTimeAsync(4999)
-    expect(calls('/rider/order').length).toBe(before)
+    expect(calls('riderOrders').length).toBe(before)
     await vi.advanceTimersByTimeAsync(1)
-    expect(calls('/rider/order').length).toBe(before + 1)
+    expect(calls('riderOrders').length).toBe(before + 1)
 
     fake.device.hideApp()
     await vi.advanceTimersByTimeAsync(15000)
-    expect(calls('/rider/order').length).toBe(before + 1)
+    expect(calls('riderOrders').length).toBe(before + 1)
     fake.device.showApp()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(calls('/rider/order').length).toBe(before + 2)
+    expect(calls('riderOrders').length).toBe(before + 2)
   })
 
   it('reloads the first page at once on a board event while shown, and not while hidden', async () => {
     vi.useFakeTimers()
     signIn('rider')
-    fake.http.reply('/rider/order', ok([OPEN]))
+    fake.http.reply('riderOrders', ok([OPEN]))
     const { page } = await mountScreen(RiderBoard, {}, { route: BOARD_ROUTE })
     await settle()
-    const before = calls('/rider/order').length
+    const before = calls('riderOrders').length
     fake.push.board()
     await settle()
     expect(
-      calls('/rider/order')
+      calls('riderOrders')
         .slice(before)
         .map((r) => r.data),
     ).toEqual([{ page: 0, type: 0 }])
     page.hide()
     fake.push.board()
     await settle()
-    expect(calls('/rider/order')).toHaveLength(before + 1)
+    expect(calls('riderOrders')).toHaveLength(before + 1)
     // A board event never raises a notification.
     expect(fake.push.notifications).toEqual([])
   })
@@ -111,7 +112,7 @@ describe('the rider board', () => {
     vi.useFakeTimers()
     signIn('rider')
     let releaseSecond: (() => void) | undefined
-    fake.http.reply('/rider/order', (request) => {
+    fake.http.reply('riderOrders', (request) => {
       if (Number(request.data?.page) === 0) return ok([OPEN])
       return new Promise((resolve) => {
         releaseSecond = () => resolve(ok([{ ...OPEN, id: 99 }]))
@@ -129,34 +130,34 @@ describe('the rider board', () => {
 
   it('grabs, reloads and opens the details', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order', ok([OPEN]))
-    fake.http.reply('/rider/save_order_state', ok())
+    fake.http.reply('riderOrders', ok([OPEN]))
+    fake.http.reply('riderOrderAction', ok())
     const { wrapper } = await mountScreen(RiderBoard, {}, { route: '/pages/tabbar/order/order' })
     await wrapper.find('[data-action="qiangorder"]').trigger('click')
     await settle()
     expect(fake.controls.modals[0]).toMatchObject({ title: '温馨提示', content: '确定抢单吗' })
-    expect(calls('/rider/save_order_state').map((r) => r.data)).toEqual([{ id: '21', state: '2' }])
+    expect(calls('riderOrderAction').map((r) => r.data)).toEqual([{ id: '21', state: '2' }])
     expect(fake.pages.lastNavigation('navigateTo')?.url).toBe(
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils?id=21',
     )
-    expect(calls('/rider/order').length).toBe(2)
+    expect(calls('riderOrders').length).toBe(2)
   })
 
   it('flips auto-accept only when the service took it', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order', ok([]))
+    fake.http.reply('riderOrders', ok([]))
     const { wrapper, vm } = await mountScreen(
       RiderBoard,
       {},
       { route: '/pages/tabbar/order/order' },
     )
-    fake.http.replyOnce('/User/save', refuse(1001, '保存失败'))
+    fake.http.replyOnce('saveProfile', refuse(1001, '保存失败'))
     await (vm.changeauto as () => Promise<void>)()
     expect(store.getters.user.automatic).toBe(0)
-    fake.http.reply('/User/save', ok())
+    fake.http.reply('saveProfile', ok())
     await wrapper.find('.nav-bar__auto').trigger('click')
     await settle()
-    expect(calls('/User/save').map((r) => r.data)).toEqual([{ automatic: 1 }, { automatic: 1 }])
+    expect(calls('saveProfile').map((r) => r.data)).toEqual([{ automatic: 1 }, { automatic: 1 }])
     expect(fake.controls.loadings).toContainEqual({ title: '上传中', mask: true })
     expect(store.getters.user.automatic).toBe(1)
     expect(fake.storage.get<{ automatic: number }>('userinfo')).toMatchObject({ automatic: 1 })
@@ -189,12 +190,12 @@ describe('the order details', () => {
   it('refreshes the distance every 10 s while shown and in state 2 only', async () => {
     vi.useFakeTimers()
     signIn('resident')
-    fake.http.reply('/order/details', ok(TAKEN))
-    fake.http.reply('/order/user_juli', ok(DISTANCE))
+    fake.http.reply('residentOrderDetails', ok(TAKEN))
+    fake.http.reply('residentDistance', ok(DISTANCE))
     const { page, vm } = await mountScreen(OrderDetails, { id: '5' })
     await settle()
-    const juli = () => calls('/order/user_juli').length
-    expect(calls('/order/details').map((r) => r.data)).toEqual([{ id: '5' }])
+    const juli = () => calls('residentDistance').length
+    expect(calls('residentOrderDetails').map((r) => r.data)).toEqual([{ id: '5' }])
     expect(juli()).toBe(1)
     await vi.advanceTimersByTimeAsync(20000)
     expect(juli()).toBe(3)
@@ -211,7 +212,7 @@ describe('the order details', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(juli()).toBe(5)
 
-    fake.http.reply('/order/details', ok({ ...TAKEN, state: 3 }))
+    fake.http.reply('residentOrderDetails', ok({ ...TAKEN, state: 3 }))
     await (vm.getlist as () => Promise<void>)()
     await vi.advanceTimersByTimeAsync(30000)
     expect(juli()).toBe(5)
@@ -243,8 +244,8 @@ describe('the order details', () => {
 
   it('keeps the last marker through a failed tick', async () => {
     signIn('resident')
-    fake.http.reply('/order/details', ok(TAKEN))
-    fake.http.replyOnce('/order/user_juli', ok(DISTANCE), refuse(1020, '收手位置未知'))
+    fake.http.reply('residentOrderDetails', ok(TAKEN))
+    fake.http.replyOnce('residentDistance', ok(DISTANCE), refuse(1020, '收手位置未知'))
     const details = useOrderDetails(() => '5')
     await details.getlist()
     await settle()
@@ -256,7 +257,7 @@ describe('the order details', () => {
 
   it('shows a rider the district of an open order and only the grab', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order_details', ok(OPEN))
+    fake.http.reply('riderOrderDetails', ok(OPEN))
     const { wrapper } = await mountScreen(OrderDetails, { id: '21' })
     expect(wrapper.find('.order-details__address').text()).toContain('浙江省杭州市西湖区')
     expect(wrapper.findAll('.order-details__bar button').map((b) => b.text())).toEqual(['立即抢单'])
@@ -266,21 +267,21 @@ describe('the order details', () => {
 
   it('sends a grab from the details as it stands and leaves when another rider won', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order_details', ok({ ...OPEN, id: 0 }))
-    fake.http.reply('/rider/save_order_state', refuse(1023, '订单已被其他收手接走'))
+    fake.http.reply('riderOrderDetails', ok({ ...OPEN, id: 0 }))
+    fake.http.reply('riderOrderAction', refuse(1023, '订单已被其他收手接走'))
     fake.pages.setStack(BOARD_ROUTE, DETAILS_ROUTE)
     const { wrapper } = await mountScreen(OrderDetails, { id: '21' })
     await wrapper.find('[data-action="qiangorder"]').trigger('click')
     await settle()
-    expect(calls('/rider/save_order_state').length).toBe(1)
+    expect(calls('riderOrderAction').length).toBe(1)
     expect(fake.controls.toasts.map((t) => t.title)).toEqual(['订单已被其他收手接走'])
     expect(fake.pages.lastNavigation()?.kind).toBe('navigateBack')
   })
 
   it('takes the rider on his way to the pick-up point', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order_details', ok(TAKEN))
-    fake.http.reply('/rider/user_juli', ok(DISTANCE))
+    fake.http.reply('riderOrderDetails', ok(TAKEN))
+    fake.http.reply('riderDistance', ok(DISTANCE))
     const { wrapper, page } = await mountScreen(OrderDetails, { id: '5' })
     await wrapper.find('[data-action="navigate"]').trigger('click')
     expect(fake.location.opened).toEqual([
@@ -291,7 +292,7 @@ describe('the order details', () => {
 
   it('answers 1014 with a modal that only goes back', async () => {
     signIn('resident')
-    fake.http.reply('/order/details', refuse(1014, '订单不存在或无权查看'))
+    fake.http.reply('residentOrderDetails', refuse(1014, '订单不存在或无权查看'))
     await fake.pages.setStack(
       '/pages/tabbar/mine/pages/order/order',
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils',
@@ -318,7 +319,7 @@ describe('the order details', () => {
       evaluation_star: 4,
       evaluation_content: '很好',
     }
-    fake.http.reply('/order/details', ok(RATED))
+    fake.http.reply('residentOrderDetails', ok(RATED))
     const resident = await mountScreen(OrderDetails, { id: '5' })
     const w = resident.wrapper
     expect(w.text()).toContain('5-10kg')
@@ -327,7 +328,7 @@ describe('the order details', () => {
     expect(w.findAll('.order-details__rating .stars__star--on').length).toBe(4)
 
     signIn('rider')
-    fake.http.reply('/rider/order_details', ok(RATED))
+    fake.http.reply('riderOrderDetails', ok(RATED))
     const rider = await mountScreen(OrderDetails, { id: '5' })
     expect(rider.wrapper.find('.order-details__rating').exists()).toBe(false)
   })
@@ -369,27 +370,27 @@ describe('the order details', () => {
 describe('my orders', () => {
   it('opens on the route tab: the fifth tab current, the strip scrolled, only its list loaded', async () => {
     signIn('resident')
-    fake.http.reply('/order/list', ok([{ id: 3, state: 6, name: '纸类', state_text: '已完成' }]))
+    fake.http.reply('residentOrders', ok([{ id: 3, state: 6, name: '纸类', state_text: '已完成' }]))
     const { wrapper } = await mountScreen(MyOrders, { type: '4' })
     await settle()
     const tabs = wrapper.findAll('.my-orders__tab')
     expect(tabs.map((t) => t.text())).toEqual(['全部', '待接单', '已接单', '待评价', '已完成'])
     expect(tabs[4].classes()).toContain('my-orders__tab--current')
     expect((wrapper.find('.my-orders__tabs').element as HTMLElement).scrollLeft).toBe(300)
-    expect(calls('/order/list').map((r) => r.data)).toEqual([{ page: 0, type: 4 }])
+    expect(calls('residentOrders').map((r) => r.data)).toEqual([{ page: 0, type: 4 }])
 
     await tabs[1].trigger('click')
     await settle()
-    expect(calls('/order/list').map((r) => r.data?.type)).toEqual([4, 1])
+    expect(calls('residentOrders').map((r) => r.data?.type)).toEqual([4, 1])
     await tabs[4].trigger('click')
     await settle()
-    expect(calls('/order/list').length).toBe(2)
+    expect(calls('residentOrders').length).toBe(2)
   })
 
   it('sends the rider tabs their own filters and grabs into the details', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order', ok([OPEN]))
-    fake.http.reply('/rider/save_order_state', ok())
+    fake.http.reply('riderOrders', ok([OPEN]))
+    fake.http.reply('riderOrderAction', ok())
     const { wrapper } = await mountScreen(MyOrders, { type: '1' })
     await settle()
     expect(wrapper.findAll('.my-orders__tab').map((t) => t.text())).toEqual([
@@ -398,12 +399,12 @@ describe('my orders', () => {
       '已确认',
       '已完成',
     ])
-    expect(calls('/rider/order').map((r) => r.data)).toEqual([{ page: 0, type: 1 }])
+    expect(calls('riderOrders').map((r) => r.data)).toEqual([{ page: 0, type: 1 }])
     const card = wrapper.find('.shoplist[data-tab="1"] .order-card')
     expect(card.text()).toContain('浙江省杭州市西湖区')
     await card.find('[data-action="qiangorder"]').trigger('click')
     await settle()
-    expect(calls('/rider/order').length).toBe(2)
+    expect(calls('riderOrders').length).toBe(2)
     expect(fake.pages.lastNavigation('navigateTo')?.url).toBe(
       '/pages/tabbar/mine/pages/orderdeatils/orderdeatils?id=21',
     )
@@ -411,9 +412,9 @@ describe('my orders', () => {
 
   it('hands the picked category to the open weight-and-price dialog', async () => {
     signIn('rider')
-    fake.http.reply('/rider/order', ok([{ ...OPEN, state: 3, states: 0, id: 30 }]))
-    fake.http.reply('/rider/order_details', ok({ id: 30, state: 3, waste_name: '' }))
-    fake.http.reply('/Home/type', ok({ catory: [{ id: 7, name: '家电' }] }))
+    fake.http.reply('riderOrders', ok([{ ...OPEN, state: 3, states: 0, id: 30 }]))
+    fake.http.reply('riderOrderDetails', ok({ id: 30, state: 3, waste_name: '' }))
+    fake.http.reply('wasteTypes', ok({ catory: [{ id: 7, name: '家电' }] }))
     fake.controls.answer.pick.set({ value: '7', text: '家电', index: 0 })
     const { wrapper } = await mountScreen(MyOrders, { type: '0' })
     await settle()

@@ -13,6 +13,7 @@ import { defineComponent, h } from 'vue'
 import {
   usePagedList,
   type PagedList,
+  type EndpointSource,
   type PagedListOptions,
 } from '@/components/paged-list/use-paged-list'
 import ListView from '@/platform/list-view/ListView.vue'
@@ -39,7 +40,7 @@ afterEach(() => {
   wrapper = undefined
 })
 
-const ENDPOINT = '/user/address'
+const ENDPOINT = 'addresses' as const
 const UP: UpOptions = { textNoMore: '到底了', noMoreSize: 3, empty: { tip: '~ 空空如也 ~' } }
 
 function rows(from: number, count: number): Row[] {
@@ -54,7 +55,7 @@ function servePages(pages: FakeHttpReply[]): void {
 function screen(
   options: PagedListOptions<Row> = {},
   fields: () => FormData | Promise<FormData> = () => ({ type: 'all' }),
-  endpoint: string | (() => string) = ENDPOINT,
+  endpoint: EndpointSource = ENDPOINT,
 ) {
   let list!: PagedList<Row>
   const Screen = defineComponent({
@@ -328,21 +329,21 @@ describe('single-shot list', () => {
   )
 
   it('reads the endpoint at every load, after the fields', async () => {
-    fake.http.reply('/home', ok({})).reply('/index', ok({}))
+    fake.http.reply('home', ok({})).reply('homeSignedIn', ok({}))
     const s = screen(
       { sendPage: false, singleShot: { onFailure: 'error' } },
       () => {
         store.state.token = 'tok'
         return { areaCity: '杭州市' }
       },
-      () => (store.state.token ? '/index' : '/home'),
+      () => (store.state.token ? 'homeSignedIn' : 'home'),
     )
     await settle()
-    expect(fake.http.last()?.path).toBe('/index')
+    expect(fake.http.last()?.endpoint).toBe('homeSignedIn')
     expect(fake.http.last()?.data).toEqual({ areaCity: '杭州市' })
     s.list().reload()
     await settle()
-    expect(fake.http.find('/index')).toHaveLength(2)
+    expect(fake.http.find('homeSignedIn')).toHaveLength(2)
   })
 
   it('keeps the rows of an array answer, for lists that show them', async () => {

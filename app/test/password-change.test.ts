@@ -11,7 +11,7 @@ beforeEach(() => {
   fake = freshCore()
   fake.storage.seed({ token: 'tk', userinfo: RESIDENT })
   store.commit('init')
-  fake.http.reply('/Login/MessageCode', ok(null))
+  fake.http.reply('resetCode', ok(null))
 })
 
 afterEach(() => {
@@ -23,7 +23,7 @@ const PHONE = '13800000001'
 
 describe('password change page', () => {
   it('draws the reset form with its own title, label and single button, and changes the password', async () => {
-    fake.http.reply('/login/up_pwd', ok(null))
+    fake.http.reply('resetPassword', ok(null))
     const { wrapper, vm } = await mountScreen(ChangePage)
     expect(wrapper.find('.nav-bar__title').text()).toBe('修改密码')
     expect(wrapper.findAll('.account-row__label').map((l) => l.text())).toEqual([
@@ -36,7 +36,7 @@ describe('password change page', () => {
     Object.assign(vm, { phone: PHONE, code: '123456', password: 'secret12' })
     await wrapper.find('.updatepwd__submit').trigger('submit')
     await settle()
-    expect(fake.http.last('/login/up_pwd')?.data).toEqual({
+    expect(fake.http.last('resetPassword')?.data).toEqual({
       phone: PHONE,
       code: '123456',
       password: 'secret12',
@@ -53,7 +53,7 @@ describe('password change page', () => {
     first.vm.phone = PHONE
     await first.vm.sendCode()
     await settle()
-    expect(fake.http.last('/Login/MessageCode')?.data).toEqual({ phone: PHONE })
+    expect(fake.http.last('resetCode')?.data).toEqual({ phone: PHONE })
     const button = (vm: typeof first.vm) => [vm.sendMsg, vm.isCanSendCode]
 
     vi.advanceTimersByTime(999)

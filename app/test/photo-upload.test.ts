@@ -25,7 +25,7 @@ beforeEach(() => {
   fake = freshCore()
   fake.storage.seed({ token: 'tk' })
   store.commit('init')
-  fake.http.reply('/Vod/image', ok(CREDENTIAL))
+  fake.http.reply('uploadCredential', ok(CREDENTIAL))
   fake.http.reply(CREDENTIAL.host, httpStatus(200, ''))
 })
 
@@ -132,7 +132,7 @@ describe('failures', () => {
   })
 
   it('without any credential nothing is uploaded', async () => {
-    fake.http.reply('/Vod/image', refuse(1001, '稍后再试'))
+    fake.http.reply('uploadCredential', refuse(1001, '稍后再试'))
     const address = await createPhotoUploader().uploadPhoto(fakeFile())
     expect(address).toBeNull()
     expect(uploads()).toHaveLength(0)
@@ -142,9 +142,9 @@ describe('failures', () => {
   it('a failed credential request falls back to the last good one', async () => {
     const photos = createPhotoUploader()
     await photos.uploadPhoto(fakeFile('a.jpg'))
-    fake.http.replyOnce('/Vod/image', networkFailure())
+    fake.http.replyOnce('uploadCredential', networkFailure())
     const address = await photos.uploadPhoto(fakeFile('b.jpg'))
-    expect(fake.http.find('/Vod/image')).toHaveLength(2)
+    expect(fake.http.find('uploadCredential')).toHaveLength(2)
     expect(uploads()).toHaveLength(2)
     expect(uploads()[1].upload?.formData.signature).toBe(CREDENTIAL.signature)
     expect(address).toMatch(/^https:\/\/bucket\.example\.com\/u\/7\//)
@@ -153,7 +153,7 @@ describe('failures', () => {
   it('a later good credential replaces the held one', async () => {
     const photos = createPhotoUploader()
     await photos.refreshCredential()
-    fake.http.replyOnce('/Vod/image', ok({ ...CREDENTIAL, dir: 'u/7/b/', signature: 'bmV3' }))
+    fake.http.replyOnce('uploadCredential', ok({ ...CREDENTIAL, dir: 'u/7/b/', signature: 'bmV3' }))
     await photos.uploadPhoto(fakeFile())
     expect(uploads()[0].upload?.formData.signature).toBe('bmV3')
     expect(uploads()[0].upload?.formData.key).toMatch(/^u\/7\/b\//)

@@ -29,7 +29,7 @@ const HOST = 'https://bucket.example.com'
 beforeEach(() => {
   fake = freshCore()
   chooseLanguage()
-  fake.http.reply('/User/save', ok(null, '修改成功'))
+  fake.http.reply('saveProfile', ok(null, '修改成功'))
 })
 
 afterEach(() => {
@@ -49,7 +49,7 @@ async function openEditor(state = '2'): Promise<MountedScreen> {
 
 const rowValue = (w: VueWrapper, name: string) =>
   w.find(`.profile__row--${name} .editor-row__value`).text()
-const saved = () => fake.http.last('/User/save')?.data
+const saved = () => fake.http.last('saveProfile')?.data
 
 describe('row texts', () => {
   const zh = t('meuserinfo')
@@ -159,7 +159,7 @@ describe('saving one field at a time', () => {
     ])
     expect(height.value).toBe('3')
     // Cancelled pickers save nothing.
-    expect(fake.http.find('/User/save')).toHaveLength(0)
+    expect(fake.http.find('saveProfile')).toHaveLength(0)
   })
 
   it('shows "女" after the save in English too', async () => {
@@ -178,7 +178,7 @@ describe('saving one field at a time', () => {
 
   it('a refused save keeps the row and the record', async () => {
     signIn()
-    fake.http.replyOnce('/User/save', refuse(1003, '身高不正确'))
+    fake.http.replyOnce('saveProfile', refuse(1003, '身高不正确'))
     const { wrapper } = await openEditor()
     fake.controls.answer.pick.queue({ text: '<150cm', value: '1', index: 0 })
     await wrapper.find('.profile__row--height').trigger('click')
@@ -191,7 +191,7 @@ describe('saving one field at a time', () => {
   it('uploads a new avatar and saves its address', async () => {
     signIn()
     fake.http.reply(
-      '/Vod/image',
+      'uploadCredential',
       ok({ dir: 'u/7/', host: HOST, policy: 'cA==', accessid: 'id', signature: 'cw==' }),
     )
     fake.http.reply(HOST, httpStatus(200, ''))

@@ -43,7 +43,7 @@ let tickets = 0
 function signIn(): void {
   store.state.token = 'session-token'
   store.state.userinfo = { ...RESIDENT }
-  fake.http.reply('/push/ticket', () => ok({ ticket: `t${++tickets}`, expires_in: 60 }))
+  fake.http.reply('pushTicket', () => ok({ ticket: `t${++tickets}`, expires_in: 60 }))
 }
 
 beforeEach(() => {
@@ -78,22 +78,22 @@ describe('the live stream', () => {
     expect(streams).toHaveLength(1)
     expect(query(latest())).toEqual({ ticket: 't1' })
     // The session token goes in a header of the ticket request, never into the address.
-    expect(fake.http.last('/push/ticket')?.header.token).toBe('session-token')
+    expect(fake.http.last('pushTicket')?.header.token).toBe('session-token')
     latest().emit('ready', {}, '40')
     latest().emit('message', { type: 2, title: '收手已接单', content: '…', aid: 5 }, '41')
 
     // The service is gone for a while: each try waits longer, up to the ceiling.
-    fake.http.reply('/push/ticket', networkFailure())
+    fake.http.reply('pushTicket', networkFailure())
     latest().fail()
     expect(latest().closed).toBe(true)
     const waits: number[] = []
     for (let attempt = 0; attempt < 7; attempt++) {
-      const before = fake.http.find('/push/ticket').length
+      const before = fake.http.find('pushTicket').length
       const wait = reconnectDelay(attempt, 1)
       await vi.advanceTimersByTimeAsync(wait - 1)
-      expect(fake.http.find('/push/ticket')).toHaveLength(before)
+      expect(fake.http.find('pushTicket')).toHaveLength(before)
       await vi.advanceTimersByTimeAsync(1)
-      expect(fake.http.find('/push/ticket')).toHaveLength(before + 1)
+      expect(fake.http.find('pushTicket')).toHaveLength(before + 1)
       waits.push(wait)
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
@@ -142,7 +142,7 @@ describe('the live stream', () => {
   it('stays shut while signed out and closes on logout', async () => {
     await platform.push.subscribe()
     await settle()
-    expect(fake.http.find('/push/ticket')).toHaveLength(0)
+    expect(fake.http.find('pushTicket')).toHaveLength(0)
     expect(streams).toHaveLength(0)
 
     signIn()
@@ -156,11 +156,11 @@ describe('the live stream', () => {
 
     // A sign-in lost at the service: no stream and no retry, and nobody is sent anywhere.
     signIn()
-    fake.http.reply('/push/ticket', refuse(1004, '登录已失效,请重新登录'))
+    fake.http.reply('pushTicket', refuse(1004, '登录已失效,请重新登录'))
     await platform.push.subscribe()
     await vi.advanceTimersByTimeAsync(60000)
     expect(streams).toHaveLength(1)
-    expect(fake.http.find('/push/ticket')).toHaveLength(2)
+    expect(fake.http.find('pushTicket')).toHaveLength(2)
     expect(fake.controls.lastToast).toBeUndefined()
   })
 })

@@ -19,11 +19,11 @@ beforeEach(() => {
   fake.storage.seed({ token: 'tk', userinfo: RESIDENT, isrider: 0 })
   store.commit('init')
   fake.http.reply(
-    '/Home/type',
+    'wasteTypes',
     ok({ catory: [{ id: 3, name: '纸类' }], weight: [{ id: 5, name: '10-20kg' }] }),
   )
   fake.http.reply(
-    '/Vod/image',
+    'uploadCredential',
     ok({ dir: 'u/7/', host: HOST, policy: 'cA==', accessid: 'id', signature: 'cw==' }),
   )
   fake.http.reply(HOST, httpStatus(200, ''))
@@ -165,7 +165,7 @@ describe('the note and the order', () => {
   })
 
   it('shows the initial row texts until the lists arrive, and marks "plus" active', async () => {
-    fake.http.reply('/Home/type', httpStatus(500))
+    fake.http.reply('wasteTypes', httpStatus(500))
     const w = await openForm()
     expect(w.find('.plus__row--category').text()).toBe('选择回收分类')
     expect(w.find('.plus__row--weight').text()).toBe('选择回收重量')

@@ -22,14 +22,14 @@ const screens = {
   registration: {
     component: RegisterPage,
     title: '注册',
-    codeEndpoint: '/login/MessageCode',
-    submitEndpoint: '/login',
+    codeEndpoint: 'signInCode',
+    submitEndpoint: 'register',
   },
   reset: {
     component: ResetPage,
     title: '忘记密码',
-    codeEndpoint: '/Login/MessageCode',
-    submitEndpoint: '/login/up_pwd',
+    codeEndpoint: 'resetCode',
+    submitEndpoint: 'resetPassword',
   },
 } as const
 
@@ -109,20 +109,20 @@ describe('validation order', () => {
       await vm.submit()
       await settle()
       expect(fake.controls.toasts.map((t) => t.title)).toEqual([reason])
-      expect(fake.http.requests.filter((r) => r.path !== '/version')).toEqual([])
+      expect(fake.http.requests.filter((r) => r.endpoint !== 'version')).toEqual([])
     },
   )
 })
 
 describe('registration', () => {
   it('registers through the session store and opens the profile completion', async () => {
-    fake.http.reply('/login', ok({ ...RESIDENT, token: 'tk-reg', islogin: 0 }))
+    fake.http.reply('register', ok({ ...RESIDENT, token: 'tk-reg', islogin: 0 }))
     const { vm } = await mountScreen(RegisterPage)
     Object.assign(vm, GOOD)
     vm.submit()
     await settle()
     expect(fake.controls.loadings.map((l) => l.title)).toEqual(['加载中...', '登录中...'])
-    expect(fake.http.last('/login')?.data).toEqual({ ...GOOD, clientid: 'fake-push-client' })
+    expect(fake.http.last('register')?.data).toEqual({ ...GOOD, clientid: 'fake-push-client' })
     expect(store.state.token).toBe('tk-reg')
     expect(fake.storage.get('token')).toBe('tk-reg')
     expect(fake.pages.lastNavigation()).toMatchObject({
@@ -132,7 +132,7 @@ describe('registration', () => {
   })
 
   it('a refused registration keeps the page and its input', async () => {
-    fake.http.reply('/login', refuse(1000, '该手机号已注册,请直接登录'))
+    fake.http.reply('register', refuse(1000, '该手机号已注册,请直接登录'))
     const { vm } = await mountScreen(RegisterPage)
     Object.assign(vm, GOOD)
     vm.submit()
@@ -148,13 +148,13 @@ describe('password reset', () => {
   it('sets the new password, says "修改密码成功" and pushes the login page; the session stays', async () => {
     fake.storage.seed({ token: 'tk-old', userinfo: RESIDENT })
     store.commit('init')
-    fake.http.reply('/login/up_pwd', ok(null, '修改密码成功'))
+    fake.http.reply('resetPassword', ok(null, '修改密码成功'))
     const { vm } = await mountScreen(ResetPage)
     Object.assign(vm, GOOD)
     await vm.submit()
     await settle()
     expect(fake.controls.loadings[0]).toEqual({ title: '加载中...', mask: true })
-    expect(fake.http.last('/login/up_pwd')?.data).toEqual({
+    expect(fake.http.last('resetPassword')?.data).toEqual({
       ...GOOD,
       clientid: 'fake-push-client',
     })
@@ -169,7 +169,7 @@ describe('password reset', () => {
   })
 
   it('a refused reset shows the reason and stays', async () => {
-    fake.http.reply('/login/up_pwd', refuse(1005, '验证码错误'))
+    fake.http.reply('resetPassword', refuse(1005, '验证码错误'))
     const { vm } = await mountScreen(ResetPage)
     Object.assign(vm, GOOD)
     await vm.submit()

@@ -13,9 +13,9 @@ beforeEach(() => {
 })
 
 async function check(reply: Parameters<FakePlatform['http']['reply']>[1]): Promise<boolean> {
-  fake.http.reply('/order/list', reply)
+  fake.http.reply('residentOrders', reply)
   fake.controls.showLoading({ title: '加载中...', mask: true })
-  const [, answer] = await post('/order/list', { page: 0 })
+  const [, answer] = await post('residentOrders', { page: 0 })
   return errorCheck(answer)
 }
 
@@ -74,8 +74,8 @@ describe('errorCheck', () => {
 
 describe('request headers', () => {
   const headers = async () => {
-    await post('/index', { a: 1 })
-    return fake.http.last('/index')!.header
+    await post('homeSignedIn', { areaCity: '杭州市' })
+    return fake.http.last('homeSignedIn')!.header
   }
 
   it('a cold start sends an empty token, no position, the os and version', async () => {
@@ -129,27 +129,27 @@ describe('request headers', () => {
   it('explicit session values replace the store values as they are', async () => {
     store.state.token = 'store-token'
     store.commit('SET_LOCATION', { lat: 1, lng: 2 })
-    await post('/rider/map', {}, { options: { token: 'map-token', lat: '', lng: '', isrider: 1 } })
-    const header = fake.http.last('/rider/map')!.header
+    await post('riderMap', {}, { options: { token: 'map-token', lat: '', lng: '', isrider: 1 } })
+    const header = fake.http.last('riderMap')!.header
     expect(header).toMatchObject({ token: 'map-token', lat: '', lng: '', rider: '1', os: '3' })
   })
 
   it('a header record of the caller replaces the default one; extra options change nothing', async () => {
-    await post('/User', {}, { header: { 'Content-Type': 'application/json' }, token: true })
-    const sent = fake.http.last('/User')!
+    await post('account', {}, { header: { 'Content-Type': 'application/json' }, token: true })
+    const sent = fake.http.last('account')!
     expect(sent.header['Content-Type']).toBe('application/json')
     expect(sent.method).toBe('POST')
     expect(sent.timeout).toBe(60000)
   })
 
   it('get sends its fields with method GET', async () => {
-    fake.http.reply('/backdrop', ok({ list: [] }))
-    const [, answer] = await get('/backdrop', { type: '1' })
+    fake.http.reply('backdrop', ok({ list: [] }))
+    const [, answer] = await get('backdrop', { type: '1' })
     expect(errorCheck(answer)).toBe(true)
-    expect(fake.http.last('/backdrop')).toMatchObject({
+    expect(fake.http.last('backdrop')).toMatchObject({
       method: 'GET',
       data: { type: '1' },
-      url: '/backdrop',
+      endpoint: 'backdrop',
     })
   })
 

@@ -27,13 +27,13 @@ describe('reschedule', () => {
       },
     })
     await change.reschedule()
-    expect(fake.http.find('/order/reschedule')).toHaveLength(0)
+    expect(fake.http.find('reschedule')).toHaveLength(0)
     expect(fake.controls.of('pickLinked')[0].options.value).toEqual([
       tomorrow().id,
       tomorrow().child[2].id,
     ])
 
-    fake.http.reply('/order/reschedule', ok(null, '上门时间已修改'))
+    fake.http.reply('reschedule', ok(null, '上门时间已修改'))
     fake.controls.answer.pickLinked.queue({
       values: ['2030-05-02', '9:00-10:00'],
       texts: ['明天', '9:00-10:00'],
@@ -41,7 +41,7 @@ describe('reschedule', () => {
     })
     await change.reschedule()
     await flushPromises()
-    expect(fake.http.find('/order/reschedule')[0].data).toEqual({
+    expect(fake.http.find('reschedule')[0].data).toEqual({
       id: '42',
       arrival_time: '2030-05-02 9:00-10:00',
       arrive_start: '2030-05-02 9:00:00',
@@ -62,7 +62,7 @@ describe('reschedule', () => {
         reloaded++
       },
     })
-    fake.http.reply('/order/reschedule', refuse(2, '收手已接单,上门时间不能再修改'))
+    fake.http.reply('reschedule', refuse(2, '收手已接单,上门时间不能再修改'))
     fake.controls.answer.pickLinked.queue({
       values: ['2030-05-02', '9:00-10:00'],
       texts: ['明天', '9:00-10:00'],

@@ -92,7 +92,7 @@ describe('map tab', () => {
 
   it('counts the stations of the last answer and sends the session position, not the centre', async () => {
     signIn()
-    fake.http.reply('/rider/map', ok(ANSWER))
+    fake.http.reply('riderMap', ok(ANSWER))
     const map = useMapTab(() => null)
     expect(map.stationCount.value).toBe(0)
     // The user drags the map elsewhere: the point follows, the request keeps the session's.
@@ -111,21 +111,21 @@ describe('map tab', () => {
       'pointMarker',
     ])
     expect(map.point.value).toMatchObject({ latitude: 30.3, longitude: 120.2 })
-    const sent = fake.http.last('/rider/map')
+    const sent = fake.http.last('riderMap')
     expect([sent?.header.lat, sent?.header.lng, sent?.header.rider]).toEqual([
       '30.2741',
       '120.1551',
       '1',
     ])
     // A refused load keeps the markers and the count.
-    fake.http.reply('/rider/map', refuse(1013, '仅收手账号可以使用该功能'))
+    fake.http.reply('riderMap', refuse(1013, '仅收手账号可以使用该功能'))
     await map.loadMarkers()
     expect(map.stationCount.value).toBe(1)
   })
 
   it('moves to the first nearby place of the fix, and zooms within the bounds', async () => {
     signIn()
-    fake.http.reply('/rider/map', ok(ANSWER))
+    fake.http.reply('riderMap', ok(ANSWER))
     fake.geocoder.answer.nearby.set([
       { name: '武林广场', address: 'x', latitude: 30.2768, longitude: 120.1624 },
     ])
@@ -134,7 +134,7 @@ describe('map tab', () => {
     await flushPromises()
     expect(map.centre.value).toEqual({ latitude: 30.2768, longitude: 120.1624 })
     expect(map.point.value).toMatchObject({ latitude: 30.2768, longitude: 120.1624 })
-    expect(fake.http.find('/rider/map')).toHaveLength(1)
+    expect(fake.http.find('riderMap')).toHaveLength(1)
     map.scale.value = 20
     map.zoomIn()
     expect(map.scale.value).toBe(20)
@@ -164,10 +164,10 @@ describe('stations', () => {
     'the list after %s shows the hint only when it holds no station',
     async (_what, reply, rows) => {
       signIn()
-      fake.http.reply('/rider/map', reply)
+      fake.http.reply('riderMap', reply)
       const { wrapper } = await mountScreen(StationList)
       await settle()
-      expect(fake.http.find('/rider/map')).toHaveLength(1)
+      expect(fake.http.find('riderMap')).toHaveLength(1)
       expect(wrapper.findAll('.station-row')).toHaveLength(rows)
       expect(wrapper.find('.list-view__empty').exists()).toBe(false)
       const hint = wrapper.find('.stations__hint')
@@ -185,10 +185,10 @@ describe('stations', () => {
     'the details opened with %s show the distance only once known',
     async (_what, query, reply, text) => {
       signIn()
-      fake.http.reply('/rider/recycle', reply)
+      fake.http.reply('station', reply)
       const { wrapper } = await mountScreen(StationDetails, query)
       await settle()
-      expect(fake.http.find('/rider/recycle')).toHaveLength(1)
+      expect(fake.http.find('station')).toHaveLength(1)
       expect(wrapper.find('.station__distance').text()).toBe(text)
       expect(wrapper.findAll('.station__label').map((l) => l.text())).toEqual([
         '所在城市',
@@ -238,7 +238,7 @@ describe('rider application', () => {
     async (state, text, submits, fills) => {
       signIn({ ...RESIDENT, phone: PHONE })
       fake.http.reply(
-        '/user/rider_state',
+        'riderApplicationState',
         ok({
           rider_state: state,
           reason: state === 3 ? '照片不清晰' : '',
@@ -255,10 +255,10 @@ describe('rider application', () => {
       expect(application.form.username).toBe(fills ? '赵收收' : '手填')
       expect(application.reason.value).toBe(state === 3 ? '照片不清晰' : '')
       // Only states 0 and 3 submit.
-      fake.http.reply('/user/rider', ok(null))
+      fake.http.reply('applyAsRider', ok(null))
       Object.assign(application.form, { srccard1: 'a', srccard2: 'b', srccard3: 'c' })
       await application.submit()
-      expect(fake.http.find('/user/rider')).toHaveLength(submits ? 1 : 0)
+      expect(fake.http.find('applyAsRider')).toHaveLength(submits ? 1 : 0)
     },
   )
 
@@ -271,7 +271,7 @@ describe('rider application', () => {
       accessid: 'a',
       signature: 's',
     }
-    fake.http.reply('/Vod/image', ok(credential))
+    fake.http.reply('uploadCredential', ok(credential))
     fake.http.reply(credential.host, httpStatus(200, ''))
     const application = useRiderApplication()
     await application.load()
@@ -281,6 +281,6 @@ describe('rider application', () => {
     expect(application.form.srccard2).toMatch(/^https:\/\/bucket\.example\.com\/u\/7\/\d+\.png$/)
     expect(application.form.srccard3).toMatch(/^https:\/\/bucket\.example\.com\/u\/7\/\d+\.png$/)
     expect(application.form.srccard1).toBe('')
-    expect(fake.http.find('/Vod/image')).toHaveLength(1)
+    expect(fake.http.find('uploadCredential')).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { freshCore, RESIDENT, RIDER } from './core'
+import { freshCore, signedIn, RESIDENT, RIDER } from './core'
 import { httpStatus, networkFailure, ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '@/session'
@@ -46,11 +46,8 @@ describe('init', () => {
 })
 
 describe('SET_LOGIN', () => {
-  const answer = (user: object, islogin: number): SessionAnswer => ({
-    status: 1,
-    message: '',
-    data: { ...user, token: 'new-token', islogin },
-  })
+  const answer = (user: object, islogin: number): SessionAnswer =>
+    signedIn(user, 'new-token', islogin)
 
   it.each([
     [
@@ -130,20 +127,16 @@ describe('SET_LOGIN', () => {
 
 describe('SET_INTRODUCE', () => {
   it('reports the referrer only when one is held, and keeps it', async () => {
-    fake.http.reply('/user/recommend', ok())
+    fake.http.reply('recordReferrer', ok())
     store.commit('SET_INTRODUCE')
     await settle()
-    expect(fake.http.find('/user/recommend')).toHaveLength(0)
+    expect(fake.http.find('recordReferrer')).toHaveLength(0)
 
     store.commit('SET_INTRODUCEID', 42)
     expect(fake.storage.get('introduceid')).toBe('42')
-    store.commit('SET_LOGIN', {
-      status: 1,
-      message: '',
-      data: { ...RESIDENT, token: 't', islogin: 1 },
-    })
+    store.commit('SET_LOGIN', signedIn(RESIDENT, 't'))
     await settle()
-    const sent = fake.http.find('/user/recommend')
+    const sent = fake.http.find('recordReferrer')
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ method: 'POST', data: { uid: '42' } })
     expect(sent[0].header.token).toBe('t')
@@ -153,14 +146,14 @@ describe('SET_INTRODUCE', () => {
 
 describe('login', () => {
   it('shows "登录中...", posts the fields and signs in on success', async () => {
-    fake.http.reply('/login/pwd', ok({ ...RESIDENT, token: 'tk', islogin: 1 }))
+    fake.http.reply('signInByPassword', ok({ ...RESIDENT, token: 'tk', islogin: 1 }))
     store.commit('login', {
-      url: '/login/pwd',
+      url: 'signInByPassword',
       data: { phone: '13800138000', password: 'secret1' },
     })
     expect(fake.controls.loadings[0]).toEqual({ title: '登录中...', mask: true })
     await settle()
-    expect(fake.http.last('/login/pwd')?.data).toEqual({
+    expect(fake.http.last('signInByPassword')?.data).toEqual({
       phone: '13800138000',
       password: 'secret1',
     })
@@ -168,8 +161,8 @@ describe('login', () => {
   })
 
   it('a refused sign-in changes nothing and shows the reason', async () => {
-    fake.http.reply('/login/pwd', refuse(1005, '密码错误'))
-    store.commit('login', { url: '/login/pwd', data: {} })
+    fake.http.reply('signInByPassword', refuse(1005, '密码错误'))
+    store.commit('login', { url: 'signInByPassword', data: {} })
     await settle()
     expect(store.state.token).toBe(false)
     expect(fake.storage.get('token')).toBe('')
@@ -211,8 +204,8 @@ describe('logout', () => {
     })
     expect(store.state.active).toBe('home')
     // The service is asked to end the session, with the token it had.
-    expect(fake.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/login/logout']])
-    expect(fake.http.last('/login/logout')?.header).toMatchObject({ token: 'tk', rider: '1' })
+    expect(fake.http.requests.map((r) => [r.method, r.endpoint])).toEqual([['POST', 'signOut']])
+    expect(fake.http.last('signOut')?.header).toMatchObject({ token: 'tk', rider: '1' })
   })
 
   it.each([
@@ -230,13 +223,13 @@ describe('logout', () => {
   ])('signs out at once and quietly when the call is %s', async (_case, replier) => {
     fake.storage.seed({ token: 'tk', userinfo: RESIDENT })
     store.commit('init')
-    fake.http.reply('/login/logout', replier)
+    fake.http.reply('signOut', replier)
     store.commit('logout')
     // Signed out before any answer can arrive.
     expect(store.state.token).toBeNull()
     expect(fake.storage.get('token')).toBe('')
     await settle()
-    expect(fake.http.find('/login/logout')).toHaveLength(1)
+    expect(fake.http.find('signOut')).toHaveLength(1)
     expect(store.state.token).toBeNull()
     expect(store.state.userinfo).toEqual({})
     expect(fake.controls.toasts).toEqual([])

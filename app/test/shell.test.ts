@@ -173,7 +173,7 @@ describe('application start', () => {
   it('the launch hook runs its steps and the show hook checks the version', async () => {
     fake.device.info = iphoneSystemInfo()
     fake.storage.seed({ token: 'tk', userinfo: RIDER, isrider: 1 })
-    fake.http.reply('/version', ok({ switch: 1 }))
+    fake.http.reply('version', ok({ switch: 1 }))
     createApplication(store).start()
     expect(fake.device.fonts).toEqual(
       config.iconFontUrl ? [{ family: 'imicon', url: config.iconFontUrl }] : [],
@@ -186,12 +186,12 @@ describe('application start', () => {
     expect(fake.device.portraitLocks).toBe(1)
     expect(fake.push.listenerCounts).toEqual({ click: 1, receive: 1 })
     await settle()
-    expect(fake.http.find('/version')).toHaveLength(1)
+    expect(fake.http.find('version')).toHaveLength(1)
     expect(store.state.isOpen).toBe(1)
 
     fake.device.showApp()
     await settle()
-    expect(fake.http.find('/version')).toHaveLength(2)
+    expect(fake.http.find('version')).toHaveLength(2)
   })
 
   it('no iOS badges elsewhere; a failed push subscription is only logged', async () => {
@@ -207,7 +207,7 @@ describe('application start', () => {
     ['a missing answer', networkFailure()],
     ['a refusal', { statusCode: 200, data: { status: 1009, message: '版本错误', data: null } }],
   ])('%s leaves isOpen at 0', async (_case, reply) => {
-    fake.http.reply('/version', reply)
+    fake.http.reply('version', reply)
     await createApplication(store).updateApp()
     expect(store.state.isOpen).toBe(0)
     expect(fake.controls.toasts).toHaveLength(1)
@@ -223,7 +223,7 @@ describe('application start', () => {
       fake.device.setSystemInfo({ platform: name, appVersion })
       expect(versionRequest()).toEqual(fields)
       await createApplication(store).updateApp()
-      const sent = fake.http.last('/version')!
+      const sent = fake.http.last('version')!
       expect(sent.data).toEqual(fields)
       expect(sent.header.os).toBe(os)
     },

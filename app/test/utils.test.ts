@@ -167,12 +167,12 @@ describe('network watch', () => {
 describe('small utilities', () => {
   it('splash lookup gives the first cover, nothing on failure', async () => {
     fake.http.replyOnce(
-      '/backdrop',
+      'backdrop',
       ok({ list: [{ cover: '/a.png' }, { cover: '/b.png' }] }),
       refuse(1005, '无'),
     )
     expect(await getSplash()).toBe('/a.png')
-    expect(fake.http.last('/backdrop')).toMatchObject({ method: 'GET', data: { type: '1' } })
+    expect(fake.http.last('backdrop')).toMatchObject({ method: 'GET', data: { type: '1' } })
     expect(await getSplash()).toBeUndefined()
     expect(fake.controls.lastToast?.title).toBe('无')
   })

@@ -10,6 +10,7 @@ const waste = (n: number): WasteRecord[] =>
     image: `/img/w${i + 1}.png`,
     price: i % 2 === 0 ? '0.8～1.2' : '面议',
     colour: '#22D59C',
+    tips: '',
   }))
 
 describe('grid preparation', () => {

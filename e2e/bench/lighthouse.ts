@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 /**
  * Lighthouse's accessibility score of the launch, login and home pages, on the built client
  * served by the real service, in the system's Chromium at Lighthouse's phone settings. The home
@@ -43,10 +44,10 @@ const session = await signInBySms(service, '16690000001')
 const withElder = process.argv.includes('elder')
 
 const runs: Run[] = [
-  { name: 'launch', path: '/pages/index/index' },
-  { name: 'login', path: '/pages/public/login/login' },
-  { name: 'home', path: '/pages/tabbar/index/index' },
-  { name: 'home, signed in', path: '/pages/tabbar/index/index', session },
+  { name: 'launch', path: pagePaths.launch },
+  { name: 'login', path: pagePaths.login },
+  { name: 'home', path: pagePaths.homeTab },
+  { name: 'home, signed in', path: pagePaths.homeTab, session },
 ]
 if (withElder)
   runs.push(...runs.map((run) => ({ ...run, name: `${run.name}, elder`, elder: true })))

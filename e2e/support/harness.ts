@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -212,10 +213,13 @@ export async function callService<T = unknown>(
 
 /** Signs an account in by SMS code on the service (registering it on first use). */
 export async function signInBySms(service: Service, phone: string): Promise<StoredSession> {
-  await callService(service, '/login/MessageCode', { phone })
+  await callService(service, endpoints.signInCode.path, { phone })
   const code = readLatestSmsCode(service.dataDir, phone)
   if (!code) throw new Error('no SMS code in the outbox')
-  const data = await callService<Record<string, unknown>>(service, '/login/code', { phone, code })
+  const data = await callService<Record<string, unknown>>(service, endpoints.signInByCode.path, {
+    phone,
+    code,
+  })
   const { token, ...user } = data
   return { token: String(token), user }
 }

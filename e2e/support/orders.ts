@@ -1,4 +1,4 @@
-import { arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
+import { endpoints, arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readLatestSmsCode } from '../../server/src/testing.js'
 import { newPhone, type Service } from './harness.js'
@@ -54,17 +54,20 @@ export async function account(
   name: string,
   rider = false,
 ): Promise<Account> {
-  await call(service, '/login/MessageCode', { phone })
+  await call(service, endpoints.signInCode.path, { phone })
   const code = readLatestSmsCode(service.dataDir, phone)
   if (!code) throw new Error('no SMS code in the outbox')
-  const { token } = await call<{ token: string }>(service, '/login/code', { phone, code })
-  await call(service, '/User/save', { username: name }, token)
+  const { token } = await call<{ token: string }>(service, endpoints.signInByCode.path, {
+    phone,
+    code,
+  })
+  await call(service, endpoints.saveProfile.path, { username: name }, token)
   if (rider) {
     const user = await service.store.users.findByPhone(phone)
     if (!user) throw new Error(`no account ${phone}`)
     await service.store.users.setType(user.id, 2, Date.now())
   }
-  const user = await call<Record<string, unknown>>(service, '/User', {}, token)
+  const user = await call<Record<string, unknown>>(service, endpoints.account.path, {}, token)
   return { phone, token, user }
 }
 
@@ -82,7 +85,7 @@ export async function book(
   const bounds = slotBounds(slot)
   const { id } = await call<{ id: number }>(
     service,
-    '/order/add_order',
+    endpoints.bookOrder.path,
     {
       arrival_time: text,
       arrive_start: bounds.start,
@@ -115,7 +118,7 @@ export function riderSends(
 ): Promise<unknown> {
   return call(
     service,
-    '/rider/save_order_state',
+    endpoints.riderOrderAction.path,
     { id: String(id), state: String(state), ...extra },
     rider.token,
     '1',

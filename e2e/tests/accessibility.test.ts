@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { readFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -10,7 +11,7 @@ import { account, book, call, HOME, phoneOf, riderSends, type Account } from '..
 // finding fails; the report names the route, the rule and the elements.
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const DETAILS = pagePaths.orderDetails
 
 type Who = 'resident' | 'rider' | 'nobody'
 
@@ -67,21 +68,21 @@ const modal = (page: Page) => overlayShown(page, '.van-dialog')
 const popup = (page: Page) => overlayShown(page, '[role="dialog"]')
 
 const screens: Screen[] = [
-  { route: '/pages/index/index', who: 'nobody' },
-  { route: '/pages/guidelogin/guidelogin', query: '?type=2', who: 'nobody' },
-  { route: '/pages/public/login/login', who: 'nobody' },
-  { route: '/pages/public/register/register', who: 'nobody' },
-  { route: '/pages/public/forgetpwd/forgetpwd', who: 'nobody' },
-  { route: '/pages/tabbar/index/index', who: 'nobody' },
-  { route: '/pages/index/index', who: 'resident' },
-  { route: '/pages/guidelogin/guidelogin', query: '?type=2', who: 'resident' },
-  { route: '/pages/public/login/login', who: 'resident' },
-  { route: '/pages/public/register/register', who: 'resident' },
-  { route: '/pages/public/forgetpwd/forgetpwd', who: 'resident' },
-  { route: '/pages/agreement/privacyagreement', who: 'resident' },
-  { route: '/pages/agreement/useragreement', who: 'resident' },
+  { route: pagePaths.launch, who: 'nobody' },
+  { route: pagePaths.guide, query: '?type=2', who: 'nobody' },
+  { route: pagePaths.login, who: 'nobody' },
+  { route: pagePaths.register, who: 'nobody' },
+  { route: pagePaths.resetPassword, who: 'nobody' },
+  { route: pagePaths.homeTab, who: 'nobody' },
+  { route: pagePaths.launch, who: 'resident' },
+  { route: pagePaths.guide, query: '?type=2', who: 'resident' },
+  { route: pagePaths.login, who: 'resident' },
+  { route: pagePaths.register, who: 'resident' },
+  { route: pagePaths.resetPassword, who: 'resident' },
+  { route: pagePaths.privacyTerms, who: 'resident' },
+  { route: pagePaths.userAgreement, who: 'resident' },
   {
-    route: '/pages/setting/setting',
+    route: pagePaths.profile,
     query: '?state=2',
     who: 'resident',
     dialogs: [
@@ -95,12 +96,12 @@ const screens: Screen[] = [
     ],
   },
   {
-    route: '/pages/setting/updatefiled',
+    route: pagePaths.profileField,
     query: `?type=3&placehold=${encodeURIComponent('请输入昵称')}&content=`,
     who: 'resident',
   },
   {
-    route: '/pages/tabbar/index/index',
+    route: pagePaths.homeTab,
     who: 'resident',
     dialogs: [
       {
@@ -119,9 +120,9 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pages/tabbar/index/index', who: 'rider' },
+  { route: pagePaths.homeTab, who: 'rider' },
   {
-    route: '/pages/tabbar/recycling/recycling',
+    route: pagePaths.recyclingTab,
     who: 'resident',
     dialogs: [
       {
@@ -133,10 +134,10 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pages/tabbar/order/order', who: 'rider' },
-  { route: '/pages/tabbar/mine/mine', who: 'resident' },
+  { route: pagePaths.orderBoardTab, who: 'rider' },
+  { route: pagePaths.mineTab, who: 'resident' },
   {
-    route: '/pages/tabbar/mine/mine',
+    route: pagePaths.mineTab,
     who: 'rider',
     dialogs: [
       {
@@ -148,9 +149,9 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pages/tabbar/map/map', who: 'rider' },
+  { route: pagePaths.mapTab, who: 'rider' },
   {
-    route: '/pages/tabbar/mine/pages/order/order',
+    route: pagePaths.myOrders,
     query: '?type=0',
     who: 'resident',
     dialogs: [
@@ -163,7 +164,7 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pages/tabbar/mine/pages/order/order', query: '?type=0', who: 'rider' },
+  { route: pagePaths.myOrders, query: '?type=0', who: 'rider' },
   {
     route: DETAILS,
     query: '?id=open',
@@ -226,11 +227,11 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pages/tabbar/index/pages/details/details', query: '?id=1', who: 'resident' },
-  { route: '/pages/tabbar/index/pages/archrider/archrider', who: 'resident' },
-  { route: '/pages/tabbar/index/pages/joinus/joinus', who: 'resident' },
+  { route: pagePaths.bannerDetails, query: '?id=1', who: 'resident' },
+  { route: pagePaths.riderApplication, who: 'resident' },
+  { route: pagePaths.joinUs, who: 'resident' },
   {
-    route: '/pagesmine/pages/setting/setting',
+    route: pagePaths.settings,
     who: 'resident',
     dialogs: [
       {
@@ -242,13 +243,13 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pagesmine/pages/callback/callback', who: 'resident' },
-  { route: '/pagesmine/pages/aboutme/aboutme', who: 'resident' },
-  { route: '/pagesmine/pages/introducewe/introducewe', who: 'resident' },
-  { route: '/pagesmine/pages/introducewelist/introducewelist', who: 'resident' },
-  { route: '/pagesmine/pages/myaddress/myaddress', who: 'resident' },
+  { route: pagePaths.feedback, who: 'resident' },
+  { route: pagePaths.aboutUs, who: 'resident' },
+  { route: pagePaths.referral, who: 'resident' },
+  { route: pagePaths.referralList, who: 'resident' },
+  { route: pagePaths.addressBook, who: 'resident' },
   {
-    route: '/pagesmine/pages/myaddress/edit/edit',
+    route: pagePaths.addressEditor,
     query: '?type=add',
     who: 'resident',
     dialogs: [
@@ -261,18 +262,18 @@ const screens: Screen[] = [
       },
     ],
   },
-  { route: '/pagesmine/pages/messages/allmessages', who: 'resident' },
+  { route: pagePaths.messageCenter, who: 'resident' },
   {
-    route: '/pagesmine/pages/messages/pushdetails',
+    route: pagePaths.pushDetails,
     query: `?title=${encodeURIComponent('服务通知')}&message=${encodeURIComponent('明天照常上门')}`,
     who: 'resident',
   },
-  { route: '/pagesmine/pages/messages/messages', who: 'resident' },
-  { route: '/pagesmine/pages/updatepwd/updatepwd', who: 'resident' },
-  { route: '/pagesmine/pages/recycledetails/recycledetails', query: '?id=1', who: 'resident' },
-  { route: '/pagesmine/pages/recyclelist/recyclelist', who: 'resident' },
-  { route: '/pagesmine/pages/guide/guide', who: 'resident' },
-  { route: '/pagesmine/pages/points/points', who: 'resident' },
+  { route: pagePaths.messages, who: 'resident' },
+  { route: pagePaths.changePassword, who: 'resident' },
+  { route: pagePaths.stationDetails, query: '?id=1', who: 'resident' },
+  { route: pagePaths.stations, who: 'resident' },
+  { route: pagePaths.sortingGuide, who: 'resident' },
+  { route: pagePaths.pointsRecord, who: 'resident' },
 ]
 
 beforeAll(async () => {
@@ -282,7 +283,7 @@ beforeAll(async () => {
   rider = await account(service, '16600000002', '王师傅', true)
   await call(
     service,
-    '/user/save_address',
+    endpoints.saveAddress.path,
     {
       username: '林小青',
       phone: resident.phone,
@@ -308,7 +309,12 @@ beforeAll(async () => {
     if (steps >= 2) await riderSends(service, rider, id, 3)
     if (steps >= 3) await riderSends(service, rider, id, 4, quote)
     const save = (fields: Record<string, string>) =>
-      call(service, '/order/save_state', { id: String(id), ...fields }, resident.token)
+      call(
+        service,
+        endpoints.residentOrderAction.path,
+        { id: String(id), ...fields },
+        resident.token,
+      )
     if (steps >= 4) await save({ state: '4', ...quote })
     if (steps >= 5) await save({ state: '6', evaluation_star: '5', evaluation_content: '准时' })
     return id

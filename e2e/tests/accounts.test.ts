@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readLatestSmsCode } from '../../server/src/testing.js'
@@ -18,11 +19,11 @@ const PHONE = '16600001234'
 const PASSWORD = 'ruvia-2024'
 const NEW_PASSWORD = 'ruvia-2025'
 
-const HOME = '/pages/tabbar/index/index'
-const GUIDE = '/pages/guidelogin/guidelogin'
-const LOGIN = '/pages/public/login/login'
-const REGISTER = '/pages/public/register/register'
-const RESET = '/pages/public/forgetpwd/forgetpwd'
+const HOME = pagePaths.homeTab
+const GUIDE = pagePaths.guide
+const LOGIN = pagePaths.login
+const REGISTER = pagePaths.register
+const RESET = pagePaths.resetPassword
 
 // The service allows one code per phone a minute; the reset asks for its code a minute
 // "later" by moving the service's clock instead of waiting.
@@ -128,7 +129,7 @@ describe('accounts on a phone', () => {
 
     await button('完成').tap()
     await toast('登录成功')
-    await at('/pages/setting/setting')
+    await at(pagePaths.profile)
     expect(new URL(page.url()).searchParams.get('state')).toBe('1')
     // The session keys stand under their own names, as a native wrapper reads them.
     const stored = await page.evaluate(() => [
@@ -175,7 +176,7 @@ describe('accounts on a phone', () => {
     await toast('修改密码成功')
     await at(LOGIN)
 
-    const refused = await fetch(service.url + '/login/pwd', {
+    const refused = await fetch(service.url + endpoints.signInByPassword.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readLatestSmsCode } from '../../server/src/testing.js'
@@ -7,7 +8,7 @@ import { launchBrowser, newPhone, snap, startService, type Service } from '../su
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const RESIDENT_PHONE = '16612345670'
-const BOOK = '/pagesmine/pages/myaddress/myaddress'
+const BOOK = pagePaths.addressBook
 
 let service: Service
 let browser: Browser
@@ -31,10 +32,10 @@ async function call(path: string, fields: Record<string, string>, token = ''): P
 
 /** Signs a resident in by SMS code on the service, as the login page would. */
 async function signIn(phone: string): Promise<Session> {
-  await call('/login/MessageCode', { phone })
+  await call(endpoints.signInCode.path, { phone })
   const code = readLatestSmsCode(service.dataDir, phone)
   if (!code) throw new Error('no SMS code in the outbox')
-  const data = (await call('/login/code', { phone, code })) as Record<string, unknown>
+  const data = (await call(endpoints.signInByCode.path, { phone, code })) as Record<string, unknown>
   const { token, ...user } = data
   return { token: String(token), user }
 }
@@ -50,7 +51,7 @@ async function signedInPage(session: Session): Promise<Page> {
 }
 
 async function addresses(session: Session): Promise<unknown> {
-  return call('/user/address', { page: '0' }, session.token)
+  return call(endpoints.addresses.path, { page: '0' }, session.token)
 }
 
 const path = (page: Page) => new URL(page.url()).pathname
@@ -84,7 +85,7 @@ describe('address book on a phone', () => {
 
     // Add: through the empty view's button and the place chooser.
     await page.getByRole('button', { name: '去新建' }).tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/myaddress/edit/edit')
+    await expect.poll(() => path(page)).toBe(pagePaths.addressEditor)
     const editor = page.locator('.address-editor').filter({ visible: true })
     await editor.getByPlaceholder('请输入姓名').fill('王芳')
     await editor.getByPlaceholder('请输入电话').fill('19912345678')
@@ -131,7 +132,7 @@ describe('address book on a phone', () => {
       ['韩梅梅', '15912345678'],
     ]) {
       await call(
-        '/user/save_address',
+        endpoints.saveAddress.path,
         {
           username: name,
           phone,
@@ -154,7 +155,7 @@ describe('address book on a phone', () => {
       .filter({ hasText: '王芳' })
       .getByRole('button', { name: '编辑地址' })
       .tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/myaddress/edit/edit')
+    await expect.poll(() => path(page)).toBe(pagePaths.addressEditor)
     const edit = page.locator('.address-editor').filter({ visible: true })
     await expect.poll(() => edit.getByPlaceholder('请输入电话').inputValue()).toBe('19912345678')
     await snap(page, 'address-editor-edit')
@@ -194,7 +195,7 @@ describe('address book on a phone', () => {
     })
     for (let i = 1; i <= 12; i++) {
       await call(
-        '/user/save_address',
+        endpoints.saveAddress.path,
         {
           username: `住户${i}`,
           phone: '13812345678',

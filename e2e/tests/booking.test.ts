@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -45,18 +46,18 @@ async function call<T = unknown>(path: string, fields: Record<string, string>): 
 
 /** Signs a resident in by SMS code and names them; the user record as /User answers it. */
 async function signInResident(): Promise<Record<string, unknown>> {
-  await call('/login/MessageCode', { phone: PHONE })
+  await call(endpoints.signInCode.path, { phone: PHONE })
   const code = readLatestSmsCode(service.dataDir, PHONE)
   if (!code) throw new Error('no SMS code in the outbox')
-  const session = await call<{ token: string }>('/login/code', { phone: PHONE, code })
+  const session = await call<{ token: string }>(endpoints.signInByCode.path, { phone: PHONE, code })
   token = session.token
-  await call('/User/save', { username: NAME })
-  return call<Record<string, unknown>>('/User', {})
+  await call(endpoints.saveProfile.path, { username: NAME })
+  return call<Record<string, unknown>>(endpoints.account.path, {})
 }
 
 /** The session as the client keeps it in local storage: texts as they are, the record as JSON. */
 async function putSession(user: Record<string, unknown>): Promise<void> {
-  await page.goto(service.url + '/pages/agreement/useragreement')
+  await page.goto(service.url + pagePaths.userAgreement)
   await page.evaluate(
     ({ token, user }) => {
       localStorage.setItem('token', token)
@@ -82,7 +83,7 @@ async function snapQuiet(name: string): Promise<void> {
 }
 
 const pathname = () => new URL(page.url()).pathname
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const DETAILS = pagePaths.orderDetails
 
 /** The visible button of the modal dialog with this text. */
 const dialogButton = (text: string) =>
@@ -94,7 +95,7 @@ beforeAll(async () => {
   context = await newPhone(browser, { geolocation: HANGZHOU })
   page = await context.newPage()
   await putSession(await signInResident())
-  await call('/user/save_address', {
+  await call(endpoints.saveAddress.path, {
     username: '林先生',
     phone: '13700001111',
     address: JSON.stringify(STORED),
@@ -113,7 +114,7 @@ afterAll(async () => {
 
 describe('booking a pick-up', () => {
   it('from the home tab on a place picked on the map', async () => {
-    await page.goto(service.url + '/pages/tabbar/index/index')
+    await page.goto(service.url + pagePaths.homeTab)
     // Located, geocoded by the service's directory, and the content loaded for the city.
     await expect.poll(() => page.locator('.nav-bar__place-text').innerText()).not.toBe('定位中..')
     await expect.poll(() => page.locator('.zy-grid__cell').count()).toBeGreaterThan(0)
@@ -164,7 +165,7 @@ describe('booking a pick-up', () => {
   })
 
   it('from the recycling form with a photo and a note, on a stored address', async () => {
-    await page.goto(service.url + '/pages/tabbar/recycling/recycling')
+    await page.goto(service.url + pagePaths.recyclingTab)
     await expect
       .poll(() => page.locator('.plus__row--category').innerText())
       .not.toBe('选择回收分类')
@@ -201,7 +202,7 @@ describe('booking a pick-up', () => {
     await page.locator('.plus__submit').tap()
     await page.getByText('是否使用当前定位地址一键下单').first().waitFor()
     await dialogButton('选择地址').tap()
-    await expect.poll(pathname).toBe('/pagesmine/pages/myaddress/myaddress')
+    await expect.poll(pathname).toBe(pagePaths.addressBook)
     const row = page.locator('.address-row', { hasText: '林先生' })
     await row.waitFor()
     await snapQuiet('booking-address-book')
@@ -229,13 +230,13 @@ describe('booking a pick-up', () => {
     })
     // Going back from the details lands on the form, not on the address book it replaced.
     await page.goBack()
-    await expect.poll(pathname).toBe('/pages/tabbar/recycling/recycling')
+    await expect.poll(pathname).toBe(pagePaths.recyclingTab)
   })
 
   it('shows the address editor', async () => {
-    await page.goto(service.url + '/pagesmine/pages/myaddress/myaddress')
+    await page.goto(service.url + pagePaths.addressBook)
     await page.locator('.address-row__edit').first().tap()
-    await expect.poll(pathname).toBe('/pagesmine/pages/myaddress/edit/edit')
+    await expect.poll(pathname).toBe(pagePaths.addressEditor)
     const editor = page.locator('.address-editor').filter({ visible: true })
     await expect.poll(() => editor.locator('.editor-row__value').innerText()).toContain('湖滨银泰')
     await expect.poll(() => editor.locator('.editor-row__input--name').inputValue()).toBe('林先生')

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { readFileSync } from 'node:fs'
 import jsqr from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -100,9 +101,9 @@ describe('messages', () => {
     )
 
     const page = await phonePage()
-    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.goto(service.url + pagePaths.mineTab)
     await page.getByLabel('消息中心').tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
+    await expect.poll(() => path(page)).toBe(pagePaths.messageCenter)
     await expect.poll(() => page.locator('.message-row').count()).toBe(2)
     await expect
       .poll(() => page.locator('.message-row__title').allTextContents())
@@ -111,7 +112,7 @@ describe('messages', () => {
     await snap(page, 'content-message-centre')
 
     await page.getByText('系统消息', { exact: true }).tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/messages')
+    await expect.poll(() => path(page)).toBe(pagePaths.messages)
     const row = page.locator('.notice-row').filter({ visible: true }).first()
     await expect
       .poll(() => row.locator('.notice-row__title').textContent())
@@ -121,7 +122,7 @@ describe('messages', () => {
     await snap(page, 'content-system-messages')
 
     await row.tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/pushdetails')
+    await expect.poll(() => path(page)).toBe(pagePaths.pushDetails)
     await expect.poll(() => title(page).textContent()).toBe('春节 & 元宵 #通知')
     const shown = page.locator('.push-details__body').filter({ visible: true })
     const expected = await page.evaluate((html) => {
@@ -138,11 +139,9 @@ describe('messages', () => {
     // Back on the message centre, an order message opens its order.
     await page.locator('.nav-bar__back').filter({ visible: true }).tap()
     await page.locator('.nav-bar__back').filter({ visible: true }).tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/messages/allmessages')
+    await expect.poll(() => path(page)).toBe(pagePaths.messageCenter)
     await page.locator('.message-row').filter({ hasText: '订单已被接单' }).tap()
-    await expect
-      .poll(() => page.url())
-      .toContain('/pages/tabbar/mine/pages/orderdeatils/orderdeatils?id=99')
+    await expect.poll(() => page.url()).toContain(`${pagePaths.orderDetails}?id=99`)
   })
 })
 
@@ -176,7 +175,7 @@ describe('an account without messages', () => {
     await context?.close()
     context = await phoneWithSession(browser, newcomer)
     const page = await context.newPage()
-    await page.goto(service.url + '/pagesmine/pages/messages/allmessages')
+    await page.goto(service.url + pagePaths.messageCenter)
     await expect.poll(() => page.getByText('~ 空空如也 ~').isVisible()).toBe(true)
     expect(await page.getByText('系统消息', { exact: true }).isVisible()).toBe(true)
     await quiet(page)
@@ -187,9 +186,9 @@ describe('an account without messages', () => {
 describe('referrals', () => {
   it('shows the QR code and saves it as a picture on a long press', async () => {
     const page = await phonePage()
-    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.goto(service.url + pagePaths.mineTab)
     await page.getByText('我要推荐', { exact: true }).tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/introducewe/introducewe')
+    await expect.poll(() => path(page)).toBe(pagePaths.referral)
     const code = page.locator('canvas#qrcode3455')
     await expect.poll(() => code.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(300)
     await quiet(page)
@@ -212,7 +211,7 @@ describe('referrals', () => {
     )
     expect(read?.data).toBe(`${service.url}/mpwechat?id=${resident.user.id}`)
     const scanned = await fetch(read!.data, { redirect: 'manual' })
-    expect(scanned.headers.get('location')).toBe(`/pages/index/index?id=${resident.user.id}`)
+    expect(scanned.headers.get('location')).toBe(`${pagePaths.launch}?id=${resident.user.id}`)
 
     const box = (await code.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -234,11 +233,16 @@ describe('referrals', () => {
 
   it('lists the inviter and the invited users', async () => {
     const friend = await signInBySms(service, FRIEND_PHONE)
-    await callService(service, '/user/recommend', { uid: String(resident.user.id) }, friend.token)
+    await callService(
+      service,
+      endpoints.recordReferrer.path,
+      { uid: String(resident.user.id) },
+      friend.token,
+    )
     const page = await phonePage()
-    await page.goto(service.url + '/pagesmine/pages/introducewe/introducewe')
+    await page.goto(service.url + pagePaths.referral)
     await page.getByRole('button', { name: '查看我的推荐' }).tap()
-    await expect.poll(() => path(page)).toBe('/pagesmine/pages/introducewelist/introducewelist')
+    await expect.poll(() => path(page)).toBe(pagePaths.referralList)
     await expect
       .poll(() => page.locator('.referrals__heading').allTextContents())
       .toEqual(['我推荐的人'])
@@ -251,7 +255,7 @@ describe('referrals', () => {
 describe('feedback and fixed pages', () => {
   it('sends feedback that operators then read', async () => {
     const page = await phonePage()
-    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.goto(service.url + pagePaths.mineTab)
     await page.getByText('意见反馈', { exact: true }).tap()
     await expect.poll(() => title(page).textContent()).toBe('投诉反馈')
     await page.locator('textarea').fill('希望周末也能上门 & 早上八点前')
@@ -261,16 +265,16 @@ describe('feedback and fixed pages', () => {
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.textContent()).toContain('提交反馈成功')
     await dialog.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => path(page)).toBe('/pages/tabbar/mine/mine')
+    await expect.poll(() => path(page)).toBe(pagePaths.mineTab)
     expect(await admin('feedback', 'list')).toContain('希望周末也能上门 & 早上八点前')
   })
 
   it.each([
-    ['/pagesmine/pages/aboutme/aboutme', '关于我们', 'content-about'],
-    ['/pages/tabbar/index/pages/joinus/joinus', '加入我们', 'content-join-us'],
-    ['/pages/agreement/privacyagreement', '隐私条款', 'content-privacy'],
-    ['/pages/agreement/useragreement', '用户协议', 'content-user-agreement'],
-    ['/pages/tabbar/index/pages/details/details?id=1', '旧物回收 绿色生活', 'content-banner'],
+    [pagePaths.aboutUs, '关于我们', 'content-about'],
+    [pagePaths.joinUs, '加入我们', 'content-join-us'],
+    [pagePaths.privacyTerms, '隐私条款', 'content-privacy'],
+    [pagePaths.userAgreement, '用户协议', 'content-user-agreement'],
+    [`${pagePaths.bannerDetails}?id=1`, '旧物回收 绿色生活', 'content-banner'],
   ])('shows %s', async (url, wanted, shot) => {
     const page = await phonePage()
     await page.goto(service.url + url)

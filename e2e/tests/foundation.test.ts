@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Request } from 'playwright-core'
 import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
@@ -21,7 +22,7 @@ describe('the client on a phone', () => {
     context = await newPhone(browser)
     const page = await context.newPage()
     const versionCheck = page.waitForRequest(
-      (r) => r.url().endsWith('/version') && r.method() === 'POST',
+      (r) => r.url().endsWith(endpoints.version.path) && r.method() === 'POST',
     )
     await page.goto(service.url + '/')
     const request: Request = await versionCheck
@@ -40,14 +41,14 @@ describe('the client on a phone', () => {
   it('draws the resident tab bar and switches to the mine tab', async () => {
     context = await newPhone(browser)
     const page = await context.newPage()
-    await page.goto(service.url + '/pages/tabbar/index/index')
+    await page.goto(service.url + pagePaths.homeTab)
     const tabs = page.locator('.lb-tabbar-item')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '一键回收', '我的'])
     await expect.poll(() => activeTabText(page)).toBe('首页')
     await snap(page, 'foundation-home-tab')
 
     await page.getByRole('tab', { name: '我的' }).tap()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/tabbar/mine/mine')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pagePaths.mineTab)
     await expect.poll(() => activeTabText(page)).toBe('我的')
     const colour = await page
       .locator('.lb-tabbar-item--active .lb-tabbar-item__text')
@@ -61,9 +62,9 @@ describe('the client on a phone', () => {
   it('pops a pushed page with the browser back button', async () => {
     context = await newPhone(browser)
     const page = await context.newPage()
-    await page.goto(service.url + '/pages/guidelogin/guidelogin?type=2')
+    await page.goto(service.url + `${pagePaths.guide}?type=2`)
     await page.getByText('登录', { exact: true }).filter({ visible: true }).first().tap()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/public/login/login')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pagePaths.login)
     await expect
       .poll(() =>
         page
@@ -75,7 +76,7 @@ describe('the client on a phone', () => {
       .toBeGreaterThan(0)
 
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/guidelogin/guidelogin')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pagePaths.guide)
     await expect.poll(() => page.getByText('跳过').filter({ visible: true }).count()).toBe(1)
     await context.close()
   })
@@ -84,12 +85,9 @@ describe('the client on a phone', () => {
     context = await newPhone(browser)
     const page = await context.newPage()
     await page.goto(
-      service.url +
-        '/pagesmine/pages/messages/pushdetails?title=%E9%80%9A%E7%9F%A5&message=a%26b%23c',
+      service.url + `${pagePaths.pushDetails}?title=%E9%80%9A%E7%9F%A5&message=a%26b%23c`,
     )
-    await expect
-      .poll(() => new URL(page.url()).pathname)
-      .toBe('/pagesmine/pages/messages/pushdetails')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pagePaths.pushDetails)
     expect(new URL(page.url()).searchParams.get('message')).toBe('a&b#c')
     await context.close()
   })

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -76,7 +77,7 @@ describe('the installable app', () => {
       expect(manifest.type).toContain('application/manifest+json')
       expect(manifest.body).toMatchObject({
         short_name: 'Ruvia',
-        start_url: '/pages/index/index',
+        start_url: pagePaths.launch,
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#22d59c',
@@ -93,7 +94,7 @@ describe('the installable app', () => {
       }
 
       // Service calls pass the worker by: the version check comes from the service itself.
-      const check = page.waitForResponse((r) => r.url().endsWith('/version'))
+      const check = page.waitForResponse((r) => r.url().endsWith(endpoints.version.path))
       await page.reload()
       expect((await check).fromServiceWorker()).toBe(false)
     } finally {
@@ -118,7 +119,7 @@ describe('the installable app', () => {
         await controlled(page)
         await context.setOffline(true)
         // Started again, from the home-screen icon: the page had moved on from its start address.
-        await page.goto(service.url + '/pages/index/index')
+        await page.goto(service.url + pagePaths.launch)
         await page.waitForFunction(() => (window as { __launchShown?: boolean }).__launchShown)
         await expect.poll(() => toastShown(page, '服务器异常,请稍后重试')).toBe(true)
         await page.waitForURL(next)
@@ -157,7 +158,7 @@ describe('the installable app', () => {
           },
         }),
       )
-      await page.goto(own.url + '/pages/index/index')
+      await page.goto(own.url + pagePaths.launch)
       const reloaded = page.waitForEvent('load')
       await page.locator('.update-tip__button').tap()
       await reloaded

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -26,9 +27,9 @@ import {
 // page keeps up without a reload, a refused tap brings it up to date, and events missed while
 // the phone was offline arrive together.
 
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const BOARD = '/pages/tabbar/order/order'
-const MESSAGES = '/pagesmine/pages/messages/allmessages'
+const DETAILS = pagePaths.orderDetails
+const BOARD = pagePaths.orderBoardTab
+const MESSAGES = pagePaths.messageCenter
 
 let service: Service
 let browser: Browser
@@ -160,7 +161,12 @@ describe('an order followed live', () => {
     const details = await openDetails(rider, id)
     expect(await barText(details)).toContain('确认到达')
 
-    await call(service, '/order/save_state', { id: String(id), state: '7' }, resident.token)
+    await call(
+      service,
+      endpoints.residentOrderAction.path,
+      { id: String(id), state: '7' },
+      resident.token,
+    )
     await expect.poll(() => barText(details)).toContain('删除订单')
     expect(await barText(details)).not.toContain('确认到达')
   })

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -23,8 +24,8 @@ import {
 // My orders as residents and riders use it: on every tab, not only the first, and while the
 // other party acts on the same orders from his own phone.
 
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
+const MY_ORDERS = pagePaths.myOrders
+const DETAILS = pagePaths.orderDetails
 
 let service: Service
 let browser: Browser
@@ -98,7 +99,7 @@ describe('my orders', () => {
     }
     await call(
       service,
-      '/order/save_state',
+      endpoints.residentOrderAction.path,
       { id: String(collected), state: '4', waste_id: '1', order_waste: '5', order_money: '8' },
       resident.token,
     )
@@ -134,7 +135,12 @@ describe('my orders', () => {
     const kept = await bookFor(service, resident, HOME)
     const deleted = await bookFor(service, resident, HOME)
     for (const id of [kept, deleted]) {
-      await call(service, '/order/save_state', { id: String(id), state: '7' }, resident.token)
+      await call(
+        service,
+        endpoints.residentOrderAction.path,
+        { id: String(id), state: '7' },
+        resident.token,
+      )
     }
     const home = await phoneOf(resident, HOME)
     await recordToasts(home.context())

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { readLatestSmsCode } from '../../server/src/testing.js'
@@ -90,7 +91,7 @@ describe('native feel', () => {
   it('slides a pushed page in over the one below', async () => {
     context = await newPhone(browser, { motion: true })
     page = await context.newPage()
-    await page.goto(service.url + '/pages/guidelogin/guidelogin?type=2')
+    await page.goto(service.url + `${pagePaths.guide}?type=2`)
     await button('登录').waitFor()
     // Slow the page's animations down so the middle of the slide can be caught and held.
     const devtools = await context.newCDPSession(page)
@@ -113,10 +114,7 @@ describe('native feel', () => {
         })),
     )
     // The login page is halfway in from the right; the guide page is still drawn beneath it.
-    expect(layers.map((layer) => layer.route)).toEqual([
-      '/pages/guidelogin/guidelogin',
-      '/pages/public/login/login',
-    ])
+    expect(layers.map((layer) => layer.route)).toEqual([pagePaths.guide, pagePaths.login])
     expect(layers[1].left).toBeGreaterThan(0)
     expect(layers[1].left).toBeLessThan(390)
     expect(layers[0].left).toBeLessThan(0)
@@ -131,7 +129,7 @@ describe('native feel', () => {
           .filter({ visible: true })
           .evaluateAll((els) => els.map((el) => el.getAttribute('data-route'))),
       )
-      .toEqual(['/pages/public/login/login'])
+      .toEqual([pagePaths.login])
 
     // Under the reduced-motion setting the way back is instant.
     await page.emulateMedia({ reducedMotion: 'reduce' })
@@ -147,7 +145,7 @@ describe('native feel', () => {
       .poll(() =>
         page.locator('.platform-page').filter({ visible: true }).getAttribute('data-route'),
       )
-      .toBe('/pages/guidelogin/guidelogin')
+      .toBe(pagePaths.guide)
     expect(await page.evaluate(() => (window as { slid?: boolean }).slid)).toBe(false)
     await context.close()
   })
@@ -156,7 +154,7 @@ describe('native feel', () => {
     context = await newPhone(browser, { motion: true })
     await recordToasts(context)
     page = await context.newPage()
-    await page.goto(service.url + '/pages/public/login/login')
+    await page.goto(service.url + pagePaths.login)
     // A validator's message: a text toast, one line high.
     await button('发送验证码').tap()
     await shownToast().waitFor()
@@ -174,7 +172,7 @@ describe('native feel', () => {
     await field('请输入验证码').fill(code!)
     await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
 
-    const release = await hold('/login/code')
+    const release = await hold(endpoints.signInByCode.path)
     await button('登录').tap()
     await shownToast().filter({ hasText: '登录中...' }).waitFor()
     const loading = await toastLook()
@@ -202,7 +200,8 @@ describe('native feel', () => {
     page = await context.newPage()
     const lookups: string[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/places/reverse') lookups.push(request.url())
+      if (new URL(request.url()).pathname === endpoints.reversePlace.path)
+        lookups.push(request.url())
     })
     const placeholders = () => page.locator('.home__placeholder-cell')
     const grid = () => page.locator('.zy-grid__cell')
@@ -210,8 +209,8 @@ describe('native feel', () => {
       page.locator('.home__quick').evaluate((el) => el.getBoundingClientRect().top)
 
     // Still locating: the place's name has not come back yet.
-    const releaseLookup = await hold('/places/reverse')
-    await page.goto(service.url + '/pages/tabbar/index/index')
+    const releaseLookup = await hold(endpoints.reversePlace.path)
+    await page.goto(service.url + pagePaths.homeTab)
     await expect.poll(() => placeholders().count()).toBe(6)
     await expect.poll(() => lookups.length).toBe(1)
     expect(await page.locator('.nav-bar__place-text').innerText()).toBe('定位中..')
@@ -230,9 +229,9 @@ describe('native feel', () => {
 
     context = await newPhone(browser, { geolocation: HANGZHOU })
     page = await context.newPage()
-    const failing = (url: URL) => url.pathname === '/home'
+    const failing = (url: URL) => url.pathname === endpoints.home.path
     await page.route(failing, (route) => route.abort())
-    await page.goto(service.url + '/pages/tabbar/index/index')
+    await page.goto(service.url + pagePaths.homeTab)
     await page.getByText('今日价格加载失败').waitFor()
     await expect.poll(() => shownToast().count(), { timeout: 5000 }).toBe(0)
     await snap(page, 'feel-home-failed')

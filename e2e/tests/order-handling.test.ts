@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
@@ -15,9 +16,9 @@ import {
 // service: booked, seen on the board without a gesture, grabbed, followed on the map, weighed
 // and priced, confirmed, rated and deleted by both; and two riders grabbing one order.
 
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const BOARD = '/pages/tabbar/order/order'
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
+const DETAILS = pagePaths.orderDetails
+const BOARD = pagePaths.orderBoardTab
+const MY_ORDERS = pagePaths.myOrders
 
 let service: Service
 let browser: Browser

@@ -1,5 +1,12 @@
 import { fileURLToPath } from 'node:url'
-import { arrivalTimeText, readArrivalSlot, slotBounds, slotText } from '@ruvia/protocol'
+import {
+  pagePaths,
+  endpoints,
+  arrivalTimeText,
+  readArrivalSlot,
+  slotBounds,
+  slotText,
+} from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -19,10 +26,10 @@ import {
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const PHOTO = fileURLToPath(new URL('../fixtures/waste-photo.png', import.meta.url))
-const HOME = '/pages/tabbar/index/index'
-const MINE = '/pages/tabbar/mine/mine'
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const MY_ORDERS = '/pages/tabbar/mine/pages/order/order'
+const HOME = pagePaths.homeTab
+const MINE = pagePaths.mineTab
+const DETAILS = pagePaths.orderDetails
+const MY_ORDERS = pagePaths.myOrders
 
 let service: Service
 let browser: Browser
@@ -41,15 +48,15 @@ afterAll(async () => {
 
 async function resident(phone: string): Promise<StoredSession> {
   const session = await signInBySms(service, phone)
-  await callService(service, '/User/save', { username: '林小青' }, session.token)
-  return { ...session, user: await callService(service, '/User', {}, session.token) }
+  await callService(service, endpoints.saveProfile.path, { username: '林小青' }, session.token)
+  return { ...session, user: await callService(service, endpoints.account.path, {}, session.token) }
 }
 
 async function rider(phone: string): Promise<StoredSession> {
   const session = await signInBySms(service, phone)
   const user = await service.store.users.findByPhone(phone)
   await service.store.users.setType(user!.id, 2, Date.now())
-  return { ...session, user: await callService(service, '/User', {}, session.token) }
+  return { ...session, user: await callService(service, endpoints.account.path, {}, session.token) }
 }
 
 async function phoneOf(session: StoredSession, isRider = false): Promise<Page> {
@@ -70,7 +77,7 @@ async function book(
   const bounds = slotBounds(readArrivalSlot(text)!)
   const { id } = await callService<{ id: number }>(
     service,
-    '/order/add_order',
+    endpoints.bookOrder.path,
     {
       arrival_time: text,
       arrive_start: bounds.start,
@@ -89,7 +96,7 @@ async function book(
 }
 
 async function riderStep(session: StoredSession, fields: Record<string, string>) {
-  const answer = await fetch(service.url + '/rider/save_order_state', {
+  const answer = await fetch(service.url + endpoints.riderOrderAction.path, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -130,7 +137,7 @@ describe('beyond booking', () => {
     const me = await resident('13911113001')
     await callService(
       service,
-      '/user/save_address',
+      endpoints.saveAddress.path,
       {
         username: '林先生',
         phone: '13700001111',
@@ -163,7 +170,7 @@ describe('beyond booking', () => {
     await pick(page, '家电')
     await expect.poll(() => estimate.innerText()).toBe('上门评估')
 
-    await page.goto(service.url + '/pages/tabbar/recycling/recycling')
+    await page.goto(service.url + pagePaths.recyclingTab)
     const formEstimate = page.locator('.plus__estimate')
     await expect.poll(() => formEstimate.innerText()).toMatch(/^预计可得 ¥\d/)
     await snapQuiet(page, 'recycling-estimate')
@@ -268,7 +275,7 @@ describe('beyond booking', () => {
     await page.locator('.home__guide').scrollIntoViewIfNeeded()
     await snapQuiet(page, 'home-guide-link')
     await page.locator('.home__guide').tap()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pagesmine/pages/guide/guide')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pagePaths.sortingGuide)
 
     const someone = await resident('13911113003')
     const collector = await rider('13922223003')

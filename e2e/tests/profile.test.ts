@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -22,12 +23,12 @@ const RESIDENT_PHONE = '16600002001'
 const RIDER_PHONE = '16600002002'
 const NICKNAME = '林 & 小满 #1'
 
-const HOME = '/pages/tabbar/index/index'
-const MINE = '/pages/tabbar/mine/mine'
-const LOGIN = '/pages/public/login/login'
-const PROFILE = '/pages/setting/setting'
-const FIELD_EDITOR = '/pages/setting/updatefiled'
-const SETTINGS = '/pagesmine/pages/setting/setting'
+const HOME = pagePaths.homeTab
+const MINE = pagePaths.mineTab
+const LOGIN = pagePaths.login
+const PROFILE = pagePaths.profile
+const FIELD_EDITOR = pagePaths.profileField
+const SETTINGS = pagePaths.settings
 
 // The service sends one code per phone a minute; a second sign-in moves its clock instead of
 // waiting.
@@ -200,7 +201,7 @@ describe('the account from the mine tab', () => {
     await toast('最新版本')
 
     await visible('修改密码').tap()
-    await at('/pagesmine/pages/updatepwd/updatepwd')
+    await at(pagePaths.changePassword)
     await expect.poll(() => field('请输入新密码').count()).toBe(1)
     await snapQuiet('password-change')
     await page.goBack()
@@ -223,14 +224,17 @@ describe('the account from the mine tab', () => {
     // The service ended the session too: a copy of the token is refused as a lost sign-in.
     await expect
       .poll(() =>
-        callService(service, '/User', {}, token ?? '').then(String, (e: Error) => e.message),
+        callService(service, endpoints.account.path, {}, token ?? '').then(
+          String,
+          (e: Error) => e.message,
+        ),
       )
       .toMatch(/^\/User: 1004 /)
     await openMineTab()
     await expect.poll(() => page.locator('.mine__name').innerText()).toBe('登录')
     await snapQuiet('mine-signed-out')
     await page.locator('.mine__row').filter({ hasText: '设置' }).tap()
-    await at('/pages/guidelogin/guidelogin')
+    await at(pagePaths.guide)
   })
 
   it("switches a rider's mode and the tab set follows", async () => {

@@ -1,3 +1,4 @@
+import { pagePaths } from '@ruvia/protocol'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
@@ -7,9 +8,9 @@ import { account, book, HOME, NEAR, phoneOf, pushLog, watchPushStream } from '..
 // once, as an in-app banner (headless Chromium grants no notifications), and the banner opens
 // the order.
 
-const DETAILS = '/pages/tabbar/mine/pages/orderdeatils/orderdeatils'
-const BOARD = '/pages/tabbar/order/order'
-const HOME_TAB = '/pages/tabbar/index/index'
+const DETAILS = pagePaths.orderDetails
+const BOARD = pagePaths.orderBoardTab
+const HOME_TAB = pagePaths.homeTab
 
 let service: Service
 let browser: Browser

@@ -1,3 +1,4 @@
+import { endpoints, pagePaths } from '@ruvia/protocol'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -22,12 +23,12 @@ const PHOTO = fileURLToPath(new URL('../fixtures/waste-photo.png', import.meta.u
 const HOME = { latitude: 30.2741, longitude: 120.1551 }
 const PHONE = '13600000021'
 const PASSWORD = 'secret123'
-const APPLY = '/pages/tabbar/index/pages/archrider/archrider'
-const HOME_TAB = '/pages/tabbar/index/index'
-const MAP = '/pages/tabbar/map/map'
-const STATION = '/pagesmine/pages/recycledetails/recycledetails'
-const STATIONS = '/pagesmine/pages/recyclelist/recyclelist'
-const LOGIN = '/pages/public/login/login'
+const APPLY = pagePaths.riderApplication
+const HOME_TAB = pagePaths.homeTab
+const MAP = pagePaths.mapTab
+const STATION = pagePaths.stationDetails
+const STATIONS = pagePaths.stations
+const LOGIN = pagePaths.login
 
 let service: Service
 let browser: Browser
@@ -85,10 +86,10 @@ async function photo(slot: string): Promise<void> {
 beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
-  await callService(service, '/login/MessageCode', { phone: PHONE })
+  await callService(service, endpoints.signInCode.path, { phone: PHONE })
   const code = readLatestSmsCode(service.dataDir, PHONE)
   if (!code) throw new Error('no SMS code')
-  const session = await callService<Record<string, unknown>>(service, '/login', {
+  const session = await callService<Record<string, unknown>>(service, endpoints.register.path, {
     phone: PHONE,
     code,
     password: PASSWORD,
@@ -98,7 +99,7 @@ beforeAll(async () => {
   context = await newPhone(browser, { geolocation: HOME })
   await recordToasts(context)
   page = await context.newPage()
-  await page.goto(service.url + '/pages/agreement/useragreement')
+  await page.goto(service.url + pagePaths.userAgreement)
   await page.evaluate(
     ({ token, user }) => {
       localStorage.setItem('token', token)

@@ -68,3 +68,18 @@ export function checkStoredAddress(text: string): StoredAddressCheck {
   }
   return { ok: true, address }
 }
+
+/** 1 default; 2 switched off by the user; 0 never touched. */
+export type AddressType = 0 | 1 | 2
+
+/** One saved pick-up address as the service answers it. */
+export interface AddressRecord {
+  id: number
+  username: string
+  phone: string
+  /** JSON text of the stored address, as it was sent. */
+  address: string
+  type: AddressType
+  lat: number
+  lng: number
+}

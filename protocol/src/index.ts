@@ -1,6 +1,7 @@
 /**
- * What the client and the service both speak: the response envelope, the user record, stored
- * addresses, order choices and the arrival-slot text, the phone rule. Types, tables and pure
+ * What the client and the service both speak: the endpoint table (endpoints.ts) with its field
+ * rules, the response envelope, the user record, stored addresses, order choices and the
+ * arrival-slot text, the phone rule, and the shapes every endpoint answers. Types, tables and pure
  * functions only; nothing here may depend on a package or on a runtime (browser or Node).
  */
 export * from './envelope.js'
@@ -20,3 +21,8 @@ export * from './guide.js'
 export * from './route.js'
 export * from './push.js'
 export * from './riders.js'
+export * from './places.js'
+export * from './uploads.js'
+export * from './fields.js'
+export * from './endpoints.js'
+export * from './pages.js'

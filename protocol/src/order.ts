@@ -227,7 +227,7 @@ export interface OrderRecord {
   events?: OrderEvent[]
 }
 
-/** The distance answer of /order/user_juli and /rider/user_juli. */
+/** The distance answer of residentDistance and riderDistance. */
 export interface OrderDistance {
   order_id: number
   rider_lat: number
@@ -241,11 +241,11 @@ export interface OrderDistance {
 /** Rows per page of the order lists. */
 export const ORDER_PAGE_SIZE = 10
 
-/** `type` of /order/list for each resident tab, by tab index. */
+/** `type` of residentOrders for each resident tab, by tab index. */
 export const RESIDENT_LIST_TYPES = [0, 1, 2, 3, 4] as const
-/** `type` of /rider/order for each rider tab, by tab index. */
+/** `type` of riderOrders for each rider tab, by tab index. */
 export const RIDER_LIST_TYPES = [5, 1, 2, 3] as const
-/** `type` of /rider/order for the board of open orders. */
+/** `type` of riderOrders for the board of open orders. */
 export const BOARD_LIST_TYPE = 0
 
 /** The states each resident list shows; null: every state (the "all" tab). */

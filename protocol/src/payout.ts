@@ -1,6 +1,6 @@
 /** The booking pickers' category and weight choices, and the payout estimate both sides compute. */
 
-/** A waste category of /Home/type; `price` is the caller's city price, else the default. */
+/** A waste category of wasteTypes; `price` is the caller's city price, else the default. */
 export interface CategoryOption {
   id: number
   name: string
@@ -8,7 +8,7 @@ export interface CategoryOption {
   price?: string
 }
 
-/** A weight class of /Home/type with its bounds in kilograms; `max_kg` null is open-ended. */
+/** A weight class of wasteTypes with its bounds in kilograms; `max_kg` null is open-ended. */
 export interface WeightOption {
   id: number
   name: string
@@ -78,4 +78,10 @@ export function estimatePayout(
   if (max === null || max === undefined) return `预计可得 ¥${low}以上`
   if (!Number.isFinite(max) || max < min) return ''
   return `预计可得 ¥${low}–${yuan(range.high * max)}`
+}
+
+/** The order pickers' lists (wasteTypes). */
+export interface TypeLists {
+  catory: CategoryOption[]
+  weight: WeightOption[]
 }

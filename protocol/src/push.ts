@@ -1,7 +1,7 @@
 /**
  * The live event stream from the service to a signed-in client (Server-Sent Events). The
- * client asks `PUSH_TICKET_PATH` (with its session) for a short-lived single-use ticket and
- * opens `PUSH_STREAM_PATH?ticket=…&last_event_id=…`; the session token never goes into an
+ * client asks `pushTicket` (with its session) for a short-lived single-use ticket and opens
+ * `pushStream` with `?ticket=…&last_event_id=…` (see endpoints.ts); the session token never goes into an
  * address.
  *
  *   id: 42                       a push payload (the default event): `data` is a PushPayload
@@ -17,9 +17,6 @@
  *   event: board                 a new order near a rider in rider mode: his board reloads
  *   data: {"id":7}
  */
-
-export const PUSH_TICKET_PATH = '/push/ticket'
-export const PUSH_STREAM_PATH = '/push/stream'
 
 export const PUSH_READY_EVENT = 'ready'
 export const PUSH_BOARD_EVENT = 'board'

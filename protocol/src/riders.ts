@@ -20,7 +20,7 @@ export interface StationRecord {
   lng: number
 }
 
-/** The `data` of /rider/map. */
+/** The `data` of riderMap. */
 export interface RiderMapAnswer {
   order: MapOrder[]
   recycle: StationRecord[]
@@ -28,7 +28,7 @@ export interface RiderMapAnswer {
   count: number
 }
 
-/** The `data` of /rider/recycle: one station. */
+/** The `data` of station: one station. */
 export interface StationDetails {
   id: number
   name: string
@@ -54,7 +54,7 @@ export const RIDER_NAME_MAX = 20
 /** The photo fields of an application, in the order the form shows them. */
 export const RIDER_PHOTO_FIELDS = ['card_front', 'card_back', 'self_image'] as const
 
-/** The fields of /user/rider; /user/rider_state answers them for states 2 and 3. */
+/** The fields of applyAsRider; riderApplicationState answers them for states 2 and 3. */
 export interface RiderApplicationFields {
   username: string
   phone: string
@@ -63,7 +63,7 @@ export interface RiderApplicationFields {
   self_image: string
 }
 
-/** The `data` of /user/rider_state. */
+/** The `data` of riderApplicationState. */
 export type RiderStateAnswer = {
   rider_state: RiderStateValue
   reason: string

@@ -13,7 +13,7 @@ export interface RouteStop {
   leg_m: number
 }
 
-/** The answer of /rider/route. */
+/** The answer of riderRoute. */
 export interface RouteAnswer {
   stops: RouteStop[]
   /** Metres along the whole route. */

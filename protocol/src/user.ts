@@ -50,3 +50,11 @@ export interface UserRecord {
   weight: string
   email: string
 }
+
+/** The answer of every sign-in: the user record, the token and the first-sign-in flag. */
+export type SessionRecord = UserRecord & { token: string; islogin: 0 | 1 }
+
+/** WeChat sign-in of an identity with no phone bound yet: the client binds one. */
+export interface PhoneToBind {
+  state: -1
+}

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board under load, and the grab race.
  *
@@ -25,6 +26,7 @@ import { openStore, storeOn } from '../src/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
 import { seededRandom } from './seeded-random.js'
+import { insertOpenOrders } from '../test/orders.js'
 
 const LOAD_WORKERS = 4
 const OPEN_ORDERS = 10_000
@@ -209,20 +211,19 @@ async function seedOrders(sql: Sql, now: number): Promise<void> {
       )
       residents.push(id!)
     }
-    for (let i = 0; i < OPEN_ORDERS; i++) {
-      const lat = CENTRE.lat + (random() * 2 - 1) * SPREAD.lat
-      const lng = CENTRE.lng + (random() * 2 - 1) * SPREAD.lng
-      const at = now - (OPEN_ORDERS - i) * 1000
-      await tx.run(
-        `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-           arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-           area_city, prov, city, region, created_at, updated_at)
-         VALUES (?, 1, ?, ?, '2030-01-06 9:00-10:00', '2030-01-06 9:00:00', '2030-01-06 10:00:00',
-           0, 0, '纸箱较多,请带推车', '王小明', ?, '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?,
-           '杭州市', '浙江省', '杭州市', '西湖区', ?, ?)`,
-        [residents[i % residents.length], waste!, weight!, '13912345678', lat, lng, at, at],
-      )
-    }
+    await insertOpenOrders(
+      tx,
+      Array.from({ length: OPEN_ORDERS }, (_, i) => ({
+        userId: residents[i % residents.length],
+        wasteId: waste!,
+        weightId: weight!,
+        lat: CENTRE.lat + (random() * 2 - 1) * SPREAD.lat,
+        lng: CENTRE.lng + (random() * 2 - 1) * SPREAD.lng,
+        createdAt: now - (OPEN_ORDERS - i) * 1000,
+        notes: '纸箱较多,请带推车',
+        day: '2030-01-06',
+      })),
+    )
   })
 }
 
@@ -254,7 +255,7 @@ async function main(): Promise<void> {
   const body = 'type=0&page=0'
   const boardShot: Shot = {
     port,
-    path: '/rider/order',
+    path: endpoints.riderOrders.path,
     body,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -299,7 +300,7 @@ async function main(): Promise<void> {
     kind: 'closed',
     shot: {
       port,
-      path: '/version',
+      path: endpoints.version.path,
       body: versionBody,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
@@ -352,7 +353,7 @@ async function main(): Promise<void> {
         const t = performance.now()
         const text = await post(raceAgent, {
           port,
-          path: '/rider/save_order_state',
+          path: endpoints.riderOrderAction.path,
           body: grab,
           headers: {
             'content-type': 'application/x-www-form-urlencoded',

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * Requests per second of the endpoints phones call most, against the real service on a temporary
  * SQLite file, or with BENCH_STORE=postgres on a schema of its own in the PostgreSQL test database
@@ -28,18 +29,18 @@ interface Target {
 }
 
 const targets: Target[] = [
-  { name: 'version check', path: '/version', body: 'version=2.0&type=1' },
-  { name: 'home content', path: '/home', body: 'areaCity=%E6%9D%AD%E5%B7%9E%E5%B8%82' },
+  { name: 'version check', path: endpoints.version.path, body: 'version=2.0&type=1' },
+  { name: 'home content', path: endpoints.home.path, body: 'areaCity=%E6%9D%AD%E5%B7%9E%E5%B8%82' },
   {
     name: 'home content, signed in',
-    path: '/index',
+    path: endpoints.homeSignedIn.path,
     body: 'areaCity=%E6%9D%AD%E5%B7%9E%E5%B8%82',
     signedIn: true,
   },
-  { name: 'categories', path: '/Home/type', body: '' },
-  { name: 'address book', path: '/user/address', body: 'page=0', signedIn: true },
+  { name: 'categories', path: endpoints.wasteTypes.path, body: '' },
+  { name: 'address book', path: endpoints.addresses.path, body: 'page=0', signedIn: true },
   // A write with a commit per request: what the sync setting costs (SQLITE_SYNCHRONOUS).
-  { name: 'address change (write)', path: '/user/save_address', body: '', signedIn: true },
+  { name: 'address change (write)', path: endpoints.saveAddress.path, body: '', signedIn: true },
 ]
 
 const ADDRESS = new URLSearchParams({
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
 
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const addressId = await createAddress(address.port, token)
-  const write = targets.find((t) => t.path === '/user/save_address')
+  const write = targets.find((t) => t.path === endpoints.saveAddress.path)
   if (write) write.body = `${ADDRESS.toString()}&id=${addressId}`
   console.log(
     `${seconds} s per endpoint, ${connections} connections, Node ${process.version},` +
@@ -174,7 +175,7 @@ function createAddress(port: number, token: string): Promise<number> {
       {
         host: '127.0.0.1',
         port,
-        path: '/user/save_address',
+        path: endpoints.saveAddress.path,
         method: 'POST',
         headers: {
           'content-type': 'application/x-www-form-urlencoded',

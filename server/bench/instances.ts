@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board on PostgreSQL: one instance of the service against three on the same database,
  * in one run on one machine.
@@ -24,6 +25,7 @@ import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
 import { makeSchema } from '../test/postgres.js'
 import { seededRandom } from './seeded-random.js'
+import { insertOpenOrders } from '../test/orders.js'
 
 const LOAD_WORKERS = 4
 const OPEN_ORDERS = 10_000
@@ -54,7 +56,7 @@ function post(agent: Agent, port: number, token: string, roam: boolean): Promise
       {
         host: '127.0.0.1',
         port,
-        path: '/rider/order',
+        path: endpoints.riderOrders.path,
         method: 'POST',
         agent,
         headers: {
@@ -175,26 +177,19 @@ async function main(): Promise<void> {
       'INSERT INTO users (phone, username, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id',
       ['15800000000', '居民', now, now],
     )
-    for (let i = 0; i < OPEN_ORDERS; i++) {
-      const at = now - (OPEN_ORDERS - i) * 1000
-      await tx.run(
-        `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-           arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-           area_city, prov, city, region, created_at, updated_at)
-         VALUES (?, 1, ?, ?, '2030-01-06 9:00-10:00', '2030-01-06 9:00:00', '2030-01-06 10:00:00',
-           0, 0, '纸箱较多,请带推车', '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室',
-           ?, ?, '杭州市', '浙江省', '杭州市', '西湖区', ?, ?)`,
-        [
-          resident!,
-          waste!,
-          weight!,
-          CENTRE.lat + (random() * 2 - 1) * SPREAD.lat,
-          CENTRE.lng + (random() * 2 - 1) * SPREAD.lng,
-          at,
-          at,
-        ],
-      )
-    }
+    await insertOpenOrders(
+      tx,
+      Array.from({ length: OPEN_ORDERS }, (_, i) => ({
+        userId: resident!,
+        wasteId: waste!,
+        weightId: weight!,
+        lat: CENTRE.lat + (random() * 2 - 1) * SPREAD.lat,
+        lng: CENTRE.lng + (random() * 2 - 1) * SPREAD.lng,
+        createdAt: now - (OPEN_ORDERS - i) * 1000,
+        notes: '纸箱较多,请带推车',
+        day: '2030-01-06',
+      })),
+    )
   })
   await sql.run('ANALYZE')
   const sessions = createSessionService(store.sessions, settings.session, systemClock)

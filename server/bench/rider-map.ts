@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * /rider/map as the tables grow: 10,000 recycling stations and first 1,000, then 1,000,000 open
  * orders, spread evenly over a 40 km square around Hangzhou. A signed-in rider asks for his map
@@ -19,6 +20,7 @@ import { storeOn } from '../src/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
 import { loadSettings } from '../src/settings.js'
 import { seededRandom } from './seeded-random.js'
+import { insertOpenOrders } from '../test/orders.js'
 
 const CENTRE = { lat: 30.2741, lng: 120.1551 }
 /** Half the side of the square, in degrees (about 20 km). */
@@ -57,20 +59,20 @@ async function insertRows(
 async function addOrders(sql: Sql, from: number, to: number, resident: number, now: number) {
   const waste = await sql.value<number>('SELECT id FROM waste_categories LIMIT 1')
   const weight = await sql.value<number>('SELECT id FROM weight_classes LIMIT 1')
-  await insertRows(
-    sql,
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)`,
-    `(?, 1, ?, ?, '2030-01-06 9:00-10:00', '2030-01-06 9:00:00', '2030-01-06 10:00:00', 0, 0, '',
-       '王小明', '13912345678', '浙江省杭州市西湖区文三路8号', ?, ?, '杭州市', '浙江省', '杭州市',
-       '西湖区', ?, ?)`,
-    to - from,
-    () => {
-      const at = spot()
-      return [resident, waste!, weight!, at.lat, at.lng, now, now]
-    },
-  )
+  // A transaction per batch keeps memory flat while a million rows go in.
+  for (let start = from; start < to; start += BATCH * 20) {
+    const n = Math.min(BATCH * 20, to - start)
+    const orders = Array.from({ length: n }, () => ({
+      userId: resident,
+      wasteId: waste!,
+      weightId: weight!,
+      ...spot(),
+      createdAt: now,
+      address: '浙江省杭州市西湖区文三路8号',
+      day: '2030-01-06',
+    }))
+    await sql.transaction((tx) => insertOpenOrders(tx, orders))
+  }
 }
 
 async function addStations(sql: Sql): Promise<void> {
@@ -89,7 +91,7 @@ async function addStations(sql: Sql): Promise<void> {
 function post(agent: Agent, port: number, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: '/rider/map', method: 'POST', agent, headers },
+      { host: '127.0.0.1', port, path: endpoints.riderMap.path, method: 'POST', agent, headers },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))

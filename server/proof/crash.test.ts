@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * Crash: the service is killed with SIGKILL at a random moment during a stream of bookings and
  * grabs, and started again, run after run. Every write it acknowledged must be in the database
@@ -124,7 +125,11 @@ it.runIf(testStore() === 'sqlite')(
             if (open.length > 0 && (i + w) % 2 === 0) {
               const id = open.shift()!
               const rider = riders[(i * 7 + w) % riders.length]
-              const answer = await post('/rider/save_order_state', { id, state: 2 }, rider.token)
+              const answer = await post(
+                endpoints.riderOrderAction.path,
+                { id, state: 2 },
+                rider.token,
+              )
               if (answer.status === 1) {
                 grabbed.set(id, rider.id)
                 counts.grabs++

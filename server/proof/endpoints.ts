@@ -1,20 +1,38 @@
 /**
- * Every endpoint of the service with the fields it reads: the one table that the hostile-input
- * and access proofs walk. A value in braces is filled in from the fixture of the run (an order,
- * an address, a user); every other value is one the endpoint accepts.
+ * The example requests the hostile-input and access proofs start from: for every endpoint of
+ * the endpoint table that takes fields and answers (the form endpoints, the event stream and
+ * the referral redirect), fields it accepts. A value in braces is filled in from the fixture of
+ * the run (an order, an address, a user). Method, path and caller come from the table.
  */
-export type Who = 'anyone' | 'resident' | 'rider'
+import {
+  endpoints,
+  type Caller,
+  type EndpointName,
+  type FieldName,
+  type EnvelopeEndpointName,
+} from '@ruvia/protocol'
 
-export interface Endpoint {
-  method: 'GET' | 'POST'
-  path: string
-  who: Who
-  fields: Record<string, string>
+/** The endpoints the proofs send requests to. */
+type ProvedName = EnvelopeEndpointName | 'pushStream' | 'referralCard'
+
+interface Example<N extends EndpointName> {
+  fields: Partial<Record<FieldName<N>, string>>
   /** Other requests worth trying besides `fields` (other actions of one endpoint). */
-  variants?: Record<string, string>[]
+  variants?: Partial<Record<FieldName<N>, string>>[]
   /** Changes the caller's own rows only; the access proof still counts another's rows. */
   writes?: boolean
   /** Ends the caller's session: the proofs give every such call a session of its own. */
+  endsSession?: boolean
+}
+
+export interface Endpoint {
+  name: ProvedName
+  method: 'GET' | 'POST'
+  path: string
+  who: Caller
+  fields: Record<string, string>
+  variants?: Record<string, string>[]
+  writes?: boolean
   endsSession?: boolean
 }
 
@@ -60,108 +78,73 @@ export const ADDRESS = {
 
 const SIGN_UP = { phone: '13900000000', code: '123456', password: 'secret123', clientid: '' }
 
-export const ENDPOINTS: Endpoint[] = [
-  { method: 'POST', path: '/version', who: 'anyone', fields: { version: '2.0', type: '1' } },
-  { method: 'GET', path: '/backdrop', who: 'anyone', fields: { type: '1' } },
-  { method: 'GET', path: '/mpwechat', who: 'anyone', fields: { id: '{referrer}' } },
-  { method: 'POST', path: '/Home/type', who: 'anyone', fields: {} },
-  { method: 'POST', path: '/home', who: 'anyone', fields: { areaCity: '杭州市' } },
-  { method: 'POST', path: '/home/banner', who: 'anyone', fields: { id: '1' } },
-  {
-    method: 'POST',
-    path: '/places/reverse',
-    who: 'anyone',
+const EXAMPLES: { [N in ProvedName]: Example<N> } = {
+  version: { fields: { version: '2.0', type: '1' } },
+  backdrop: { fields: { type: '1' } },
+  referralCard: { fields: { id: '{referrer}' } },
+  wasteTypes: { fields: {} },
+  home: { fields: { areaCity: '杭州市' } },
+  bannerArticle: { fields: { id: '1' } },
+  reversePlace: {
     fields: { lat: '30.27', lng: '120.15' },
   },
-  {
-    method: 'POST',
-    path: '/places/search',
-    who: 'anyone',
+  searchPlaces: {
     fields: { keyword: '西湖', city: '杭州市', lat: '30.27', lng: '120.15' },
   },
-  { method: 'POST', path: '/guide/list', who: 'anyone', fields: { keyword: '纸' } },
-  // A ticket the fuzzer makes up is never a live one, so the stream is always refused here.
-  {
-    method: 'GET',
-    path: '/push/stream',
-    who: 'anyone',
+  sortingGuide: { fields: { keyword: '纸' } },
+  pushStream: {
     fields: { ticket: 'A'.repeat(43), last_event_id: '0' },
   },
-  { method: 'POST', path: '/login/MessageCode', who: 'anyone', fields: { phone: '13900000000' } },
-  { method: 'POST', path: '/Login/MessageCode', who: 'anyone', fields: { phone: '13900000000' } },
-  { method: 'POST', path: '/login', who: 'anyone', fields: SIGN_UP },
-  { method: 'POST', path: '/login/code', who: 'anyone', fields: { ...SIGN_UP, password: '' } },
-  { method: 'POST', path: '/login/pwd', who: 'anyone', fields: { ...SIGN_UP, code: '' } },
-  { method: 'POST', path: '/login/up_pwd', who: 'anyone', fields: SIGN_UP },
-  {
-    method: 'POST',
-    path: '/login/app_wx',
-    who: 'anyone',
+  signInCode: { fields: { phone: '13900000000' } },
+  resetCode: { fields: { phone: '13900000000' } },
+  register: { fields: SIGN_UP },
+  signInByCode: { fields: { phone: SIGN_UP.phone, code: SIGN_UP.code, clientid: '' } },
+  signInByPassword: { fields: { phone: SIGN_UP.phone, password: SIGN_UP.password, clientid: '' } },
+  resetPassword: { fields: SIGN_UP },
+  wechatSignIn: {
     fields: { open_id: 'o1', access_token: 't', username: '微信用户', image: '', sex: '1' },
   },
-  {
-    method: 'POST',
-    path: '/login/open_id',
-    who: 'anyone',
+  wechatBindPhone: {
     fields: { open_id: 'o1', access_token: 't', clientid: '' },
   },
-
-  { method: 'POST', path: '/login/logout', who: 'resident', fields: {}, endsSession: true },
-  { method: 'POST', path: '/User', who: 'resident', fields: {} },
-  {
-    method: 'POST',
-    path: '/User/save',
-    who: 'resident',
+  signOut: { fields: {}, endsSession: true },
+  account: { fields: {} },
+  saveProfile: {
     fields: { username: '新昵称' },
     variants: [{ sex: '1' }, { birthday: '1990-01-02' }, { email: 'a@example.com' }],
     writes: true,
   },
-  { method: 'POST', path: '/index', who: 'resident', fields: { areaCity: '杭州市' } },
-  { method: 'POST', path: '/user/message', who: 'resident', fields: { type: '1', page: '0' } },
-  {
-    method: 'POST',
-    path: '/user/feedback',
-    who: 'resident',
+  homeSignedIn: { fields: { areaCity: '杭州市' } },
+  messages: { fields: { type: '1', page: '0' } },
+  feedback: {
     fields: { content: '很好用' },
     writes: true,
   },
-  {
-    method: 'POST',
-    path: '/user/recommend',
-    who: 'resident',
+  recordReferrer: {
     fields: { uid: '{referrer}' },
     writes: true,
   },
-  { method: 'POST', path: '/user/recommend_list', who: 'resident', fields: {} },
-  { method: 'POST', path: '/user/address', who: 'resident', fields: { page: '0' } },
-  {
-    method: 'POST',
-    path: '/user/save_address',
-    who: 'resident',
+  referrals: { fields: {} },
+  addresses: { fields: { page: '0' } },
+  saveAddress: {
     fields: ADDRESS,
     variants: [{ state: '0', id: '{address}' }],
     writes: true,
   },
-  { method: 'POST', path: '/user/rider_state', who: 'resident', fields: {} },
-  {
-    method: 'POST',
-    path: '/user/rider',
-    who: 'resident',
+  riderApplicationState: { fields: {} },
+  applyAsRider: {
     fields: { username: '张三', phone: '13900000000' },
     writes: true,
   },
-  { method: 'POST', path: '/Vod/image', who: 'resident', fields: {} },
-  { method: 'POST', path: '/push/ticket', who: 'resident', fields: {} },
-  { method: 'POST', path: '/user/points', who: 'resident', fields: {} },
-  { method: 'POST', path: '/user/points_list', who: 'resident', fields: { page: '0' } },
-  { method: 'POST', path: '/order/add_order', who: 'resident', fields: BOOKING, writes: true },
-  { method: 'POST', path: '/order/list', who: 'resident', fields: { type: '0', page: '0' } },
-  { method: 'POST', path: '/order/details', who: 'resident', fields: { id: '{order}' } },
-  { method: 'POST', path: '/order/user_juli', who: 'resident', fields: { id: '{order}' } },
-  {
-    method: 'POST',
-    path: '/order/reschedule',
-    who: 'resident',
+  uploadCredential: { fields: {} },
+  pushTicket: { fields: {} },
+  pointsTotals: { fields: {} },
+  pointsRecord: { fields: { page: '0' } },
+  bookOrder: { fields: BOOKING, writes: true },
+  residentOrders: { fields: { type: '0', page: '0' } },
+  residentOrderDetails: { fields: { id: '{order}' } },
+  residentDistance: { fields: { id: '{order}' } },
+  reschedule: {
     fields: {
       id: '{order}',
       arrival_time: '2025-01-07 9:00-10:00',
@@ -170,10 +153,7 @@ export const ENDPOINTS: Endpoint[] = [
     },
     writes: true,
   },
-  {
-    method: 'POST',
-    path: '/order/save_state',
-    who: 'resident',
+  residentOrderAction: {
     fields: { id: '{order}', state: '0' },
     variants: [
       { id: '{order}', state: '5' },
@@ -183,17 +163,13 @@ export const ENDPOINTS: Endpoint[] = [
     ],
     writes: true,
   },
-
-  { method: 'POST', path: '/rider/order', who: 'rider', fields: { type: '0', page: '0' } },
-  { method: 'POST', path: '/rider/order_details', who: 'rider', fields: { id: '{order}' } },
-  { method: 'POST', path: '/rider/user_juli', who: 'rider', fields: { id: '{order}' } },
-  { method: 'POST', path: '/rider/map', who: 'rider', fields: { page: '0' } },
-  { method: 'POST', path: '/rider/route', who: 'rider', fields: {} },
-  { method: 'POST', path: '/rider/recycle', who: 'rider', fields: { id: '1' } },
-  {
-    method: 'POST',
-    path: '/rider/save_order_state',
-    who: 'rider',
+  riderOrders: { fields: { type: '0', page: '0' } },
+  riderOrderDetails: { fields: { id: '{order}' } },
+  riderDistance: { fields: { id: '{order}' } },
+  riderMap: { fields: { page: '0' } },
+  riderRoute: { fields: {} },
+  station: { fields: { id: '1' } },
+  riderOrderAction: {
     fields: { id: '{order}', state: '2' },
     variants: [
       { id: '{order}', state: '3' },
@@ -211,23 +187,18 @@ export const ENDPOINTS: Endpoint[] = [
     ],
     writes: true,
   },
-]
+}
 
-/**
- * Paths, without their slashes, that are not form endpoints: the built client, the pictures and
- * the upload receiver, which speaks the object store's multipart protocol to the phone.
- */
-export const NOT_FORM_ENDPOINTS = [
-  '',
-  '*',
-  'uploads',
-  'uploads*',
-  'staticimg*',
-  // For load balancers and scrapers: plain JSON and text, not the envelope.
-  'healthz',
-  'readyz',
-  'metrics',
-]
+export const ENDPOINTS: Endpoint[] = (Object.keys(EXAMPLES) as ProvedName[]).map((name) => {
+  const { method, path, who } = endpoints[name]
+  return {
+    name,
+    method,
+    path,
+    who,
+    ...(EXAMPLES[name] as Omit<Endpoint, 'name' | 'method' | 'path' | 'who'>),
+  }
+})
 
 export type Fixture = Record<string, string | number>
 

@@ -7,7 +7,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { Status } from '../src/http/status.js'
 import { startInstances, startService, type TestService } from '../test/harness.js'
-import { asRider, catalogueIds, makeRider, type Account } from '../test/orders.js'
+import {
+  asRider,
+  catalogueIds,
+  HOME,
+  insertOpenOrder,
+  makeRider,
+  type Account,
+} from '../test/orders.js'
 import { testStore } from '../test/postgres.js'
 import { figures, pick } from './support.js'
 
@@ -37,17 +44,13 @@ afterAll(async () => {
 
 /** An open order straight into the table: the race is about the grab, not the booking. */
 async function openOrder(svc: TestService): Promise<number> {
-  const now = svc.clock()
-  const id = await svc.sql.value<number>(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-       0, 0, '', '王小明', '13912345678', '浙江省杭州市西湖区文三路8号', 30.2779, 120.1485,
-       '杭州市', '浙江省', '杭州市', '西湖区', ?, ?) RETURNING id`,
-    [resident.id, ids.wasteId, ids.weightId, now, now],
-  )
-  return id!
+  return insertOpenOrder(svc.sql, {
+    userId: resident.id,
+    wasteId: ids.wasteId,
+    weightId: ids.weightId,
+    ...HOME,
+    createdAt: svc.clock(),
+  })
 }
 
 it('gives every order grabbed at once to exactly one rider', async () => {
@@ -57,8 +60,8 @@ it('gives every order grabbed at once to exactly one rider', async () => {
     const id = await openOrder(instances[trial % instances.length])
     const answers = await Promise.all(
       riders.map((rider, i) =>
-        instances[(i + trial) % instances.length].post(
-          '/rider/save_order_state',
+        instances[(i + trial) % instances.length].call(
+          'riderOrderAction',
           { id, state: 2 },
           asRider(rider),
         ),

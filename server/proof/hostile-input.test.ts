@@ -5,16 +5,9 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from '../test/harness.js'
-import { ENDPOINTS, fill, NOT_FORM_ENDPOINTS, type Endpoint } from './endpoints.js'
-import {
-  changedTables,
-  figures,
-  makeWorld,
-  pick,
-  routesOf,
-  snapshot,
-  type World,
-} from './support.js'
+import { endpoints, endpointList } from '@ruvia/protocol'
+import { ENDPOINTS, fill, type Endpoint } from './endpoints.js'
+import { changedTables, figures, makeWorld, pick, snapshot, type World } from './support.js'
 
 let svc: TestService
 let world: World
@@ -32,13 +25,10 @@ beforeAll(async () => {
 })
 afterAll(() => svc?.close())
 
-it('has every routed endpoint in its table', () => {
-  const listed = new Set(ENDPOINTS.map((e) => `${e.method} ${e.path}`))
-  const missing = routesOf(svc.app).filter(
-    (route) =>
-      !listed.has(route) && !NOT_FORM_ENDPOINTS.includes(route.split(' ')[1].replaceAll('/', '')),
-  )
-  expect(missing).toEqual([])
+it('tries every endpoint that takes fields; the others serve files and pages', () => {
+  const tried = new Set(ENDPOINTS.map((e) => e.name))
+  const untried = endpointList.filter((e) => !tried.has(e.name as never))
+  expect(untried.filter((e) => !['files', 'page', 'upload', 'probe'].includes(e.kind))).toEqual([])
 })
 
 /** Values that have broken parsers before: numbers out of range, injections, odd characters. */
@@ -206,7 +196,7 @@ it('answers every hostile request with an envelope, never a 5xx, and changes not
       }
       counts.requests++
       // The referral link answers with a redirect to the client, as a link should.
-      const redirect = endpoint.path === '/mpwechat' && res.statusCode === 302
+      const redirect = endpoint.path === endpoints.referralCard.path && res.statusCode === 302
       const envelope = isEnvelope(res.body)
       const what = `${endpoint.method} ${endpoint.path} [${r.encoding}, ${r.caller}] → ${res.statusCode} ${res.body.slice(0, 120)}`
       if (!envelope && !redirect) {

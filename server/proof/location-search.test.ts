@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { seededRandom } from '../bench/seeded-random.js'
 import { distanceMetres, roughly } from '../src/features/orders/geo.js'
 import { startService, type TestService } from '../test/harness.js'
-import { asRider, catalogueIds, makeRider, type Account } from '../test/orders.js'
+import { asRider, catalogueIds, insertOpenOrder, makeRider, type Account } from '../test/orders.js'
 import { figures, pick } from './support.js'
 
 const TARGETS = Number(process.env.PROOF_LOCATION_TARGETS ?? pick(3, 30))
@@ -60,17 +60,18 @@ function doorIn(cell: Spot): Spot {
 
 /** An open order straight into the table: the search is about the lists, not the booking. */
 async function openOrder(at: Spot): Promise<number> {
-  const now = svc.clock()
-  const id = await svc.sql.value<number>(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, order_notes, username, phone, address, lat, lng,
-       area_city, prov, city, region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-       0, 0, '', '王小明', '13912345678', '山东省济南市历下区某路1号', ?, ?,
-       '济南市', '山东省', '济南市', '历下区', ?, ?) RETURNING id`,
-    [resident.id, ids.wasteId, ids.weightId, at.lat, at.lng, now, now],
-  )
-  return id!
+  return insertOpenOrder(svc.sql, {
+    userId: resident.id,
+    wasteId: ids.wasteId,
+    weightId: ids.weightId,
+    lat: at.lat,
+    lng: at.lng,
+    createdAt: svc.clock(),
+    address: '山东省济南市历下区某路1号',
+    city: '济南市',
+    prov: '山东省',
+    region: '历下区',
+  })
 }
 
 /** What one endpoint answers the rider standing at `at`: the order ids it lists, in order. */
@@ -78,18 +79,14 @@ async function listed(endpoint: Endpoint, at: Spot, target: number): Promise<str
   const headers = asRider(rider, { lat: Number(at.lat.toFixed(9)), lng: Number(at.lng.toFixed(9)) })
   if (endpoint === 'map') {
     requests++
-    const res = await svc.post<{ order: Spot[] }>('/rider/map', {}, headers)
+    const res = await svc.call('riderMap', {}, headers)
     return JSON.stringify(res.body.data.order)
   }
   // The board lists everything in reach page by page: read on until the order shows or the end.
   const pages: unknown[] = []
   for (let page = 0; ; page++) {
     requests++
-    const res = await svc.post<Array<{ id: number; lat: number; lng: number }>>(
-      '/rider/order',
-      { type: 0, page },
-      headers,
-    )
+    const res = await svc.call('riderOrders', { type: 0, page }, headers)
     pages.push(res.body.data.map((o) => [o.id, o.lat, o.lng]))
     if (res.body.data.length < 10 || res.body.data.some((o) => o.id === target)) break
   }

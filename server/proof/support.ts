@@ -1,5 +1,4 @@
-/** What the proof suites share: their size, the printing of figures, the fixture, the routes. */
-import type { FastifyInstance } from 'fastify'
+/** What the proof suites share: their size, the printing of figures, the fixture. */
 import type { Sql } from '../src/db/sql.js'
 import type { TestService } from '../test/harness.js'
 import {
@@ -27,24 +26,6 @@ export function figures(suite: string, values: Record<string, number | string>):
     )
     .join(', ')
   console.log(`[proof] ${suite} (${testStore()}${LONG ? ', long' : ''}): ${text}`)
-}
-
-/** Every method and path the service routes, read from its route tree. */
-export function routesOf(app: FastifyInstance): string[] {
-  const routes: string[] = []
-  const stack: string[] = []
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([│ ├└─]*)(\S+) \(([A-Z, ]+)\)$/.exec(line.trimEnd())
-    if (!match) continue
-    const depth = match[1].length / 4
-    stack.length = depth
-    const path =
-      (stack[depth - 1] ?? '') + (depth === 1 && !match[2].startsWith('/') ? '/' : '') + match[2]
-    stack[depth] = path
-    for (const method of match[3].split(', '))
-      if (method !== 'HEAD') routes.push(`${method} ${path}`)
-  }
-  return routes
 }
 
 /** Columns that a request may change without changing what it asked for. */
@@ -112,17 +93,17 @@ export async function makeWorld(svc: TestService, n: number): Promise<World> {
   const referrer = await svc.makeUser(`1361111${String(n).padStart(4, '0')}`)
   const note = `备注${n}号甲`
   const place = `甲${n}号楼`
-  const booked = await svc.post<{ id: number }>(
-    '/order/add_order',
+  const booked = await svc.call(
+    'bookOrder',
     { ...bookingFields(ids), order_notes: note },
     asResident(resident),
   )
   if (booked.body.status !== 1) throw new Error(`booking refused: ${booked.body.message}`)
   const order = booked.body.data.id
-  const grab = await svc.post('/rider/save_order_state', { id: order, state: 2 }, asRider(rider))
+  const grab = await svc.call('riderOrderAction', { id: order, state: 2 }, asRider(rider))
   if (grab.body.status !== 1) throw new Error(`grab refused: ${grab.body.message}`)
-  const saved = await svc.post<{ id: number }>(
-    '/user/save_address',
+  const saved = await svc.call(
+    'saveAddress',
     { ...ADDRESS, id: '', address: STORED_ADDRESS.replace('文三路8号', place) },
     { token: resident.token },
   )
@@ -133,7 +114,7 @@ export async function makeWorld(svc: TestService, n: number): Promise<World> {
     markers: [note, place, residentPhone, riderPhone],
     fixture: {
       order,
-      address: saved.body.data.id,
+      address: saved.body.data!.id,
       referrer: referrer.id,
       category: ids.wasteId,
       weight: ids.weightId,

@@ -42,6 +42,7 @@ import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
 import { createRequireUser } from './http/auth.js'
+import { createRoutes, installRouteGuard } from './http/routes.js'
 import { installRequestContext } from './http/context.js'
 import { installProxyWarning, trustProxyOption } from './http/client-address.js'
 import { installConnectionCap } from './http/connection-cap.js'
@@ -152,27 +153,31 @@ export async function buildApp(
     app.log.info('seeded a demo notice')
   }
 
-  registerHealthRoutes(app, { health: store.health, schemaVersion: latestMigration(store.dialect) })
-  if (metrics && settings.metrics.token !== '') {
-    registerMetricsRoute(app, metrics, settings.metrics.token)
-  }
-
   const users = store.users
   const sessions = createSessionService(store.sessions, settings.session, clock)
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
+  // Every route comes from the endpoint table, behind the sign-in check its caller needs.
+  installRouteGuard(app)
+  const routes = createRoutes(app, { requireUser })
+  registerHealthRoutes(routes, {
+    health: store.health,
+    schemaVersion: latestMigration(store.dialect),
+  })
+  if (metrics && settings.metrics.token !== '') {
+    registerMetricsRoute(routes, metrics, settings.metrics.token)
+  }
 
   installErrorHandling(app)
   installCors(app, settings.corsOrigins)
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
-  registerVersionRoutes(app, store.releases, { clientDir: settings.clientDir })
-  registerBackdropRoutes(app, store.backdrops)
-  registerReferralRoutes(app, {
+  registerVersionRoutes(routes, store.releases, { clientDir: settings.clientDir })
+  registerBackdropRoutes(routes, store.backdrops)
+  registerReferralRoutes(routes, {
     referrals: store.referrals,
     users,
-    requireUser,
     clock,
   })
   const sms = createSmsCodeService({
@@ -190,7 +195,7 @@ export async function buildApp(
     log: app.log,
   })
   const quotas = store.quotas
-  registerSmsRoutes(app, {
+  registerSmsRoutes(routes, {
     sms,
     users,
     quotas,
@@ -201,7 +206,7 @@ export async function buildApp(
     atOnce: settings.login.hashesAtOnce,
     waiting: settings.login.hashesWaiting,
   })
-  registerAccountRoutes(app, {
+  registerAccountRoutes(routes, {
     users,
     sessions,
     sms,
@@ -212,8 +217,8 @@ export async function buildApp(
     login: settings.login,
     clock,
   })
-  registerSessionRoutes(app, { sessions, requireUser })
-  registerProfileRoutes(app, { users, requireUser, clock })
+  registerSessionRoutes(routes, { sessions })
+  registerProfileRoutes(routes, { users, clock })
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
   }
@@ -225,10 +230,10 @@ export async function buildApp(
     clock,
     maxAgeMs: HOME_CACHE_MAX_AGE_MS,
   })
-  registerCatalogueRoutes(app, homeCache)
-  registerGuideRoutes(app, store.guide)
-  registerPointsRoutes(app, { points: store.points, requireUser })
-  registerHomeRoutes(app, { content: store.homeContent, cache: homeCache, requireUser })
+  registerCatalogueRoutes(routes, homeCache)
+  registerGuideRoutes(routes, store.guide)
+  registerPointsRoutes(routes, { points: store.points })
+  registerHomeRoutes(routes, { content: store.homeContent, cache: homeCache })
   const { messages } = store
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages
@@ -267,10 +272,9 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await sharedBus?.close()
   })
-  registerPushRoutes(app, {
+  registerPushRoutes(routes, {
     events: store.push,
     hub,
-    requireUser,
     activeSessions,
     ticketTtlMs: settings.push.ticketTtlMs,
     quotas: store.quotas,
@@ -287,13 +291,12 @@ export async function buildApp(
     }),
     app.log,
   )
-  registerOrderRoutes(app, {
+  registerOrderRoutes(routes, {
     orders,
     applyTransition,
     changeCount: store.changeCount,
     catalogue,
     users,
-    requireUser,
     clock,
     autoAccept: settings.orders.autoAccept,
     boardRadiusM: settings.orders.boardRadiusM,
@@ -305,27 +308,24 @@ export async function buildApp(
     hashes: () => hashes.use(),
     ordersByState: () => store.orders.countByState(),
   })
-  registerStationRoutes(app, {
+  registerStationRoutes(routes, {
     stations: store.stations,
     orders,
-    requireUser,
     radiusM: settings.orders.boardRadiusM,
   })
-  registerRiderApplicationRoutes(app, {
+  registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
-    requireUser,
     clock,
     uploadHost: settings.upload.host,
   })
-  registerMessageRoutes(app, { messages, requireUser })
-  registerFeedbackRoutes(app, { feedback: store.feedback, requireUser, clock })
-  registerAddressRoutes(app, {
+  registerMessageRoutes(routes, { messages })
+  registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
+  registerAddressRoutes(routes, {
     addresses: store.addresses,
-    requireUser,
     clock,
     maxPerUser: settings.addressesPerUser,
   })
-  await registerUploadRoutes(app, {
+  await registerUploadRoutes(app, routes, {
     signing: {
       host: settings.upload.host,
       accessKeyId: settings.upload.accessKeyId,
@@ -333,7 +333,6 @@ export async function buildApp(
       ttlMs: settings.upload.policyTtlMs,
     },
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
-    requireUser,
     clock,
     quotas,
     limits: {
@@ -341,9 +340,9 @@ export async function buildApp(
       bytesPerHour: settings.upload.bytesPerHour,
     },
   })
-  registerPlaceRoutes(app, store.places)
-  await registerPictureRoutes(app)
-  await registerClientRoutes(app, settings.clientDir, settings.upload.host)
+  registerPlaceRoutes(routes, store.places)
+  await registerPictureRoutes(app, routes)
+  await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
 
   await app.ready()
   return app

@@ -22,8 +22,8 @@ it('keeps generated secrets owner-only, stable across starts, and out of the log
     expect(loadSecrets(svc.dataDir)).toEqual(secrets)
 
     const { token } = await svc.makeUser('13600000001')
-    await svc.post('/user/recommend', { uid: 1 }, { token })
-    await svc.post('/version', { version: '2.0', type: 1 }, { token })
+    await svc.call('recordReferrer', { uid: 1 }, { token })
+    await svc.call('version', { version: '2.0', type: 1 }, { token })
     const logs = svc.logs.join('')
     expect(logs.length).toBeGreaterThan(0)
     for (const value of Object.values(secrets)) expect(logs).not.toContain(value)

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,11 +36,11 @@ it('serves real HTTP on a free port the way the browser tests start it', async (
     }
     const phone = '13100000001'
     expect(readLatestSmsCode(dataDir, phone)).toBeUndefined()
-    expect((await post('/login/MessageCode', { phone })).status).toBe(1)
+    expect((await post(endpoints.signInCode.path, { phone })).status).toBe(1)
     const code = readLatestSmsCode(dataDir, phone)
     expect(code).toMatch(/^\d{6}$/)
     const openId = 'oBrowserTest'
-    const bound = await post('/login/open_id', {
+    const bound = await post(endpoints.wechatBindPhone.path, {
       phone,
       code: code!,
       open_id: openId,

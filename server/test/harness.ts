@@ -8,6 +8,12 @@ import type { Sql } from '../src/db/sql.js'
 import { openSql } from '../src/db/open.js'
 import { storeOn, type Store } from '../src/store.js'
 import { createSessionService } from '../src/features/sessions/service.js'
+import {
+  endpoints,
+  type AnswerOf,
+  type EnvelopeEndpointName,
+  type SessionRecord,
+} from '@ruvia/protocol'
 import type { Envelope } from '../src/http/envelope.js'
 import { loadSettings } from '../src/settings.js'
 import { readLatestSmsCode } from '../src/testing.js'
@@ -34,13 +40,8 @@ export interface Answer<T = unknown> {
   raw: string
 }
 
-export interface SessionAnswer {
-  token: string
-  islogin: number
-  id: number
-  type: number
-  [field: string]: unknown
-}
+/** What a sign-in answers. */
+export type SessionAnswer = SessionRecord
 
 export interface TestService {
   app: FastifyInstance
@@ -49,6 +50,13 @@ export interface TestService {
   env: Record<string, string>
   clock: TestClock
   logs: string[]
+  /** Posts to an endpoint of the table by name; its answer is typed by the table. */
+  call<N extends EnvelopeEndpointName>(
+    endpoint: N,
+    fields?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Answer<AnswerOf<N>>>
+  /** Posts to any address, listed or not: for requests the table does not describe. */
   post<T = unknown>(
     path: string,
     fields?: Record<string, string | number>,
@@ -62,7 +70,7 @@ export interface TestService {
    */
   sql: Sql
   /** Asks for an SMS code of the given path and reads it from the outbox. */
-  smsCode(phone: string, path?: '/login/MessageCode' | '/Login/MessageCode'): Promise<string>
+  smsCode(phone: string, endpoint?: 'signInCode' | 'resetCode'): Promise<string>
   /** Registers through /login and returns the session record. */
   register(phone: string, password?: string): Promise<SessionAnswer>
   /** Runs an operators' command line on this service's database; answers its exit code and output. */
@@ -172,8 +180,14 @@ async function startOn(
       })
       return { httpStatus: res.statusCode, body: res.json(), raw: res.body }
     },
-    async smsCode(phone, path = '/login/MessageCode') {
-      const res = await service.post(path, { phone })
+    async call(endpoint, fields, headers) {
+      const { method, path } = endpoints[endpoint]
+      if (method === 'POST') return service.post(path, fields, headers)
+      const res = await app.inject({ method, url: `${path}?${formBody(fields ?? {})}`, headers })
+      return { httpStatus: res.statusCode, body: res.json(), raw: res.body }
+    },
+    async smsCode(phone, endpoint = 'signInCode') {
+      const res = await service.call(endpoint, { phone })
       if (res.body.status !== 1) throw new Error(`code refused: ${res.body.message}`)
       const code = readLatestSmsCode(dataDir, phone)
       if (!code) throw new Error('no code in the outbox')
@@ -181,7 +195,7 @@ async function startOn(
     },
     async register(phone, password = 'secret123') {
       const code = await service.smsCode(phone)
-      const res = await service.post<SessionAnswer>('/login', {
+      const res = await service.call('register', {
         phone,
         code,
         password,

@@ -27,7 +27,7 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
   it('accepts a session made on one on all the others', async () => {
     const session = await at(0).register('13900002001')
     for (const instance of instances) {
-      const res = await instance.post('/User', {}, { token: session.token })
+      const res = await instance.call('account', {}, { token: session.token })
       expect(res.body).toMatchObject({ status: 1, data: { phone: '13900002001' } })
     }
   })
@@ -40,7 +40,7 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
     for (let round = 0; round < 5; round++) {
       const id = await book(at(round), resident, ids)
       const answers = await Promise.all(
-        riders.map((r, i) => at(i).post('/rider/save_order_state', { id, state: 2 }, asRider(r))),
+        riders.map((r, i) => at(i).call('riderOrderAction', { id, state: 2 }, asRider(r))),
       )
       const statuses = answers.map((a) => a.body.status)
       expect(statuses.filter((s) => s === 1)).toHaveLength(1)
@@ -52,7 +52,7 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
 
   it('counts SMS codes, their resend wait and failed passwords over all instances together', async () => {
     const phone = '13900002003'
-    const ask = async (i: number) => (await at(i).post('/login/MessageCode', { phone })).body.status
+    const ask = async (i: number) => (await at(i).call('signInCode', { phone })).body.status
     const later = () => instances.forEach((instance) => instance.clock.advance(61_000))
     expect([await ask(0), await ask(1)]).toEqual([1, Status.tooManyRequests])
     const sent = []
@@ -64,16 +64,18 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
 
     const guesser = '13900002004'
     const code = (await at(0).smsCode(guesser)) as string
-    await at(1).post('/login', { phone: guesser, code, password: 'secret123', clientid: '' })
+    await at(1).call('register', { phone: guesser, code, password: 'secret123', clientid: '' })
     const tries = []
     for (let i = 0; i < 3; i++) {
       const fields = { phone: guesser, password: 'wrong-pass', clientid: '' }
-      tries.push((await at(i).post('/login/pwd', fields)).body.status)
+      tries.push((await at(i).call('signInByPassword', fields)).body.status)
     }
     expect(tries).toEqual(Array(3).fill(Status.wrongCredentials))
     for (const instance of instances) {
       const right = { phone: guesser, password: 'secret123', clientid: '' }
-      expect((await instance.post('/login/pwd', right)).body.status).toBe(Status.tooManyRequests)
+      expect((await instance.call('signInByPassword', right)).body.status).toBe(
+        Status.tooManyRequests,
+      )
     }
   })
   /** A signed-in user's live stream on the instance, started (its ready frame is in). */
@@ -81,11 +83,7 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
     const instance = at(i)
     if (!instance.app.server.listening) await instance.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = instance.app.server.address() as AddressInfo
-    const res = await instance.post<{ ticket: string }>(
-      '/push/ticket',
-      {},
-      { token: who.token, rider },
-    )
+    const res = await instance.call('pushTicket', {}, { token: who.token, rider })
     const headers: Record<string, string> = lastEventId ? { 'last-event-id': lastEventId } : {}
     const url = `http://127.0.0.1:${port}/push/stream?ticket=${res.body.data.ticket}`
     const stream: OpenStream = await openEventStream(url, headers)
@@ -106,14 +104,14 @@ describe.runIf(testStore() === 'postgres')('three instances on one database', ()
       expect(JSON.parse(board.data)).toEqual({ id: order })
 
       // Grabbed through instance 0: the resident streaming from instance 1 is told.
-      await at(0).post('/rider/save_order_state', { id: order, state: 2 }, asRider(rider))
+      await at(0).call('riderOrderAction', { id: order, state: 2 }, asRider(rider))
       const taken = await residentStream.next((f) => f.event === 'message')
       expect(JSON.parse(taken.data)).toMatchObject({ type: 2, aid: order })
       residentStream.close()
 
       // While the resident is away the rider arrives, through instance 1; the resident comes
       // back on instance 2 and gets what he missed, and nothing he had already seen.
-      await at(1).post('/rider/save_order_state', { id: order, state: 3 }, asRider(rider))
+      await at(1).call('riderOrderAction', { id: order, state: 3 }, asRider(rider))
       const back = await streamOn(2, resident, '0', taken.id)
       try {
         const missed = await back.next((f) => f.event === 'message')

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 /**
  * Starting the real service as a deployment does: several instances at once on an empty
  * database, and an instance that starts before its database server.
@@ -46,7 +47,10 @@ it.runIf(testStore() === 'postgres')(
       started.push(...three)
       const ports = await Promise.all(three.map((s) => s.ready))
       for (const port of ports) {
-        expect(await getJson(port, '/readyz')).toEqual({ status: 200, body: { status: 'ready' } })
+        expect(await getJson(port, endpoints.readiness.path)).toEqual({
+          status: 200,
+          body: { status: 'ready' },
+        })
       }
       // Each seeding step ran on one instance only.
       const seeded = three.flatMap((s) =>
@@ -96,7 +100,7 @@ it.runIf(testStore() === 'postgres')(
       })
       await new Promise<void>((resolve) => relay!.listen(port, '127.0.0.1', resolve))
       const servicePort = await service.ready
-      expect((await getJson(servicePort, '/readyz')).status).toBe(200)
+      expect((await getJson(servicePort, endpoints.readiness.path)).status).toBe(200)
       const retries = service.lines.filter((l) => l.includes('is not reachable yet'))
       expect(retries.length).toBeGreaterThan(0)
       // The address is named without its password.

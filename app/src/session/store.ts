@@ -59,7 +59,7 @@ function storedText(value: unknown): string {
 /** Asks the service to end the session; a refusal or a failure changes nothing here. */
 async function endServiceSession(values: SessionValues): Promise<void> {
   try {
-    await post('/login/logout', {}, { options: values })
+    await post('signOut', {}, { options: values })
   } catch {
     // Signed out on the phone already; the session ends on the service at its expiry.
   }
@@ -98,17 +98,15 @@ export function createSessionStore(): SessionStore {
     },
 
     login({ url, data }: LoginRequest) {
-      void callService<SessionAnswer['data']>(url, data, { loading: '登录中...' }).then(
-        (answer) => {
-          if (answer) mutations.SET_LOGIN(answer)
-        },
-      )
+      void callService(url, data, { loading: '登录中...' }).then((answer) => {
+        if (answer) mutations.SET_LOGIN(answer)
+      })
     },
 
     SET_LOGIN(answer: SessionAnswer) {
       const record = answer.data
       state.token = record.token
-      state.userinfo = formatuserinfo(record)
+      state.userinfo = formatuserinfo({ ...record })
       platform.storage.set('userinfo', state.userinfo)
       platform.storage.set('token', state.token)
       if (isRider(state.userinfo)) {
@@ -123,7 +121,8 @@ export function createSessionStore(): SessionStore {
       platform.controls.showToast({ title: '登录成功', icon: 'success' })
       emit('logined')
 
-      const firstSignIn = record.islogin === 0 || record.islogin === '0'
+      // An older service sent the flag as text.
+      const firstSignIn = String(record.islogin) === '0'
       if (firstSignIn) {
         void openPage('profile', { state: 1 })
       } else if (
@@ -140,7 +139,7 @@ export function createSessionStore(): SessionStore {
     SET_INTRODUCE() {
       const referrer = state.introduceid
       if (referrer === '' || referrer === null || referrer === undefined) return
-      void callService('/user/recommend', { uid: String(referrer) }, { loading: false })
+      void callService('recordReferrer', { uid: String(referrer) }, { loading: false })
     },
 
     SET_INTRODUCEID(id: string | number) {
@@ -167,7 +166,7 @@ export function createSessionStore(): SessionStore {
     },
 
     formatinfo(record: UserInfo) {
-      state.userinfo = formatuserinfo(record)
+      state.userinfo = formatuserinfo({ ...record })
     },
 
     logout() {

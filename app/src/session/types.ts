@@ -1,4 +1,4 @@
-import type { Envelope, UserRecord } from '@ruvia/protocol'
+import type { EndpointName, Envelope, SessionRecord, UserRecord } from '@ruvia/protocol'
 import type { TabPageName } from '@/routes'
 
 /** A record read back from storage may carry its numbers as texts, and any field may be missing. */
@@ -7,13 +7,6 @@ type Stored<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K]
 /** The signed-in account as the service sends it; screens read these fields by their service names. */
 export interface UserInfo extends Stored<UserRecord> {
   [field: string]: unknown
-}
-
-/** The `data` of a successful sign-in: the user record plus the session fields. */
-export interface SessionRecord extends UserInfo {
-  token: string
-  /** 0 on the account's first sign-in. */
-  islogin?: number | string
 }
 
 /** The token while signed in; false before `init`, "" with nothing stored, null after sign-out. */
@@ -59,9 +52,12 @@ export interface SessionState {
 
 /** A sign-in endpoint and its form fields, for the `login` mutation. */
 export interface LoginRequest {
-  url: string
+  url: SignInEndpoint
   data: Record<string, string | number | boolean | null | undefined>
 }
+
+/** The endpoints that sign a user in with a phone. */
+export type SignInEndpoint = Extract<EndpointName, 'register' | 'signInByCode' | 'signInByPassword'>
 
 /** The response envelope of a successful sign-in. */
 export type SessionAnswer = Envelope<SessionRecord>

@@ -1,11 +1,4 @@
-import {
-  isSignInLost,
-  isSuccess,
-  PUSH_STREAM_PATH,
-  PUSH_TICKET_PATH,
-  type Envelope,
-  type PushTicket,
-} from '@ruvia/protocol'
+import { isSignInLost, isSuccess, endpoints, type Envelope, type PushTicket } from '@ruvia/protocol'
 import { config } from '@/config'
 import type { PushStreamSource } from '@/platform/types'
 import { currentSession } from '@/session/current'
@@ -19,7 +12,7 @@ import { post } from '@/utils/request'
 export const pushStreamSource: PushStreamSource = {
   async open(lastEventId) {
     if (!currentSession().state.token) return null
-    const [error, answer] = await post<PushTicket>(PUSH_TICKET_PATH, {})
+    const [error, answer] = await post('pushTicket')
     const envelope = answer?.statusCode === 200 ? (answer.data as Envelope<PushTicket>) : null
     if (!envelope || typeof envelope !== 'object') {
       throw error ?? new Error(`stream ticket: HTTP ${answer?.statusCode}`)
@@ -28,6 +21,6 @@ export const pushStreamSource: PushStreamSource = {
     if (!isSuccess(envelope.status)) throw new Error(`stream ticket refused: ${envelope.message}`)
     const query = new URLSearchParams({ ticket: envelope.data.ticket })
     if (lastEventId !== '') query.set('last_event_id', lastEventId)
-    return `${config.webUrl}${PUSH_STREAM_PATH}?${query.toString()}`
+    return `${config.webUrl}${endpoints.pushStream.path}?${query.toString()}`
   },
 }

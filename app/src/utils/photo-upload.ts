@@ -1,10 +1,11 @@
+import type { UploadCredential } from '@ruvia/protocol'
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform/types'
 import { callService } from './request'
 
 /**
  * Photos go from the phone straight to the object storage service, as a browser form upload
- * signed by a credential that the recycling service hands out (/Vod/image).
+ * signed by a credential that the recycling service hands out (uploadCredential).
  *
  *   const photos = createPhotoUploader()                  // one per page
  *   const file = await platform.media.chooseImage(...)
@@ -14,16 +15,8 @@ import { callService } from './request'
  * `uploadPicture(file)` for each picture.
  */
 
-/** The `data` of /Vod/image; copied into the upload form unchanged. */
-export interface UploadCredential {
-  /** Object key prefix the credential allows. */
-  dir: string
-  /** Upload address, also the base of the picture's public address. */
-  host: string
-  policy: string
-  accessid: string
-  signature: string
-}
+/** The `data` of uploadCredential; copied into the upload form unchanged. */
+export type { UploadCredential }
 
 export interface PhotoUploadTexts {
   /** Loading text while the credential is asked for. */
@@ -89,13 +82,13 @@ export function createPhotoUploader(texts: Partial<PhotoUploadTexts> = {}): Phot
   let credential: UploadCredential | null = null
 
   async function refreshCredential(): Promise<UploadCredential | null> {
-    const answer = await callService<UploadCredential>('/Vod/image', undefined, {
+    const answer = await callService('uploadCredential', undefined, {
       loading: words.credentialLoading,
     })
     if (!answer) return credential
     const data = answer.data
     if (isCredential(data)) credential = { ...data }
-    else console.warn('[utils/photo-upload] /Vod/image answered no usable credential')
+    else console.warn('[utils/photo-upload] uploadCredential answered no usable credential')
     return credential
   }
 

@@ -1,4 +1,12 @@
-import { isSignInLost, isSuccess, type Envelope } from '@ruvia/protocol'
+import {
+  endpoints,
+  isSignInLost,
+  isSuccess,
+  type AnswerOf,
+  type EnvelopeEndpointName,
+  type Envelope,
+  type FieldName,
+} from '@ruvia/protocol'
 import { config } from '@/config'
 import { openPage } from '@/navigation'
 import { platform } from '@/platform'
@@ -30,6 +38,11 @@ export interface RequestOptions extends CallOptions {
   url: string
   data?: FormData
   method?: 'GET' | 'POST'
+}
+
+/** The fields a screen may send to an endpoint: only those it takes. */
+export type RequestFields<N extends EnvelopeEndpointName> = {
+  [K in FieldName<N>]?: FormData[string]
 }
 
 /**
@@ -92,20 +105,20 @@ export function request<T = unknown>(options: RequestOptions): Promise<ServiceRe
   })
 }
 
-export function get<T = unknown>(
-  url: string,
-  data?: FormData,
+export function get<N extends EnvelopeEndpointName>(
+  endpoint: N,
+  data?: RequestFields<N>,
   options: CallOptions = {},
-): Promise<ServiceResult<T>> {
-  return request<T>({ ...options, url, data, method: 'GET' })
+): Promise<ServiceResult<AnswerOf<N>>> {
+  return request<AnswerOf<N>>({ ...options, url: endpoints[endpoint].path, data, method: 'GET' })
 }
 
-export function post<T = unknown>(
-  url: string,
-  data?: FormData,
+export function post<N extends EnvelopeEndpointName>(
+  endpoint: N,
+  data?: RequestFields<N>,
   options: CallOptions = {},
-): Promise<ServiceResult<T>> {
-  return request<T>({ ...options, url, data, method: 'POST' })
+): Promise<ServiceResult<AnswerOf<N>>> {
+  return request<AnswerOf<N>>({ ...options, url: endpoints[endpoint].path, data, method: 'POST' })
 }
 
 /** Multipart upload of one file; the platform writes the multipart type with its boundary. */
@@ -183,14 +196,14 @@ const LOADING_TEXT = '加载中...'
  * the service accepted, or null when it did not: the user has been told why, and the
  * indicator is gone either way.
  */
-export async function callService<T = unknown>(
-  url: string,
-  data?: FormData,
+export async function callService<N extends EnvelopeEndpointName>(
+  endpoint: N,
+  data?: RequestFields<N>,
   options: CallServiceOptions = {},
-): Promise<Envelope<T> | null> {
+): Promise<Envelope<AnswerOf<N>> | null> {
   const { loading = LOADING_TEXT, ...call } = options
   if (loading !== false) platform.controls.showLoading({ title: loading, mask: true })
-  const [, answer] = await post<T>(url, data, call)
+  const [, answer] = await post(endpoint, data, call)
   return errorCheck(answer) ? answer.data : null
 }
 

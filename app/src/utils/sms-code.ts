@@ -3,7 +3,7 @@ import { callService } from './request'
 import { checkPhone } from './validators'
 
 /** The two code paths: sign-in and registration use the first, the password screens the second. */
-export type SmsCodeEndpoint = '/login/MessageCode' | '/Login/MessageCode'
+export type SmsCodeEndpoint = 'signInCode' | 'resetCode'
 
 /** The texts a screen shows while it asks for a code and once the code is on its way. */
 export interface SmsCodeTexts {
@@ -13,7 +13,7 @@ export interface SmsCodeTexts {
 
 /**
  * Asks the service to send an SMS code to the phone. The sign-in and registration screens
- * use "/login/MessageCode", the password screens "/Login/MessageCode". True once the code
+ * use signInCode, the password screens resetCode. True once the code
  * was sent; otherwise the user has been told why (the validator or the envelope check).
  */
 export async function requestSmsCode(

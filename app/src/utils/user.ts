@@ -1,7 +1,7 @@
 import type { UserInfo } from '@/session/types'
 
 /**
- * Shapes a user record from a sign-in answer or from /User into the one the session keeps:
+ * Shapes a user record from a sign-in answer or from account into the one the session keeps:
  * every field passes unchanged under the service's name; the session fields of a sign-in
  * answer stay out, since the token is kept (and stored) on its own.
  */

@@ -1,3 +1,4 @@
+import type { VersionInfo as ServiceVersionInfo } from '@ruvia/protocol'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
@@ -10,15 +11,8 @@ import { errorCheck, post } from '@/utils/request'
  */
 
 /** The version check answer; the shell reads only `switch`. */
-export interface VersionInfo {
-  switch: number
-  update?: number
-  updateType?: number
-  wgtUdateUrl?: string
-  downloadUrl?: string
-  update_title?: string
-  update_des?: string
-}
+/** What the version check answers; an older service may leave the update fields out. */
+export type VersionInfo = Pick<ServiceVersionInfo, 'switch'> & Partial<ServiceVersionInfo>
 
 /** Form fields of the version check: `type` is 1 on Android and 2 everywhere else. */
 export function versionRequest(): { version: string; type: 1 | 2 } {
@@ -36,7 +30,7 @@ export function versionRequest(): { version: string; type: 1 | 2 } {
 export async function updateApp(
   store: SessionStore = currentSession(),
 ): Promise<VersionInfo | undefined> {
-  const [, answer] = await post<VersionInfo>('/version', versionRequest())
+  const [, answer] = await post('version', versionRequest())
   if (!errorCheck(answer)) return undefined
   const info = answer.data.data
   const value = Number(info?.switch)

@@ -3,18 +3,10 @@
  * rows of three and a last row, the tag background colour and the price style.
  */
 
+import type { WasteRecord } from '@ruvia/protocol'
 import { blend, readableOn } from './contrast'
 
-/** A waste category as the home content sends it. */
-export interface WasteRecord {
-  id?: string | number
-  name: string
-  image: string
-  price: string
-  colour: string
-  tips?: string
-  [field: string]: unknown
-}
+export type { WasteRecord }
 
 /** A category ready for the grid. */
 export interface GridRecord extends WasteRecord {

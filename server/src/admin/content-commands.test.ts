@@ -15,11 +15,11 @@ interface Message {
 }
 
 async function messages(token: string, type: 1 | 2): Promise<Message[]> {
-  return (await svc.post<Message[]>('/user/message', { page: 0, type }, { token })).body.data
+  return (await svc.call('messages', { page: 0, type }, { token })).body.data
 }
 
 async function homeNotice(): Promise<string> {
-  return (await svc.post<{ notice: string }>('/home')).body.data.notice
+  return (await svc.call('home')).body.data.notice
 }
 
 describe('notices', () => {
@@ -96,7 +96,7 @@ describe('banners and feedback', () => {
     )
     expect(added.code).toBe(0)
     const id = Number(/banner (\d+)/.exec(added.out)?.[1])
-    expect((await svc.post('/home/banner', { id })).body.data).toEqual({
+    expect((await svc.call('bannerArticle', { id })).body.data).toEqual({
       name: '回收季',
       content: '<h3>回收季</h3><p>旧衣</p><a>看看</a>',
     })
@@ -111,9 +111,9 @@ describe('banners and feedback', () => {
 
   it('lists the newest feedback with its sender', async () => {
     const me = await svc.makeUser('13400000003')
-    await svc.post('/user/feedback', { content: '第一条' }, { token: me.token })
+    await svc.call('feedback', { content: '第一条' }, { token: me.token })
     svc.clock.advance(1000)
-    await svc.post('/user/feedback', { content: '第二条\n第二行' }, { token: me.token })
+    await svc.call('feedback', { content: '第二条\n第二行' }, { token: me.token })
     const { out } = await svc.admin('feedback', 'list', '--limit', '2')
     expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'))
     expect(out).toContain('13400000003')
@@ -138,9 +138,8 @@ describe('catalogue import', () => {
     expect(result).toMatchObject({ code: 0 })
     expect(result.out).toContain('1 categories added, 1 updated, 1 city prices, 2 weight classes')
 
-    type Priced = { name: string; price: string }
     const priced = async (areaCity: string) =>
-      (await svc.post<{ waste: Priced[] }>('/home', { areaCity })).body.data.waste
+      (await svc.call('home', { areaCity })).body.data.waste
     expect((await priced('浙江省杭州市')).slice(0, 2)).toEqual([
       expect.objectContaining({ name: '纸箱', price: '1.2～1.6' }),
       // A category listed without cities keeps the city prices it had.
@@ -150,7 +149,7 @@ describe('catalogue import', () => {
       expect.objectContaining({ name: '纸箱', price: '1.0～1.5' }),
       expect.objectContaining({ name: '废纸', price: '0.9～1.3' }),
     ])
-    const types = (await svc.post<{ weight: { name: string }[] }>('/Home/type')).body.data
+    const types = (await svc.call('wasteTypes')).body.data
     expect(JSON.stringify(types)).toContain('5kg以下')
   })
 

@@ -32,8 +32,8 @@ it('answers other requests while another process holds the write lock, and write
   try {
     const { token } = await svc.makeUser('13700000123')
     operator.exec('BEGIN IMMEDIATE')
-    const write = svc.post('/user/save_address', ADDRESS, { token })
-    const read = await svc.post('/Home/type')
+    const write = svc.call('saveAddress', ADDRESS, { token })
+    const read = await svc.call('wasteTypes')
     expect(read.body.status).toBe(1)
     operator.exec('COMMIT')
     expect((await write).body.status).toBe(1)

@@ -1,7 +1,9 @@
+import { UserType } from '@ruvia/protocol'
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { SessionService } from '../features/sessions/service.js'
 import type { UserRepository } from '../features/users/repository.js'
+import { signedInUser } from './context.js'
 import { refuse } from './envelope.js'
 import { Status } from './status.js'
 
@@ -47,5 +49,12 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
         await deps.users.savePosition(user.id, position.lat, position.lng, now)
       }
     }
+  }
+}
+
+/** The rider endpoints are for rider accounts only; runs after requireUser. */
+export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
+  if (signedInUser(request).type !== UserType.rider) {
+    refuse(Status.forbidden, '仅收手账号可以使用该功能')
   }
 }

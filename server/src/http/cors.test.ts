@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from '../../test/harness.js'
 
@@ -10,15 +11,15 @@ afterAll(() => svc.close())
 it('answers cross-origin requests for the listed origins only', async () => {
   const preflight = await svc.app.inject({
     method: 'OPTIONS',
-    url: '/version',
+    url: endpoints.version.path,
     headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
   })
   expect(preflight.statusCode).toBe(204)
   expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost')
   expect(preflight.headers['access-control-allow-headers']).toContain('token')
 
-  const post = await svc.post(
-    '/version',
+  const post = await svc.call(
+    'version',
     { version: '2.0', type: 1 },
     { origin: 'capacitor://localhost' },
   )
@@ -26,7 +27,7 @@ it('answers cross-origin requests for the listed origins only', async () => {
 
   const stranger = await svc.app.inject({
     method: 'OPTIONS',
-    url: '/version',
+    url: endpoints.version.path,
     headers: { origin: 'https://evil.example.com', 'access-control-request-method': 'POST' },
   })
   expect(stranger.headers['access-control-allow-origin']).toBeUndefined()

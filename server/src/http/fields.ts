@@ -1,4 +1,12 @@
-import { hasControlCharacters, PHONE_PATTERN } from '@ruvia/protocol'
+import {
+  endpoints,
+  hasControlCharacters,
+  PHONE_PATTERN,
+  type EndpointName,
+  type FieldName,
+  type FieldRule,
+  type ValueOf,
+} from '@ruvia/protocol'
 import { Refusal } from './envelope.js'
 import { Status } from './status.js'
 
@@ -29,6 +37,11 @@ export class FieldReader {
   /** Whether the field was sent at all (also when empty). */
   has(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.source, name)
+  }
+
+  filled(name: string): boolean {
+    const value = this.source[name]
+    return this.has(name) && !(typeof value === 'string' && value.trim() === '')
   }
 
   /** The names of the fields that were sent. */
@@ -113,11 +126,93 @@ export class FieldReader {
     return value
   }
 
+  /** A coordinate in plain decimal degrees within ±limit. */
+  degrees(name: string, label: string, limit: number): number {
+    const text = this.text(name, label, { max: 32 })
+    if (!DECIMAL_DEGREES.test(text)) throw invalid(`${label}格式不正确`)
+    const value = Number(text)
+    if (!(Math.abs(value) <= limit)) throw invalid(`${label}超出范围`)
+    return value
+  }
+
+  /**
+   * The field read by its rule: a required one refuses when it is missing, an optional one
+   * answers undefined (for a coordinate, also when it is empty).
+   */
+  read(name: string, rule: FieldRule, required = rule.required): string | number | undefined {
+    if (!required && !this.has(name)) return undefined
+    switch (rule.kind) {
+      case 'text':
+        return required
+          ? this.text(name, rule.label, rule)
+          : this.optionalText(name, rule.label, rule)
+      case 'int':
+        return required
+          ? this.int(name, rule.label, rule.min, rule.max)
+          : this.optionalInt(name, rule.label, rule.min, rule.max)
+      case 'choice':
+        return this.oneOf(name, rule.label, rule.choices)
+      case 'degrees':
+        if (!required && this.optionalText(name, rule.label, { max: 32, min: 0 }) === '') {
+          return undefined
+        }
+        return this.degrees(name, rule.label, rule.limit)
+      case 'phone':
+        return this.phone(name, rule.label)
+      case 'smsCode':
+        return this.smsCode(name, rule.label)
+      case 'password':
+        return this.password(name, rule.label)
+      case 'url':
+        return this.url(name, rule.label, rule.max)
+    }
+  }
+
   /** An http(s) address of bounded length. */
   url(name: string, label: string, max = 500): string {
     const value = this.text(name, label, { max })
     if (!isHttpUrl(value)) throw invalid(`${label}必须是http或https地址`)
     return value
+  }
+}
+
+/** Plain decimal degrees as a client writes them (no exponent, no grouping). */
+const DECIMAL_DEGREES = /^-?\d{1,3}(\.\d{1,20})?$/
+
+/**
+ * The fields of one request to an endpoint, each read and checked by the rule the endpoint
+ * table gives it: `get` answers an optional field (undefined when left out), `need` refuses a
+ * request without the field.
+ */
+export class EndpointFields<N extends EndpointName> {
+  readonly reader: FieldReader
+  private readonly rules: Record<string, FieldRule>
+
+  constructor(name: N, source: unknown) {
+    this.reader = new FieldReader(source)
+    this.rules = endpoints[name].fields
+  }
+
+  get<K extends FieldName<N>>(field: K): ValueOf<N, K> | undefined {
+    return this.reader.read(field, this.rules[field]) as ValueOf<N, K> | undefined
+  }
+
+  need<K extends FieldName<N>>(field: K): ValueOf<N, K> {
+    return this.reader.read(field, this.rules[field], true) as ValueOf<N, K>
+  }
+
+  has(field: FieldName<N>): boolean {
+    return this.reader.has(field)
+  }
+
+  /** Whether the field was sent with something other than blanks (checked or not). */
+  filled(field: FieldName<N>): boolean {
+    return this.reader.filled(field)
+  }
+
+  /** The names of the fields that were sent (also names the endpoint does not take). */
+  names(): string[] {
+    return this.reader.names()
   }
 }
 
@@ -132,8 +227,4 @@ export function isHttpUrl(value: string): boolean {
 
 function invalid(message: string): Refusal {
   return new Refusal(Status.invalidField, message)
-}
-
-export function fieldsOf(source: unknown): FieldReader {
-  return new FieldReader(source)
 }

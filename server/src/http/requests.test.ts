@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { describe, expect, it } from 'vitest'
 import { startService } from '../../test/harness.js'
 
@@ -40,9 +41,9 @@ it('logs requests only when asked, and what goes wrong always', async () => {
   const svc = await startService({ LOG_REQUESTS: 'false' })
   try {
     await svc.app.inject({ method: 'GET', url: '/img/none.png' })
-    await svc.post('/version', { version: '2.0', type: 1 })
+    await svc.call('version', { version: '2.0', type: 1 })
     expect(loggedAddress(svc.logs, '/img/none.png')).toBeUndefined()
-    expect(svc.logs.join('')).not.toContain('/version')
+    expect(svc.logs.join('')).not.toContain(endpoints.version.path)
     expect(svc.logs.join('')).toContain('"level":40')
   } finally {
     await svc.close()
@@ -81,7 +82,7 @@ describe('request ids', () => {
       for (let i = 0; i < 2; i++) {
         const res = await svc.app.inject({
           method: 'GET',
-          url: '/healthz',
+          url: endpoints.health.path,
           headers: { 'x-request-id': sent },
         })
         ids.push(String(res.headers['x-request-id']))
@@ -114,7 +115,7 @@ describe('a proxy in front of a service that does not trust it', () => {
       const svc = await startService({ TRUST_PROXY: trustProxy })
       try {
         for (let i = 0; i < 3; i++)
-          await svc.app.inject({ method: 'GET', url: '/healthz', headers })
+          await svc.app.inject({ method: 'GET', url: endpoints.health.path, headers })
         expect(warnings(svc.logs)).toBe(expected)
       } finally {
         await svc.close()

@@ -9,8 +9,9 @@ import { checkCode, checkPhone, checkPwd } from '@/utils/validators'
 import { usePasswordMask } from './use-password-mask'
 import { useSendCodeButton } from './use-send-code-button'
 
-export interface PasswordReset {
-  texts: ReturnType<typeof t<'forgetpwd'>>
+/** The state and actions of a page with the password form (see account-password-page.vue). */
+export interface PasswordForm {
+  texts: ReturnType<typeof t<'forgetpwd'>> | ReturnType<typeof t<'register'>>
   phone: Ref<string>
   code: Ref<string>
   password: Ref<string>
@@ -19,26 +20,25 @@ export interface PasswordReset {
   sendMsg: Ref<string>
   isCanSendCode: Ref<boolean>
   sendCode(): Promise<void>
-  /** Checks phone, new password and code in that order, then sets the new password. */
-  submit(): Promise<void>
+  submit(): Promise<void> | void
   /** Pushes the login page. */
   openLogin(): void
 }
 
 /**
  * Setting a new password with the account's phone number and an SMS code, as the password
- * reset and the password change pages both do: the code from "/Login/MessageCode", the new
- * password to "/login/up_pwd", then the login page on top. The session is left as it is.
+ * reset and the password change pages both do: the code from resetCode, the new password to
+ * resetPassword, then the login page on top. The session is left as it is.
  * A page whose openings share one countdown passes it.
  */
-export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): PasswordReset {
+export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): PasswordForm {
   const texts = t('forgetpwd')
   const phone = ref('')
   const code = ref('')
   const password = ref('')
   const { isHidePassword, isHidePasswordClick } = usePasswordMask()
   const { sendMsg, isCanSendCode, sendCode } = useSendCodeButton({
-    endpoint: '/Login/MessageCode',
+    endpoint: 'resetCode',
     phone,
     texts,
     countdown: options.countdown,
@@ -48,11 +48,12 @@ export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): Pa
     void openPage('login')
   }
 
+  /** Checks phone, new password and code in that order, then sets the new password. */
   async function submit(): Promise<void> {
     if (!checkPhone(phone.value) || !checkPwd(password.value) || !checkCode(code.value)) return
     const clientid = pushClientId()
     const fields = { phone: phone.value, code: code.value, password: password.value, clientid }
-    if (!(await callService('/login/up_pwd', fields, { loading: texts.loading }))) return
+    if (!(await callService('resetPassword', fields, { loading: texts.loading }))) return
     platform.controls.showToast({ title: '修改密码成功', icon: 'success' })
     openLogin()
   }

@@ -81,11 +81,11 @@ export const CONFIRM_TITLE = '温馨提示'
 export const TAKEN_TOAST = '订单已经被抢了哦'
 export const GRAB_FIRST_TOAST = '请抢单后查看'
 /** The service's answer to a grab of an order another rider holds. */
-export const TAKEN_STATUS = 1023
+export const TAKEN_STATUS = Status.orderTaken
 /** The service's answer to a confirmation of a quote that the rider has replaced since. */
 export const QUOTE_CHANGED_STATUS = Status.quoteChanged
 /** The details answer for an order the caller may not see. */
-export const HIDDEN_STATUS = 1014
+export const HIDDEN_STATUS = Status.orderHidden
 
 /** What a button does besides the actions: calls, the details, the way there. */
 export type OrderButtonKey = OrderActionKey | 'phonerider' | 'phoneuser' | 'toGoods' | 'navigate'

@@ -127,12 +127,12 @@ export function currentRole(): OrderRole {
   return Number(currentSession().state.isrider) === 1 ? 'rider' : 'resident'
 }
 
-export function detailsEndpoint(role: OrderRole): string {
-  return role === 'rider' ? '/rider/order_details' : '/order/details'
+export function detailsEndpoint(role: OrderRole): 'riderOrderDetails' | 'residentOrderDetails' {
+  return role === 'rider' ? 'riderOrderDetails' : 'residentOrderDetails'
 }
 
-function stateEndpoint(role: OrderRole): string {
-  return role === 'rider' ? '/rider/save_order_state' : '/order/save_state'
+function stateEndpoint(role: OrderRole): 'riderOrderAction' | 'residentOrderAction' {
+  return role === 'rider' ? 'riderOrderAction' : 'residentOrderAction'
 }
 
 function logFailure(what: string) {
@@ -150,7 +150,7 @@ export function openOrderDetails(id: string | number | null | undefined): void {
 
 /**
  * The category picker: a selector titled "选择回收分类" that opens at once and takes the
- * categories of /Home/type when they arrive, so a slow answer never holds the sheet back.
+ * categories of wasteTypes when they arrive, so a slow answer never holds the sheet back.
  * The list it shows is kept, so a failed answer leaves the previous one.
  */
 export function useCategoryPicker(): {
@@ -159,17 +159,15 @@ export function useCategoryPicker(): {
 } {
   const selectorList = reactive<SelectorOption[]>([])
   async function pick(): Promise<WasteCategoryPick | null> {
-    void post<{ catory?: Array<{ id: string | number; name: string }> }>('/Home/type').then(
-      ([, answer]) => {
-        if (!errorCheck(answer)) return
-        const catory = Array.isArray(answer.data.data?.catory) ? answer.data.data.catory : []
-        selectorList.splice(
-          0,
-          selectorList.length,
-          ...catory.map((c) => ({ text: String(c.name), value: String(c.id) })),
-        )
-      },
-    )
+    void post('wasteTypes').then(([, answer]) => {
+      if (!errorCheck(answer)) return
+      const catory = Array.isArray(answer.data.data?.catory) ? answer.data.data.catory : []
+      selectorList.splice(
+        0,
+        selectorList.length,
+        ...catory.map((c) => ({ text: String(c.name), value: String(c.id) })),
+      )
+    })
     const choice = await platform.controls.pick({
       title: CATEGORY_PICKER_TITLE,
       columns: selectorList,
@@ -294,7 +292,7 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   async function getordermessage(order: OrderRecord, which: OrderDialog): Promise<void> {
     const role = currentRole()
-    const answer = await callService<OrderRecord>(detailsEndpoint(role), {
+    const answer = await callService(detailsEndpoint(role), {
       id: String(order.id ?? ''),
     })
     if (!answer) return

@@ -20,7 +20,7 @@ import {
  * The order selection of a page (category, weight, arrival slot) and its three pickers.
  *
  *   const order = useOrderSelection({ category: '-', weight: '-' })     // the home tab
- *   order.setOptions(answer.data)   // the /Home/type lists
+ *   order.setOptions(answer.data)   // the wasteTypes lists
  *   onShow(() => order.resetTime())
  *   <div @click="order.pickTime()">{{ order.selection.day }} {{ order.selection.slot }}</div>
  *   placeOrder(order.orderChoices())
@@ -42,12 +42,12 @@ export interface OrderSelectionState {
 /** The home tab's three order choices. */
 export type HomeChoices = Pick<OrderChoices, 'arrival_time' | 'waste_id' | 'weightid'>
 
-/** A category of /Home/type with its default price. */
+/** A category of wasteTypes with its default price. */
 export type CategoryChoice = NamedOption & { price?: string }
-/** A weight class of /Home/type with its bounds in kilograms. */
+/** A weight class of wasteTypes with its bounds in kilograms. */
 export type WeightChoice = NamedOption & Pick<WeightOption, 'min_kg' | 'max_kg'>
 
-/** The data of /Home/type: `catory` and `weight`, each in display order. */
+/** The data of wasteTypes: `catory` and `weight`, each in display order. */
 export interface TypeLists {
   catory?: CategoryChoice[]
   weight?: WeightChoice[]

@@ -1,3 +1,4 @@
+import type { EnvelopeEndpointName } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { ListViewHandle } from '@/platform/list-view/types'
@@ -8,7 +9,7 @@ import { errorCheck, post } from '@/utils/request'
 /**
  * The paged list every list screen runs on top of the list view:
  *
- *   const list = usePagedList<Address>('/user/address', () => ({}), { needsToken: true })
+ *   const list = usePagedList<Address>('addresses', () => ({}), { needsToken: true })
  *   <ListView :top="barHeight" :down="list.down" :up="{ textNoMore: '到底了', noMoreSize: 10 }"
  *     v-bind="list.listeners">
  *     <AddressRow v-for="row in list.dataList.value" :key="row.id" :row="row" />
@@ -118,8 +119,8 @@ function isCountZero(data: unknown): boolean {
   )
 }
 
-/** The endpoint, or a function read at every load (the home tab picks /home or /index). */
-export type EndpointSource = string | (() => string)
+/** The endpoint, or a function read at every load (the home tab picks home or homeSignedIn). */
+export type EndpointSource = EnvelopeEndpointName | (() => EnvelopeEndpointName)
 
 export function usePagedList<Row = Record<string, unknown>>(
   endpoint: EndpointSource,

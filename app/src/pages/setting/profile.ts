@@ -12,7 +12,7 @@ import { callService } from '@/utils/request'
 
 /**
  * The profile editor's rules: what each row shows, how one field is saved, and the pickers
- * that lead to a save. Every change goes to /User/save on its own, and on success into the
+ * that lead to a save. Every change goes to saveProfile on its own, and on success into the
  * session's user record, so the mine tab shows it at once.
  *
  *   const profile = useProfileEditor()
@@ -121,7 +121,7 @@ export function useProfileEditor() {
   async function uploadmsg(kind: FieldKind, value: string | number): Promise<boolean> {
     const field = FIELD_OF_KIND[kind]
     if (!field) return false
-    const saved = await callService('/User/save', { [field]: value }, { loading: texts.uploading })
+    const saved = await callService('saveProfile', { [field]: value }, { loading: texts.uploading })
     if (!saved) return false
     rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
     session.commit('formatinfo', { ...session.getters.user, [field]: value })

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import type { GeocoderApi, HttpApi, LocationFix, PlaceSearchResult } from '../types'
 import { coordinate, isRecord, number, point, searchKeyword, text } from './fields'
 
@@ -5,9 +6,9 @@ import { coordinate, isRecord, number, point, searchKeyword, text } from './fiel
  * The recycling service's own place directory. Two endpoints, both POST with form fields and
  * the usual envelope {status, message, data}, status 1 meaning success:
  *
- * - /places/reverse: `lat`, `lng` (GCJ-02) → data {province, city, district, street, poiName,
+ * - reversePlace: `lat`, `lng` (GCJ-02) → data {province, city, district, street, poiName,
  *   address}.
- * - /places/search: `keyword` (0–50 characters), optional `lat`, `lng`, `city` → data: a list
+ * - searchPlaces: `keyword` (0–50 characters), optional `lat`, `lng`, `city` → data: a list
  *   of {name, address, latitude, longitude, distance?}, distance in metres from lat/lng, nearest
  *   first. An empty keyword with a centre lists the places around it.
  */
@@ -37,7 +38,7 @@ export function createServiceGeocoder(http: HttpApi, baseUrl: string): GeocoderA
 
   return {
     async reverse(latitude, longitude) {
-      const data = await post('/places/reverse', {
+      const data = await post(endpoints.reversePlace.path, {
         lat: coordinate(latitude),
         lng: coordinate(longitude),
       })
@@ -65,14 +66,14 @@ export function createServiceGeocoder(http: HttpApi, baseUrl: string): GeocoderA
         fields.lng = coordinate(centre.longitude)
       }
       if (options.city) fields.city = options.city
-      const data = await post('/places/search', fields)
+      const data = await post(endpoints.searchPlaces.path, fields)
       return Array.isArray(data) ? data.flatMap(toPlace) : []
     },
 
     async nearby(around) {
       // The directory answers one list, nearest first, with no further pages.
       if ((around.page ?? 0) > 0) return []
-      const data = await post('/places/search', {
+      const data = await post(endpoints.searchPlaces.path, {
         keyword: '',
         lat: coordinate(around.latitude),
         lng: coordinate(around.longitude),

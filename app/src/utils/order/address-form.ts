@@ -3,7 +3,7 @@ import {
   addressType,
   parseStoredAddress,
   storedAddressText,
-  type AddressRecord,
+  type AddressRow,
   type AddressType,
   type StoredAddress,
 } from './stored-address'
@@ -46,7 +46,7 @@ export function emptyAddressForm(): AddressForm {
 }
 
 /** The form for changing a stored address: saved untouched, it sends the address as it was. */
-export function formFromRecord(record: AddressRecord): AddressForm {
+export function formFromRecord(record: AddressRow): AddressForm {
   const stored = parseStoredAddress(record.address)
   return {
     id: record.id,
@@ -87,7 +87,7 @@ export function storedAddressOf(form: AddressForm): StoredAddress {
   }
 }
 
-/** The fields of /user/save_address that add (no id) or change (with id) an address. */
+/** The fields of saveAddress that add (no id) or change (with id) an address. */
 export function saveAddressFields(form: AddressForm): FormData {
   const fields: FormData = {}
   if (form.id !== '') fields.id = form.id
@@ -102,7 +102,7 @@ export function saveAddressFields(form: AddressForm): FormData {
   })
 }
 
-/** The fields of /user/save_address that delete an address. */
+/** The fields of saveAddress that delete an address. */
 export function deleteAddressFields(id: number | string): FormData {
   return { id, state: 0 }
 }

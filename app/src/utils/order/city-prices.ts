@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 /**
  * The category prices of the city the home tab last loaded, by category id: what the payout
  * estimate multiplies, on the home tab and the recycling form alike. Until the home content
- * arrives the estimate uses the default prices of /Home/type.
+ * arrives the estimate uses the default prices of wasteTypes.
  */
 const byCategory = shallowRef<ReadonlyMap<string, string>>(new Map())
 

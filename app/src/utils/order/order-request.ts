@@ -3,9 +3,9 @@ import type { UserInfo } from '@/session/types'
 import { arrivalTimes } from './arrival-times'
 import { orderedChoices, type OrderChoices, type OrderSource } from './choices'
 import type { RegionSplit } from './region-split'
-import { parseStoredAddress, type AddressRecord } from './stored-address'
+import { parseStoredAddress, type AddressRow } from './stored-address'
 
-/** The fields of /order/add_order, in the order they are sent. */
+/** The fields of bookOrder, in the order they are sent. */
 export interface OrderRequest {
   arrive_start: string
   arrive_end: string
@@ -63,7 +63,7 @@ export function requestFromPlace(
 }
 
 /** An order to an address from the address book; the house number follows the address text directly. */
-export function requestFromAddress(choices: OrderChoices, record: AddressRecord): OrderRequest {
+export function requestFromAddress(choices: OrderChoices, record: AddressRow): OrderRequest {
   const stored = parseStoredAddress(record.address)
   return {
     ...choiceFields(choices),

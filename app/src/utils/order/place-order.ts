@@ -35,7 +35,7 @@ export async function sendOrder(
   request: OrderRequest,
   how: OpenDetails,
 ): Promise<string | number | null> {
-  const answer = await callService<{ id?: string | number }>('/order/add_order', request)
+  const answer = await callService('bookOrder', request)
   if (!answer) return null
   const id = answer.data?.id ?? ''
   await openPage('orderDetails', { type: 1, id }, how)

@@ -3,26 +3,22 @@
  * stored address, so a record that travels to the editor is JSON inside JSON.
  */
 
-import { STORED_ADDRESS_FIELD_NAMES, type StoredAddress } from '@ruvia/protocol'
+import {
+  STORED_ADDRESS_FIELD_NAMES,
+  type AddressRecord,
+  type AddressType,
+  type StoredAddress,
+} from '@ruvia/protocol'
 import { asRecord, parseJsonRecord } from './json-record'
 
 export { storedAddressText } from '@ruvia/protocol'
-export type { StoredAddress }
+export type { AddressRecord, AddressType, StoredAddress }
 
-/** 1 default address; 2 switched off by the user; 0 never touched. */
-export type AddressType = 0 | 1 | 2
-
-export interface AddressRecord {
-  id: number | string
-  username: string
-  phone: string
-  /** JSON text of a StoredAddress. */
-  address: string
-  /** The default flag (AddressType), as the service sends it. */
-  type: number | string
-  lat: number | string
-  lng: number | string
-}
+/**
+ * An address record read back from a page address (the editor's `row`): its numbers may arrive
+ * as texts, and a coordinate it lacks as empty text.
+ */
+export type AddressRow = { [K in keyof AddressRecord]: AddressRecord[K] | string }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -37,7 +33,7 @@ export function parseStoredAddress(value: unknown): StoredAddress {
 }
 
 /** An address record back from its JSON text (the editor's `row`); null when it is none. */
-export function parseAddressRecord(value: string | null | undefined): AddressRecord | null {
+export function parseAddressRecord(value: string | null | undefined): AddressRow | null {
   const record = parseJsonRecord(value)
   if (!record) return null
   const id = record.id
@@ -49,7 +45,7 @@ export function parseAddressRecord(value: string | null | undefined): AddressRec
     username: text(record.username),
     phone: text(record.phone),
     address: typeof record.address === 'string' ? record.address : '',
-    type: typeof record.type === 'number' || typeof record.type === 'string' ? record.type : 0,
+    type: typeof record.type === 'string' ? record.type : addressType(record.type),
     lat: coordinate(record.lat),
     lng: coordinate(record.lng),
   }

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,19 +49,26 @@ describe('registration and sign-in', () => {
   it('registers a resident, signs in at once, and refuses the number a second time', async () => {
     const phone = '13900001001'
     const code = await svc.smsCode(phone)
-    const res = await post('/login', { phone, code, password: 'secret123', clientid: 'push-1' })
+    const res = await post(endpoints.register.path, {
+      phone,
+      code,
+      password: 'secret123',
+      clientid: 'push-1',
+    })
     expect(res.body.status).toBe(1)
     const data = res.body.data
     expect(Object.keys(data).sort()).toEqual([...USER_FIELDS, 'token', 'islogin'].sort())
     expect(data).toMatchObject({ islogin: 0, type: 1, phone, rider: 0, sex: -1 })
-    expect((await post('/User', {}, { token: data.token })).body.data).toMatchObject({
-      id: data.id,
-      phone,
-    })
+    expect((await post(endpoints.account.path, {}, { token: data.token })).body.data).toMatchObject(
+      {
+        id: data.id,
+        phone,
+      },
+    )
     expect((await svc.store.users.findById(data.id))?.clientid).toBe('push-1')
 
     svc.clock.advance(MINUTE)
-    const again = await post('/login', {
+    const again = await post(endpoints.register.path, {
       phone,
       code: await svc.smsCode(phone),
       password: 'other123',
@@ -85,17 +93,21 @@ describe('registration and sign-in', () => {
       if (v === undefined) delete fields[k]
       else fields[k] = v
     }
-    const res = await post('/login', fields)
+    const res = await post(endpoints.register.path, fields)
     expect(res.body.status).toBe(Status.invalidField)
     expect(res.body.message).toContain(named)
   })
 
   it('signs in by code, creating an unknown number on its first sign-in only', async () => {
     const phone = '13900001003'
-    const first = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    const first = await post(endpoints.signInByCode.path, {
+      phone,
+      code: await svc.smsCode(phone),
+      clientid: '',
+    })
     expect(first.body.data).toMatchObject({ islogin: 0, type: 1, phone })
     svc.clock.advance(MINUTE)
-    const second = await post('/login/code', {
+    const second = await post(endpoints.signInByCode.path, {
       phone,
       code: await svc.smsCode(phone),
       clientid: '',
@@ -104,36 +116,55 @@ describe('registration and sign-in', () => {
     expect(second.body.data.token).not.toBe(first.body.data.token)
     // An account made by code has no password to sign in with.
     expect(
-      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+      (await post(endpoints.signInByPassword.path, { phone, password: 'secret123', clientid: '' }))
+        .body.status,
     ).toBe(Status.wrongCredentials)
   })
 
   it('signs a rider in in rider mode, also after the rider switched to resident mode', async () => {
     const phone = '13900001009'
-    const first = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    const first = await post(endpoints.signInByCode.path, {
+      phone,
+      code: await svc.smsCode(phone),
+      clientid: '',
+    })
     const id = first.body.data.id
     await svc.store.users.setType(id, 2, svc.clock())
     const token = first.body.data.token
-    expect((await post('/User/save', { rider: 0 }, { token })).body.status).toBe(Status.ok)
+    expect((await post(endpoints.saveProfile.path, { rider: 0 }, { token })).body.status).toBe(
+      Status.ok,
+    )
     svc.clock.advance(MINUTE)
-    const again = await post('/login/code', { phone, code: await svc.smsCode(phone), clientid: '' })
+    const again = await post(endpoints.signInByCode.path, {
+      phone,
+      code: await svc.smsCode(phone),
+      clientid: '',
+    })
     expect(again.body.data).toMatchObject({ id, type: 2, rider: 1 })
-    const reload = await post('/User', {}, { token: again.body.data.token })
+    const reload = await post(endpoints.account.path, {}, { token: again.body.data.token })
     expect(reload.body.data).toMatchObject({ rider: 1 })
   })
 
   it('signs in by password and tells nothing about which part was wrong', async () => {
     const phone = '13900001004'
     await svc.register(phone, 'secret123')
-    const wrong = await post('/login/pwd', { phone, password: 'secret124', clientid: '' })
-    const unknown = await post('/login/pwd', {
+    const wrong = await post(endpoints.signInByPassword.path, {
+      phone,
+      password: 'secret124',
+      clientid: '',
+    })
+    const unknown = await post(endpoints.signInByPassword.path, {
       phone: '13900001999',
       password: 'secret123',
       clientid: '',
     })
     expect(wrong.body).toEqual(unknown.body)
     expect(wrong.body.status).toBe(Status.wrongCredentials)
-    const right = await post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+    const right = await post(endpoints.signInByPassword.path, {
+      phone,
+      password: 'secret123',
+      clientid: '',
+    })
     expect(right.body.data).toMatchObject({ islogin: 1, phone })
   })
 
@@ -141,11 +172,15 @@ describe('registration and sign-in', () => {
     const phone = '13900001005'
     await svc.register(phone, 'secret123')
     for (let i = 0; i < 5; i++)
-      await post('/login/pwd', { phone, password: 'wrong-pass', clientid: '' })
-    const blocked = await post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+      await post(endpoints.signInByPassword.path, { phone, password: 'wrong-pass', clientid: '' })
+    const blocked = await post(endpoints.signInByPassword.path, {
+      phone,
+      password: 'secret123',
+      clientid: '',
+    })
     expect(blocked.body.status).toBe(Status.tooManyRequests)
     // Other numbers from the same address are not held up by one phone's failures.
-    const other = await post('/login/pwd', {
+    const other = await post(endpoints.signInByPassword.path, {
       phone: '13900001004',
       password: 'secret123',
       clientid: '',
@@ -153,7 +188,8 @@ describe('registration and sign-in', () => {
     expect(other.body.status).toBe(1)
     svc.clock.advance(15 * MINUTE + 1)
     expect(
-      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+      (await post(endpoints.signInByPassword.path, { phone, password: 'secret123', clientid: '' }))
+        .body.status,
     ).toBe(1)
   })
 
@@ -163,14 +199,14 @@ describe('registration and sign-in', () => {
       const phone = '13900001009'
       await limited.register(phone, 'secret123')
       for (const guess of ['13900001101', '13900001102', '13900001103']) {
-        const res = await limited.post('/login/pwd', {
+        const res = await limited.call('signInByPassword', {
           phone: guess,
           password: 'secret123',
           clientid: '',
         })
         expect(res.body.status).toBe(Status.wrongCredentials)
       }
-      const blocked = await limited.post('/login/pwd', {
+      const blocked = await limited.call('signInByPassword', {
         phone,
         password: 'secret123',
         clientid: '',
@@ -198,7 +234,7 @@ describe('registration and sign-in', () => {
         await burst.register(phone, 'secret123')
         const guesses = await Promise.all(
           Array.from({ length: 100 }, (_, i) =>
-            burst.post('/login/pwd', {
+            burst.call('signInByPassword', {
               phone: guessPhone(i),
               password: 'wrong-pass',
               clientid: '',
@@ -208,7 +244,8 @@ describe('registration and sign-in', () => {
         const statuses = guesses.map((res) => res.body.status)
         expect(statuses.filter((s) => s === Status.wrongCredentials)).toHaveLength(allowed)
         expect(statuses.filter((s) => s === Status.tooManyRequests)).toHaveLength(100 - allowed)
-        const right = () => burst.post('/login/pwd', { phone, password: 'secret123', clientid: '' })
+        const right = () =>
+          burst.call('signInByPassword', { phone, password: 'secret123', clientid: '' })
         expect((await right()).body.status).toBe(Status.tooManyRequests)
         burst.clock.advance(15 * MINUTE - 1)
         expect((await right()).body.status).toBe(Status.tooManyRequests)
@@ -233,7 +270,7 @@ describe('registration and sign-in', () => {
       const order: string[] = []
       const guesses = Array.from({ length: 40 }, (_, i) =>
         burst
-          .post('/login/pwd', {
+          .post(endpoints.signInByPassword.path, {
             phone: `139000022${String(i).padStart(2, '0')}`,
             password: 'wrong-pass',
             clientid: '',
@@ -307,26 +344,30 @@ describe('registration and sign-in', () => {
     const phone = '13900001006'
     const { token: oldToken } = await svc.register(phone, 'secret123')
     svc.clock.advance(MINUTE)
-    const code = await svc.smsCode(phone, '/Login/MessageCode')
-    const res = await post('/login/up_pwd', {
+    const code = await svc.smsCode(phone, 'resetCode')
+    const res = await post(endpoints.resetPassword.path, {
       phone,
       code,
       password: 'newpass456',
       clientid: 'push-2',
     })
     expect(res.body).toMatchObject({ status: 1, data: null })
-    expect((await post('/User', {}, { token: oldToken })).body.status).toBe(Status.unknownToken)
+    expect((await post(endpoints.account.path, {}, { token: oldToken })).body.status).toBe(
+      Status.unknownToken,
+    )
     expect(
-      (await post('/login/pwd', { phone, password: 'secret123', clientid: '' })).body.status,
+      (await post(endpoints.signInByPassword.path, { phone, password: 'secret123', clientid: '' }))
+        .body.status,
     ).toBe(Status.wrongCredentials)
     expect(
-      (await post('/login/pwd', { phone, password: 'newpass456', clientid: '' })).body.status,
+      (await post(endpoints.signInByPassword.path, { phone, password: 'newpass456', clientid: '' }))
+        .body.status,
     ).toBe(1)
   })
 
   it.each([
-    ['/login', '13900001010'],
-    ['/login/up_pwd', '13900001011'],
+    [endpoints.register.path, '13900001010'],
+    [endpoints.resetPassword.path, '13900001011'],
   ])(
     'answers %s alike for registered and unknown numbers without a valid code',
     async (path, registered) => {
@@ -347,7 +388,11 @@ describe('registration and sign-in', () => {
   it('reports a referrer from the first sign-in on', async () => {
     const referrer = await svc.register('13900001007')
     const newcomer = await svc.register('13900001008')
-    const res = await post('/user/recommend', { uid: referrer.id }, { token: newcomer.token })
+    const res = await post(
+      endpoints.recordReferrer.path,
+      { uid: referrer.id },
+      { token: newcomer.token },
+    )
     expect(res.body.status).toBe(1)
   })
 })
@@ -370,29 +415,33 @@ describe('WeChat', () => {
       signWechatTestToken('someone-else', TEST_KEY),
       signWechatTestToken(openId, 'another-key-0123456789'),
     ]) {
-      const res = await post('/login/app_wx', wx({ access_token }))
+      const res = await post(endpoints.wechatSignIn.path, wx({ access_token }))
       expect(res.body.status).toBe(Status.wrongCredentials)
     }
     const { access_token: _drop, ...missing } = wx()
-    expect((await post('/login/app_wx', missing)).body.status).toBe(Status.invalidField)
+    expect((await post(endpoints.wechatSignIn.path, missing)).body.status).toBe(Status.invalidField)
     // A valid SMS code does not make up for a forged token when binding.
     const phone = '13900002001'
     const code = await svc.smsCode(phone)
-    const bind = await post('/login/open_id', { ...wx({ access_token: 'forged' }), phone, code })
+    const bind = await post(endpoints.wechatBindPhone.path, {
+      ...wx({ access_token: 'forged' }),
+      phone,
+      code,
+    })
     expect(bind.body.status).toBe(Status.wrongCredentials)
   })
 
   it('asks an unbound account to bind a phone, then signs it in directly', async () => {
-    const first = await post<{ state: number }>('/login/app_wx', wx())
+    const first = await post<{ state: number }>(endpoints.wechatSignIn.path, wx())
     expect(first.body).toMatchObject({ status: 1, data: { state: -1 } })
 
     svc.clock.advance(MINUTE)
     const phone = '13900002001'
     const code = await svc.smsCode(phone)
-    const bound = await post('/login/open_id', { ...wx(), phone, code })
+    const bound = await post(endpoints.wechatBindPhone.path, { ...wx(), phone, code })
     expect(bound.body.data).toMatchObject({ islogin: 0, phone, username: '微信用户', sex: 2 })
 
-    const again = await post('/login/app_wx', wx())
+    const again = await post(endpoints.wechatSignIn.path, wx())
     expect(again.body.data).toMatchObject({ islogin: 1, id: bound.body.data.id })
     expect(again.body.data.token).toEqual(expect.any(String))
   })
@@ -402,7 +451,7 @@ describe('WeChat', () => {
     const account = await svc.register(phone)
     svc.clock.advance(MINUTE)
     const other = 'oWx_test_user_2'
-    const linked = await post('/login/open_id', {
+    const linked = await post(endpoints.wechatBindPhone.path, {
       ...wx({ open_id: other, access_token: signWechatTestToken(other, TEST_KEY) }),
       phone,
       code: await svc.smsCode(phone),
@@ -411,7 +460,7 @@ describe('WeChat', () => {
 
     svc.clock.advance(MINUTE)
     const third = 'oWx_test_user_3'
-    const refused = await post('/login/open_id', {
+    const refused = await post(endpoints.wechatBindPhone.path, {
       ...wx({ open_id: third, access_token: signWechatTestToken(third, TEST_KEY) }),
       phone,
       code: await svc.smsCode(phone),
@@ -422,7 +471,7 @@ describe('WeChat', () => {
   it('is refused with a clear message when no verifier is configured', async () => {
     const plain = await startService()
     try {
-      const res = await plain.post('/login/app_wx', wx())
+      const res = await plain.call('wechatSignIn', wx())
       expect(res.body).toMatchObject({ status: Status.unavailable })
       expect(res.body.message).toContain('微信')
     } finally {

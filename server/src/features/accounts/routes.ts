@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { tokenOf } from '../../http/auth.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf, isHttpUrl, type FieldReader } from '../../http/fields.js'
+import { isHttpUrl, type EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { Transaction } from '../../db/sql.js'
 import type { Settings } from '../../settings.js'
@@ -21,6 +20,7 @@ import type { WechatVerifier } from '../wechat/verifier.js'
 import { HashQueueFullError, type HashQueue } from './hash-queue.js'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js'
 import type { LoginFailureRepository } from './login-failures.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface AccountDeps {
   users: UserRepository
@@ -43,27 +43,37 @@ export interface AccountDeps {
 /** The answer of every sign-in: the token, the first-sign-in flag and the user record. */
 export type SessionRecord = UserRecord & { token: string; islogin: 0 | 1 }
 
-function clientId(f: FieldReader): string {
-  return f.optionalText('clientid', '推送标识', { max: 200, min: 0 }) ?? ''
+type SignInName =
+  | 'register'
+  | 'signInByCode'
+  | 'signInByPassword'
+  | 'resetPassword'
+  | 'wechatSignIn'
+  | 'wechatBindPhone'
+
+function clientId(f: EndpointFields<SignInName>): string {
+  return f.get('clientid') ?? ''
 }
 
 /** The WeChat user information that the client passes on unchanged. */
-function wechatProfile(f: FieldReader): Pick<NewUser, 'username' | 'image' | 'sex'> {
-  const username = f.optionalText('username', '微信昵称', { max: 64, min: 0 }) ?? ''
-  const image = f.optionalText('image', '微信头像', { max: 500, min: 0 }) ?? ''
+type WechatName = 'wechatSignIn' | 'wechatBindPhone'
+
+function wechatProfile(f: EndpointFields<WechatName>): Pick<NewUser, 'username' | 'image' | 'sex'> {
+  const username = f.get('username') ?? ''
+  const image = f.get('image') ?? ''
   if (image !== '' && !isHttpUrl(image)) refuse(Status.invalidField, '微信头像格式不正确')
-  const gender = f.optionalInt('sex', '性别', 0, 2)
+  const gender = f.get('sex')
   return { username, image, sex: gender === 1 || gender === 2 ? gender : -1 }
 }
 
-function wechatIdentity(f: FieldReader): { openId: string; accessToken: string } {
+function wechatIdentity(f: EndpointFields<WechatName>): { openId: string; accessToken: string } {
   return {
-    openId: f.text('open_id', '微信标识', { max: 128, pattern: /^[A-Za-z0-9_-]+$/ }),
-    accessToken: f.text('access_token', '微信授权凭证', { max: 512 }),
+    openId: f.need('open_id'),
+    accessToken: f.need('access_token'),
   }
 }
 
-export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+export function registerAccountRoutes(routes: Routes, deps: AccountDeps): void {
   const { users, clock } = deps
 
   /** Runs a password hash in the bounded queue; a full queue is answered "try again later". */
@@ -101,11 +111,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   }
 
   /** Registration: a new resident, signed in at once. */
-  app.post('/login', async (request) => {
-    const f = fieldsOf(request.body)
-    const phone = f.phone()
-    const code = f.smsCode()
-    const password = f.password()
+  routes.on('register', async (request, f) => {
+    const phone = f.need('phone')
+    const code = f.need('code')
+    const password = f.need('password')
     const clientid = clientId(f)
     // The code first: without a valid code every number gets the same answer.
     const codeId = await deps.sms.verify(phone, 'login', code)
@@ -123,10 +132,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   })
 
   /** Sign-in by SMS code; an unknown number becomes a new resident. */
-  app.post('/login/code', async (request) => {
-    const f = fieldsOf(request.body)
-    const phone = f.phone()
-    const code = f.smsCode()
+  routes.on('signInByCode', async (request, f) => {
+    const phone = f.need('phone')
+    const code = f.need('code')
     const clientid = clientId(f)
     await deps.sms.consume(phone, 'login', code)
     const user = (await users.findByPhone(phone)) ?? (await createUser({ phone, clientid }))
@@ -134,10 +142,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   })
 
   /** Sign-in by password, limited per phone and per client address. */
-  app.post('/login/pwd', async (request) => {
-    const f = fieldsOf(request.body)
-    const phone = f.phone()
-    const password = f.password()
+  routes.on('signInByPassword', async (request, f) => {
+    const phone = f.need('phone')
+    const password = f.need('password')
     const clientid = clientId(f)
     const since = clock() - deps.login.windowMs
     // The attempt is counted before any hashing: parallel guesses cannot slip past the limit.
@@ -166,11 +173,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   })
 
   /** Password reset by a reset code; the account's other sessions end. */
-  app.post('/login/up_pwd', async (request: FastifyRequest) => {
-    const f = fieldsOf(request.body)
-    const phone = f.phone()
-    const code = f.smsCode()
-    const password = f.password()
+  routes.on('resetPassword', async (request, f) => {
+    const phone = f.need('phone')
+    const code = f.need('code')
+    const password = f.need('password')
     const clientid = clientId(f)
     const codeId = await deps.sms.verify(phone, 'reset', code)
     const user = await users.findByPhone(phone)
@@ -195,8 +201,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   })
 
   /** WeChat sign-in: only a verified (open_id, access_token) pair is trusted. */
-  app.post('/login/app_wx', async (request) => {
-    const f = fieldsOf(request.body)
+  routes.on('wechatSignIn', async (request, f) => {
     const { openId, accessToken } = wechatIdentity(f)
     wechatProfile(f)
     const clientid = clientId(f)
@@ -207,10 +212,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   })
 
   /** Binds a phone (by SMS code) to a verified WeChat identity and signs in. */
-  app.post('/login/open_id', async (request) => {
-    const f = fieldsOf(request.body)
-    const phone = f.phone()
-    const code = f.smsCode()
+  routes.on('wechatBindPhone', async (request, f) => {
+    const phone = f.need('phone')
+    const code = f.need('code')
     const { openId, accessToken } = wechatIdentity(f)
     const profile = wechatProfile(f)
     const clientid = clientId(f)

@@ -47,10 +47,8 @@ async function signedIn(phone = String(phones++)) {
   const { token } = await svc.makeUser(phone)
   const headers = { token }
   return {
-    list: (page: number | string) =>
-      svc.post<AddressRecord[] | { count: number }>('/user/address', { page }, headers),
-    save: (body: Record<string, string | number>) =>
-      svc.post<{ id: number } | null>('/user/save_address', body, headers),
+    list: (page: number | string) => svc.call('addresses', { page }, headers),
+    save: (body: Record<string, string | number>) => svc.call('saveAddress', body, headers),
   }
 }
 
@@ -169,10 +167,8 @@ describe('refusals', () => {
   })
 
   it('needs a session for both endpoints', async () => {
-    expect((await svc.post('/user/address', { page: 0 })).body.status).toBe(Status.missingToken)
-    expect((await svc.post('/user/save_address', fields('x'))).body.status).toBe(
-      Status.missingToken,
-    )
+    expect((await svc.call('addresses', { page: 0 })).body.status).toBe(Status.missingToken)
+    expect((await svc.call('saveAddress', fields('x'))).body.status).toBe(Status.missingToken)
   })
 })
 
@@ -181,7 +177,7 @@ it('keeps at most ADDRESSES_PER_USER addresses and says so', async () => {
   try {
     const { token } = await limited.makeUser('13700000099')
     const save = (body: Record<string, string | number>) =>
-      limited.post<{ id: number } | null>('/user/save_address', body, { token })
+      limited.call('saveAddress', body, { token })
     const ids: number[] = []
     for (const name of ['一', '二', '三']) {
       ids.push(((await save(fields(`文一路${name}号`))).body.data as { id: number }).id)

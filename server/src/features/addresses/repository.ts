@@ -1,19 +1,7 @@
+import type { AddressRecord } from '@ruvia/protocol'
 import type { Param, Sql } from '../../db/sql.js'
 
-/** 1 default; 2 switched off by the user; 0 never touched. */
-export type AddressType = 0 | 1 | 2
-
-/** An address record as the client reads it. */
-export interface AddressRecord {
-  id: number
-  username: string
-  phone: string
-  /** JSON text of the stored address, as it was sent. */
-  address: string
-  type: AddressType
-  lat: number
-  lng: number
-}
+export type { AddressRecord }
 
 export type AddressFields = Omit<AddressRecord, 'id'>
 

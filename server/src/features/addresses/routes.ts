@@ -1,49 +1,45 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
-import { latitude, longitude } from '../../http/coordinates.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf, type FieldReader } from '../../http/fields.js'
+import type { EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
-import type { AddressFields, AddressRepository, AddressType } from './repository.js'
+import type { AddressType } from '@ruvia/protocol'
+import type { AddressFields, AddressRepository } from './repository.js'
 import { checkStoredAddress } from './stored-address.js'
+import type { Routes } from '../../http/routes.js'
 
 const ADDRESS_PAGE_SIZE = 10
-/** Pages beyond this are refused rather than scanned for nothing. */
-const MAX_PAGE = 100_000
 
 export interface AddressDeps {
   addresses: AddressRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
   /** Addresses a user may keep. */
   maxPerUser: number
 }
 
-function addressFields(f: FieldReader): AddressFields {
-  const username = f.text('username', '联系人', { max: 50 })
-  const phone = f.phone('phone', '联系电话')
-  const address = f.text('address', '地址', { max: 2000 })
+function addressFields(f: EndpointFields<'saveAddress'>): AddressFields {
+  const username = f.need('username')
+  const phone = f.need('phone')
+  const address = f.need('address')
   checkStoredAddress(address)
-  const type = Number(f.oneOf('type', '默认地址', ['0', '1', '2'])) as AddressType
-  return { username, phone, address, type, lat: latitude(f), lng: longitude(f) }
+  const type = Number(f.need('type')) as AddressType
+  return { username, phone, address, type, lat: f.need('lat'), lng: f.need('lng') }
 }
 
 /** A user's own address book; another user's address is answered as if it did not exist. */
-export function registerAddressRoutes(app: FastifyInstance, deps: AddressDeps): void {
-  app.post('/user/address', { preHandler: deps.requireUser }, async (request) => {
+export function registerAddressRoutes(routes: Routes, deps: AddressDeps): void {
+  routes.on('addresses', async (request, f) => {
     const user = signedInUser(request)
-    const page = fieldsOf(request.body).int('page', '页码', 0, MAX_PAGE)
+    const page = f.need('page')
     if ((await deps.addresses.count(user.id)) === 0) return ok({ count: 0 })
     return ok(await deps.addresses.page(user.id, page, ADDRESS_PAGE_SIZE))
   })
 
-  app.post('/user/save_address', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('saveAddress', async (request, f) => {
     const user = signedInUser(request)
     const now = deps.clock()
-    const f = fieldsOf(request.body)
-    const state = f.oneOf('state', '地址状态', ['0', '1'])
-    const id = f.optionalInt('id', '地址', 1, Number.MAX_SAFE_INTEGER)
+    const state = f.need('state')
+    const id = f.get('id')
     if (state === '0') {
       if (id === undefined) refuse(Status.invalidField, '请填写地址')
       if (!(await deps.addresses.remove(user.id, id, now))) refuse(Status.refused, '地址不存在')

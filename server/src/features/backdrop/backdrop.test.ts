@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -18,17 +19,18 @@ it('lists the seeded splash backdrop for type 1 over GET', async () => {
 })
 
 it('refuses a missing or malformed type, and does not answer POST', async () => {
-  for (const url of ['/backdrop', '/backdrop?type=x', '/backdrop?type=1&type=2']) {
+  const { path } = endpoints.backdrop
+  for (const url of [path, `${path}?type=x`, `${path}?type=1&type=2`]) {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.json().status, url).toBe(Status.invalidField)
   }
-  expect((await svc.post('/backdrop', { type: 1 })).body.status).toBe(Status.methodNotAllowed)
+  expect((await svc.post(path, { type: 1 })).body.status).toBe(Status.methodNotAllowed)
 })
 
 it('seeds the demo content once, even across restarts', async () => {
   const content = async () => ({
-    types: (await svc.post('/Home/type')).body.data,
-    home: (await svc.post('/home', { areaCity: '杭州市' })).body.data,
+    types: (await svc.call('wasteTypes')).body.data,
+    home: (await svc.call('home', { areaCity: '杭州市' })).body.data,
     places: await svc.store.places.search({ limit: 10_000 }),
   })
   const before = await content()

@@ -9,12 +9,6 @@ interface HomeData {
   waste: Array<{ id: number; name: string; image: string; price: string; colour: string }>
 }
 
-/** The booking pickers' lists, with the bounds the payout estimate takes. */
-interface Types {
-  catory: Array<{ id: number; name: string; price: string }>
-  weight: Array<{ id: number; name: string; min_kg: number | null; max_kg: number | null }>
-}
-
 let svc: TestService
 beforeAll(async () => {
   svc = await startService()
@@ -35,10 +29,7 @@ describe('matchCity', () => {
 })
 
 it('lists categories and weights in display order', async () => {
-  const res = await svc.post<{
-    catory: Array<{ id: number; name: string }>
-    weight: Array<{ id: number; name: string }>
-  }>('/Home/type')
+  const res = await svc.call('wasteTypes')
   expect(res.body.status).toBe(1)
   expect(res.body.data.catory.map((c) => c.name)).toEqual([
     '废纸',
@@ -67,15 +58,15 @@ describe('home content', () => {
     ['上海市', '0.8～1.2'],
     ['', '0.8～1.2'],
   ])('prices for %j', async (areaCity, price) => {
-    const res = await svc.post<HomeData>('/home', { areaCity })
+    const res = await svc.call('home', { areaCity })
     expect(res.body.status).toBe(1)
     expect(paper(res.body.data)).toBe(price)
   })
 
   it('answers banners, the notice and priced categories from the service’s own pictures', async () => {
     const { token } = await svc.makeUser('13900000001')
-    const visitor = await svc.post<HomeData>('/home', {})
-    const member = await svc.post<HomeData>('/index', { areaCity: '杭州市' }, { token })
+    const visitor = await svc.call('home', {})
+    const member = await svc.call('homeSignedIn', { areaCity: '杭州市' }, { token })
     expect(member.body.status).toBe(1)
     const data = member.body.data
     expect(data.notice).toContain('杭州')
@@ -95,8 +86,10 @@ describe('home content', () => {
   })
 
   it('refuses /index without a session and an overlong city', async () => {
-    expect((await svc.post('/index', { areaCity: '杭州市' })).body.status).toBe(Status.missingToken)
-    expect((await svc.post('/home', { areaCity: '市'.repeat(51) })).body.status).toBe(
+    expect((await svc.call('homeSignedIn', { areaCity: '杭州市' })).body.status).toBe(
+      Status.missingToken,
+    )
+    expect((await svc.call('home', { areaCity: '市'.repeat(51) })).body.status).toBe(
       Status.invalidField,
     )
   })
@@ -117,7 +110,7 @@ it('serves the recruitment pictures and the default avatar', async () => {
 
 describe('payout estimate lists', () => {
   it('answers the bounds of every class and each category at the city price', async () => {
-    const plain = (await svc.post<Types>('/Home/type')).body.data
+    const plain = (await svc.call('wasteTypes')).body.data
     expect(plain.weight.map((w) => [w.name, w.min_kg, w.max_kg])).toEqual([
       ['10kg以下', 0, 10],
       ['10-20kg', 10, 20],
@@ -126,7 +119,7 @@ describe('payout estimate lists', () => {
       ['100kg以上', 100, null],
     ])
     expect(plain.catory.find((c) => c.name === '废纸')?.price).toBe('0.8～1.2')
-    const hangzhou = (await svc.post<Types>('/Home/type', { areaCity: '浙江省杭州市' })).body.data
+    const hangzhou = (await svc.call('wasteTypes', { areaCity: '浙江省杭州市' })).body.data
     expect(hangzhou.catory.find((c) => c.name === '废纸')?.price).toBe('1.0～1.4')
     expect(hangzhou.catory.find((c) => c.name === '家电')?.price).toBe('面议')
   })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { readClientOrigins, securityHeaders } from './security.js'
+import type { Routes } from '../../http/routes.js'
 
 const NOT_BUILT =
   'The Ruvia client is not built yet. Run "npm run build -w app" (or "npm start") and reload.\n'
@@ -26,14 +27,15 @@ export function cacheControl(path: string): string {
  */
 export async function registerClientRoutes(
   app: FastifyInstance,
+  routes: Routes,
   clientDir: string,
   uploadHost: string,
 ): Promise<void> {
-  const routePrefixes = ['/pages/*', '/pagesmine/*']
+  const pages = ['clientIndex', 'clientPages', 'clientMinePages'] as const
   if (!existsSync(join(clientDir, 'index.html'))) {
     app.log.warn({ clientDir }, 'client build not found; serving a hint instead')
-    for (const url of ['/', ...routePrefixes]) {
-      app.get(url, async (_request, reply) =>
+    for (const name of pages) {
+      routes.on(name, async (_request, _f, reply) =>
         reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
       )
     }
@@ -58,8 +60,8 @@ export async function registerClientRoutes(
       if (res.getHeader('vary') === undefined) res.setHeader('vary', 'accept-encoding')
     },
   })
-  for (const url of ['/', ...routePrefixes]) {
-    app.get(url, async (_request, reply) =>
+  for (const name of pages) {
+    routes.on(name, async (_request, _f, reply) =>
       reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html'),
     )
   }

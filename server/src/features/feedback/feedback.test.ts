@@ -11,7 +11,7 @@ afterAll(() => svc.close())
 
 it('stores feedback of up to 300 characters with the user and the time', async () => {
   const me = await svc.makeUser('13500000001')
-  const send = (content: string) => svc.post('/user/feedback', { content }, { token: me.token })
+  const send = (content: string) => svc.call('feedback', { content }, { token: me.token })
   const longest = '愿'.repeat(299) + '😀'
 
   expect((await send(longest)).body.status).toBe(1)
@@ -21,7 +21,7 @@ it('stores feedback of up to 300 characters with the user and the time', async (
     message: '意见不能超过300个字符',
   })
   expect((await send('   ')).body.status).toBe(Status.invalidField)
-  expect((await svc.post('/user/feedback', { content: 'x' })).body.status).toBe(Status.missingToken)
+  expect((await svc.call('feedback', { content: 'x' })).body.status).toBe(Status.missingToken)
 
   const rows = (await svc.store.feedback.latest(10))
     .reverse()
@@ -35,7 +35,7 @@ it('stores feedback of up to 300 characters with the user and the time', async (
 it('brakes a user who sends too many in an hour, and lets them go on an hour later', async () => {
   const flooder = await svc.makeUser('13500000002')
   const calm = await svc.makeUser('13500000003')
-  const send = (token: string) => svc.post('/user/feedback', { content: '意见' }, { token })
+  const send = (token: string) => svc.call('feedback', { content: '意见' }, { token })
   for (let i = 0; i < FEEDBACK_PER_HOUR; i++)
     expect((await send(flooder.token)).body.status).toBe(1)
   expect((await send(flooder.token)).body.status).toBe(Status.tooManyRequests)

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 
@@ -18,12 +19,12 @@ describe('health and readiness', () => {
   }
 
   it('answers both without a session, showing nothing of the settings', async () => {
-    expect(await probe('/healthz')).toEqual({
+    expect(await probe(endpoints.health.path)).toEqual({
       code: 200,
       body: { status: 'ok' },
       cache: 'no-store',
     })
-    expect(await probe('/readyz')).toEqual({
+    expect(await probe(endpoints.readiness.path)).toEqual({
       code: 200,
       body: { status: 'ready' },
       cache: 'no-store',
@@ -34,12 +35,15 @@ describe('health and readiness', () => {
     // The table the service reads its schema version from, gone as with a database reset.
     await svc.sql.run('ALTER TABLE schema_migrations RENAME TO schema_migrations_away')
     try {
-      expect(await probe('/readyz')).toMatchObject({ code: 503, body: { status: 'not ready' } })
-      expect(await probe('/healthz')).toMatchObject({ code: 200 })
+      expect(await probe(endpoints.readiness.path)).toMatchObject({
+        code: 503,
+        body: { status: 'not ready' },
+      })
+      expect(await probe(endpoints.health.path)).toMatchObject({ code: 200 })
     } finally {
       await svc.sql.run('ALTER TABLE schema_migrations_away RENAME TO schema_migrations')
     }
-    expect(await probe('/readyz')).toMatchObject({ code: 200 })
+    expect(await probe(endpoints.readiness.path)).toMatchObject({ code: 200 })
   })
 
   it('is not ready while the database does not answer', async () => {
@@ -47,9 +51,11 @@ describe('health and readiness', () => {
     try {
       // Its database connections closed under it: every statement now fails.
       await svc.store.close()
-      const res = await svc.app.inject({ method: 'GET', url: '/readyz' })
+      const res = await svc.app.inject({ method: 'GET', url: endpoints.readiness.path })
       expect(res.statusCode).toBe(503)
-      expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+      expect((await svc.app.inject({ method: 'GET', url: endpoints.health.path })).statusCode).toBe(
+        200,
+      )
     } finally {
       svc.store.close = async () => {}
       await svc.close()

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Routes } from '../../http/routes.js'
 import type { HealthRepository } from './repository.js'
 
 export interface HealthDeps {
@@ -23,12 +23,12 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | false> {
  * /healthz: the process runs and answers. /readyz: it can serve, its database answers and holds
  * this build's schema; a load balancer should send it traffic only then.
  */
-export function registerHealthRoutes(app: FastifyInstance, deps: HealthDeps): void {
+export function registerHealthRoutes(routes: Routes, deps: HealthDeps): void {
   const timeoutMs = deps.timeoutMs ?? 2000
-  app.get('/healthz', async (_request, reply) =>
+  routes.on('health', async (_request, _f, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   )
-  app.get('/readyz', async (request, reply) => {
+  routes.on('readiness', async (request, _f, reply) => {
     reply.header('cache-control', 'no-store')
     let ready = false
     try {

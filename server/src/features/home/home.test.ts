@@ -16,25 +16,23 @@ it('answers a banner article by id and refuses unknown or malformed ids', async 
     content: '<p>旧衣回收</p><img src="https://img.example/a.png" />',
     sort: 0,
   })
-  expect((await svc.post('/home/banner', { id })).body).toMatchObject({
+  expect((await svc.call('bannerArticle', { id })).body).toMatchObject({
     status: 1,
     data: { name: '春季回收季', content: '<p>旧衣回收</p><img src="https://img.example/a.png" />' },
   })
-  expect((await svc.post('/home/banner', { id: id + 1 })).body).toMatchObject({
+  expect((await svc.call('bannerArticle', { id: id + 1 })).body).toMatchObject({
     status: Status.refused,
     message: '活动不存在',
   })
   for (const bad of ['', 'abc', '0', '1 OR 1=1']) {
-    expect((await svc.post('/home/banner', { id: bad })).body.status).toBe(Status.invalidField)
+    expect((await svc.call('bannerArticle', { id: bad })).body.status).toBe(Status.invalidField)
   }
   expect(await content.removeBanner(id)).toBe(true)
-  expect((await svc.post('/home/banner', { id })).body.status).toBe(Status.refused)
+  expect((await svc.call('bannerArticle', { id })).body.status).toBe(Status.refused)
 })
 
 it('answers the home content from memory until the content changes, and a minute at most', async () => {
-  const banners = async () =>
-    (await svc.post<{ banner: { image: string }[] }>('/home', { areaCity: '杭州市' })).body.data
-      .banner
+  const banners = async () => (await svc.call('home', { areaCity: '杭州市' })).body.data.banner
   const id = await svc.store.homeContent.addBanner({
     name: '旧衣回收',
     image: '/img/a.png',

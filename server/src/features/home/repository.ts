@@ -1,13 +1,9 @@
+import type { HomeBanner } from '@ruvia/protocol'
 import type { BannerArticle } from '@ruvia/protocol'
 import type { Sql } from '../../db/sql.js'
 import { contentVersion, touchContent } from './content-version.js'
 
-export interface Banner {
-  id: number
-  /** What the picture says, for readers that cannot see it. */
-  name: string
-  image: string
-}
+export type Banner = HomeBanner
 
 export interface NewBanner {
   name: string

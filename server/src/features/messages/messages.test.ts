@@ -18,12 +18,12 @@ interface Row {
 }
 
 async function page(token: string, type: 1 | 2, pageNo = 0): Promise<Row[]> {
-  const res = await svc.post<Row[]>('/user/message', { page: pageNo, type }, { token })
+  const res = await svc.call('messages', { page: pageNo, type }, { token })
   expect(res.body.status).toBe(1)
   return res.body.data
 }
 
-describe('/user/message', () => {
+describe('messages', () => {
   it('lists notices for everyone on type 1 and only what is addressed to the caller on type 2', async () => {
     const me = await svc.makeUser('13600000001')
     const other = await svc.makeUser('13600000002')
@@ -81,15 +81,13 @@ describe('/user/message', () => {
     const me = await svc.makeUser('13600000009')
     const cases: Record<string, number>[] = [{ type: 3 }, {}, { type: 1, page: -1 }]
     for (const fields of cases) {
-      const res = await svc.post('/user/message', fields, { token: me.token })
+      const res = await svc.call('messages', fields, { token: me.token })
       expect(res.body.status, JSON.stringify(fields)).toBe(Status.invalidField)
     }
   })
 
   it('needs a session', async () => {
-    expect((await svc.post('/user/message', { page: 0, type: 1 })).body.status).toBe(
-      Status.missingToken,
-    )
+    expect((await svc.call('messages', { page: 0, type: 1 })).body.status).toBe(Status.missingToken)
   })
 })
 

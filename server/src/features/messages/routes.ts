@@ -4,17 +4,15 @@ import {
   NOTICE_TITLE_MAX,
   type MessageRecord,
 } from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { shanghaiDisplayTime } from '../../clock.js'
 import { sanitiseRichText } from '../../content/rich-text.js'
 import { signedInUser } from '../../http/context.js'
 import { ok } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import type { MessageRepository, MessageRow } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface MessageDeps {
   messages: MessageRepository
-  requireUser: preHandlerAsyncHookHandler
 }
 
 /** A message as the message pages read it. */
@@ -50,13 +48,12 @@ export function publishNotice(
   return messages.add({ userId: notice.userId, messageType: 1, title, message }, now)
 }
 
-export function registerMessageRoutes(app: FastifyInstance, deps: MessageDeps): void {
+export function registerMessageRoutes(routes: Routes, deps: MessageDeps): void {
   /** type 1: the notices for everyone; type 2: everything addressed to the caller. */
-  app.post('/user/message', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('messages', async (request, f) => {
     const user = signedInUser(request)
-    const fields = fieldsOf(request.body)
-    const page = fields.optionalInt('page', '页码', 0, 100000) ?? 0
-    const type = fields.oneOf('type', '消息类型', ['1', '2'] as const)
+    const page = f.get('page') ?? 0
+    const type = f.need('type')
     const rows = await deps.messages.page(
       type === '1' ? { kind: 'system' } : { kind: 'personal', userId: user.id },
       page,

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { startMetricsListener } from './routes.js'
@@ -14,7 +15,7 @@ describe('metrics', () => {
   const scrape = (authorization?: string) =>
     svc.app.inject({
       method: 'GET',
-      url: '/metrics',
+      url: endpoints.metrics.path,
       headers: authorization ? { authorization } : {},
     })
 
@@ -70,7 +71,7 @@ it('keeps no metrics and has no /metrics when nothing is set to read them', asyn
   const svc = await startService()
   try {
     expect(svc.app.metrics).toBeNull()
-    const res = await svc.app.inject({ method: 'GET', url: '/metrics' })
+    const res = await svc.app.inject({ method: 'GET', url: endpoints.metrics.path })
     expect(res.statusCode).toBe(404)
   } finally {
     await svc.close()

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { endpoints } from '@ruvia/protocol'
+import type { Routes } from '../../http/routes.js'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -13,12 +14,8 @@ function bearerMatches(header: string | undefined, token: string): boolean {
 }
 
 /** GET /metrics on the service's own port, for scrapers that send the token. */
-export function registerMetricsRoute(
-  app: FastifyInstance,
-  metrics: ServiceMetrics,
-  token: string,
-): void {
-  app.get('/metrics', async (request, reply) => {
+export function registerMetricsRoute(routes: Routes, metrics: ServiceMetrics, token: string): void {
+  routes.on('metrics', async (request, _f, reply) => {
     reply.header('cache-control', 'no-store')
     if (!bearerMatches(request.headers.authorization, token)) {
       return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain').send('')
@@ -42,7 +39,7 @@ export async function startMetricsListener(
   port: number,
 ): Promise<MetricsListener> {
   const server: Server = createServer((request, response) => {
-    if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== '/metrics') {
+    if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== endpoints.metrics.path) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n')
       return
     }

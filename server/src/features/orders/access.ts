@@ -1,20 +1,17 @@
-import { UserType, type OrderRole } from '@ruvia/protocol'
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { OrderRole } from '@ruvia/protocol'
+import type { FastifyRequest } from 'fastify'
 import { signedInUser } from '../../http/context.js'
 import { refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
+import type { EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { canSee, type Viewer } from './record.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
 export const NOT_VISIBLE = '订单不存在或您无权查看'
 
-/** The rider endpoints are for rider accounts only. */
-export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
-  if (signedInUser(request).type !== UserType.rider) {
-    refuse(Status.forbidden, '仅收手账号可以使用该功能')
-  }
-}
+/** The endpoints that show one order by its `id`. */
+export type OrderIdEndpoint =
+  'residentOrderDetails' | 'riderOrderDetails' | 'residentDistance' | 'riderDistance'
 
 export function viewerOf(request: FastifyRequest, role: OrderRole): Viewer {
   return { role, userId: signedInUser(request).id }
@@ -23,10 +20,10 @@ export function viewerOf(request: FastifyRequest, role: OrderRole): Viewer {
 /** The order of the request's `id` field if the viewer may see it; 1014 otherwise. */
 export async function visibleOrder(
   orders: OrderRepository,
-  request: FastifyRequest,
+  f: EndpointFields<OrderIdEndpoint>,
   viewer: Viewer,
 ): Promise<OrderRow> {
-  const id = fieldsOf(request.body).int('id', '订单', 1, Number.MAX_SAFE_INTEGER)
+  const id = f.need('id')
   const row = await orders.find(id)
   if (!row || !canSee(row, viewer)) refuse(Status.orderHidden, NOT_VISIBLE)
   return row

@@ -1,14 +1,13 @@
 import {
   checkOrderMoney,
   checkOrderWaste,
-  EVALUATION_CONTENT_MAX,
   findOrderAction,
   OrderState,
   type OrderActionRule,
   type OrderRole,
 } from '@ruvia/protocol'
 import { refuse } from '../../http/envelope.js'
-import { isHttpUrl, type FieldReader } from '../../http/fields.js'
+import { isHttpUrl, type EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { OrderHead, PartyMessage, Transition } from './repository.js'
 
@@ -35,20 +34,16 @@ export interface QuoteShown {
 /** Reads and checks the extra fields that the action needs; refuses anything malformed. */
 export async function readActionFields(
   rule: OrderActionRule,
-  f: FieldReader,
+  f: EndpointFields<'residentOrderAction' | 'riderOrderAction'>,
   hasCategory: (id: number) => Promise<boolean>,
 ): Promise<ActionFields> {
   if (rule.action === 'quote') {
-    const wasteId = f.int('waste_id', '回收分类', 1, Number.MAX_SAFE_INTEGER)
-    const weight = checkOrderWaste(
-      f.optionalText('order_waste', '回收重量', { max: 10, min: 0 }) ?? '',
-    )
+    const wasteId = f.need('waste_id')
+    const weight = checkOrderWaste(f.get('order_waste') ?? '')
     if (!weight.ok) refuse(Status.invalidField, weight.message)
-    const money = checkOrderMoney(
-      f.optionalText('order_money', '回收价格', { max: 10, min: 0 }) ?? '',
-    )
+    const money = checkOrderMoney(f.get('order_money') ?? '')
     if (!money.ok) refuse(Status.invalidField, money.message)
-    const scaleImage = f.optionalText('scale_image', '称重照片', { max: 500, min: 0 }) ?? ''
+    const scaleImage = f.get('scale_image') ?? ''
     if (scaleImage !== '' && !isHttpUrl(scaleImage)) {
       refuse(Status.invalidField, '称重照片必须是http或https地址')
     }
@@ -65,23 +60,18 @@ export async function readActionFields(
   if (rule.action === 'confirm') {
     // Compared as sent, not checked as money: a value that is not the order's refuses anyway.
     const shown: QuoteShown = {}
-    const wasteId = f.optionalInt('waste_id', '回收分类', 1, Number.MAX_SAFE_INTEGER)
+    const wasteId = f.get('waste_id')
     if (wasteId !== undefined) shown.wasteId = wasteId
-    const orderWaste = f.optionalText('order_waste', '回收重量', { max: 10, min: 0 })
+    const orderWaste = f.get('order_waste')
     if (orderWaste !== undefined) shown.orderWaste = orderWaste
-    const orderMoney = f.optionalText('order_money', '回收价格', { max: 10, min: 0 })
+    const orderMoney = f.get('order_money')
     if (orderMoney !== undefined) shown.orderMoney = orderMoney
     return Object.keys(shown).length > 0 ? { shown } : {}
   }
   if (rule.action === 'rate') {
-    const star = f.optionalInt('evaluation_star', '评价星级', 1, 5)
+    const star = f.get('evaluation_star')
     if (star === undefined) refuse(Status.invalidField, '请评分后再提交')
-    const content =
-      f.optionalText('evaluation_content', '评价内容', {
-        max: EVALUATION_CONTENT_MAX,
-        min: 0,
-        multiline: true,
-      }) ?? ''
+    const content = f.get('evaluation_content') ?? ''
     return { rating: { star, content } }
   }
   return {}

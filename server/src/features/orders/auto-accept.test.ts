@@ -17,10 +17,10 @@ describe('auto-accept and the rider position', () => {
   it('keeps a rider who waits at one spot fresh, so that a new order still reaches him', async () => {
     const waiting: Account = await makeRider(svc, '13700000091')
     const resident = await svc.makeUser('13800000091')
-    expect((await svc.post('/User/save', { automatic: 1 }, asRider(waiting))).body.status).toBe(1)
+    expect((await svc.call('saveProfile', { automatic: 1 }, asRider(waiting))).body.status).toBe(1)
     // He reports the same spot every few seconds for ten minutes, as the board's polls do.
     for (let second = 0; second < 600; second += 5) {
-      await svc.post('/rider/order', { type: 0, page: 0 }, asRider(waiting))
+      await svc.call('riderOrders', { type: 0, page: 0 }, asRider(waiting))
       svc.clock.advance(5000)
     }
     const user = await svc.store.users.findById(waiting.id)
@@ -31,13 +31,13 @@ describe('auto-accept and the rider position', () => {
 
   it('writes the position at most every 5 s', async () => {
     const rider = await makeRider(svc, '13700000092')
-    await svc.post('/rider/order', { type: 0, page: 0 }, asRider(rider))
+    await svc.call('riderOrders', { type: 0, page: 0 }, asRider(rider))
     const first = (await svc.store.users.findById(rider.id))?.last_position_at
     svc.clock.advance(2000)
-    await svc.post('/rider/order', { type: 0, page: 0 }, asRider(rider))
+    await svc.call('riderOrders', { type: 0, page: 0 }, asRider(rider))
     expect((await svc.store.users.findById(rider.id))?.last_position_at).toBe(first)
     svc.clock.advance(3000)
-    await svc.post('/rider/order', { type: 0, page: 0 }, asRider(rider))
+    await svc.call('riderOrders', { type: 0, page: 0 }, asRider(rider))
     expect((await svc.store.users.findById(rider.id))?.last_position_at).toBe(svc.clock())
   })
 })

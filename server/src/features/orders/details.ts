@@ -1,13 +1,14 @@
 import type { OrderEvent, OrderRole } from '@ruvia/protocol'
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/envelope.js'
-import { requireRiderAccount, viewerOf, visibleOrder } from './access.js'
+import type { EndpointFields } from '../../http/fields.js'
+import { viewerOf, visibleOrder } from './access.js'
 import { toOrderRecord } from './record.js'
 import type { OrderEventRow, OrderRepository } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface DetailsDeps {
   orders: OrderRepository
-  requireUser: preHandlerAsyncHookHandler
 }
 
 function toEvent(row: OrderEventRow): OrderEvent {
@@ -20,20 +21,21 @@ function toEvent(row: OrderEventRow): OrderEvent {
   }
 }
 
-/** One order with its timeline, as each side sees it (/order/details, /rider/order_details). */
-export function registerDetailsRoutes(app: FastifyInstance, deps: DetailsDeps): void {
-  const details = (role: OrderRole) => async (request: FastifyRequest) => {
-    const viewer = viewerOf(request, role)
-    const row = await visibleOrder(deps.orders, request, viewer)
-    const events = (await deps.orders.events(row.id))
-      .filter((e) => e.action !== 'delete')
-      .map(toEvent)
-    return ok({ ...toOrderRecord(row, viewer), events })
-  }
-  app.post('/order/details', { preHandler: deps.requireUser }, details('resident'))
-  app.post(
-    '/rider/order_details',
-    { preHandler: [deps.requireUser, requireRiderAccount] },
-    details('rider'),
-  )
+/** One order with its timeline, as each side sees it (residentOrderDetails, riderOrderDetails). */
+export function registerDetailsRoutes(routes: Routes, deps: DetailsDeps): void {
+  const details =
+    (role: OrderRole) =>
+    async (
+      request: FastifyRequest,
+      f: EndpointFields<'residentOrderDetails' | 'riderOrderDetails'>,
+    ) => {
+      const viewer = viewerOf(request, role)
+      const row = await visibleOrder(deps.orders, f, viewer)
+      const events = (await deps.orders.events(row.id))
+        .filter((e) => e.action !== 'delete')
+        .map(toEvent)
+      return ok({ ...toOrderRecord(row, viewer), events })
+    }
+  routes.on('residentOrderDetails', details('resident'))
+  routes.on('riderOrderDetails', details('rider'))
 }

@@ -1,18 +1,17 @@
 import { OrderState, type OrderDistance } from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
 import type { UserRepository } from '../users/repository.js'
-import { requireRiderAccount, viewerOf, visibleOrder } from './access.js'
+import { viewerOf, visibleOrder } from './access.js'
 import { distanceMetres } from './geo.js'
 import { lastPosition, positionOf } from './position.js'
 import type { OrderRepository, OrderRow } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface DistanceDeps {
   orders: OrderRepository
   users: UserRepository
-  requireUser: preHandlerAsyncHookHandler
 }
 
 const NO_RIDER_ON_THE_WAY = '订单暂无收手接单'
@@ -32,11 +31,11 @@ function distance(row: OrderRow, riderAt: Position | null): OrderDistance {
 
 /**
  * How far the holding rider is from the pick-up point: for the resident from the rider's last
- * kept position (/order/user_juli), for the rider from where he is (/rider/user_juli).
+ * kept position (residentDistance), for the rider from where he is (riderDistance).
  */
-export function registerDistanceRoutes(app: FastifyInstance, deps: DistanceDeps): void {
-  app.post('/order/user_juli', { preHandler: deps.requireUser }, async (request) => {
-    const row = await visibleOrder(deps.orders, request, viewerOf(request, 'resident'))
+export function registerDistanceRoutes(routes: Routes, deps: DistanceDeps): void {
+  routes.on('residentDistance', async (request, f) => {
+    const row = await visibleOrder(deps.orders, f, viewerOf(request, 'resident'))
     // The rider's live position is the resident's only while he is on his way to this order:
     // not before he takes it, nor after it is done, cancelled, handed back or deleted.
     const onHisWay = row.state === OrderState.taken && row.user_hidden_at === null
@@ -44,13 +43,9 @@ export function registerDistanceRoutes(app: FastifyInstance, deps: DistanceDeps)
     return ok(distance(row, lastPosition(await deps.users.findById(row.rider_id))))
   })
 
-  app.post(
-    '/rider/user_juli',
-    { preHandler: [deps.requireUser, requireRiderAccount] },
-    async (request) => {
-      const row = await visibleOrder(deps.orders, request, viewerOf(request, 'rider'))
-      if (row.rider_id === null) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
-      return ok(distance(row, positionOf(request, signedInUser(request))))
-    },
-  )
+  routes.on('riderDistance', async (request, f) => {
+    const row = await visibleOrder(deps.orders, f, viewerOf(request, 'rider'))
+    if (row.rider_id === null) refuse(Status.refused, NO_RIDER_ON_THE_WAY)
+    return ok(distance(row, positionOf(request, signedInUser(request))))
+  })
 }

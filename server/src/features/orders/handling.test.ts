@@ -1,4 +1,4 @@
-import type { OrderRecord, PointsTotals } from '@ruvia/protocol'
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -7,6 +7,7 @@ import {
   asRider,
   book as bookAs,
   HOME,
+  insertOpenOrder,
   makeRider as makeRiderOn,
   type Account,
 } from '../../../test/orders.js'
@@ -26,9 +27,7 @@ const makeRider = (phone: string): Promise<Account> => makeRiderOn(svc, phone)
 
 beforeAll(async () => {
   svc = await startService()
-  const types = await svc.post<{ catory: Array<{ id: number }>; weight: Array<{ id: number }> }>(
-    '/Home/type',
-  )
+  const types = await svc.call('wasteTypes')
   wasteId = types.body.data.catory[0].id
   otherWasteId = types.body.data.catory[1].id
   weightId = types.body.data.weight[1].id
@@ -54,16 +53,15 @@ async function place(
 ): Promise<number> {
   placed += 1
   const now = extra.created ?? svc.clock() + placed
-  const id = await svc.sql.value<number>(
-    `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-       arrive_end, slot_start_at, slot_end_at, username, phone, address, lat, lng, prov, city,
-       region, created_at, updated_at)
-     VALUES (?, 1, ?, ?, '2025-01-06 11:00-12:00', '2025-01-06 11:00:00', '2025-01-06 12:00:00',
-       0, 0, '王小明', '13912345678', '浙江省杭州市西湖区文三路8号5号楼203室', ?, ?, '浙江省',
-       '杭州市', ?, ?, ?) RETURNING id`,
-    [who.id, wasteId, weightId, at.lat, at.lng, extra.region ?? '西湖区', now, now],
-  )
-  return id!
+  return insertOpenOrder(svc.sql, {
+    userId: who.id,
+    wasteId,
+    weightId,
+    lat: at.lat,
+    lng: at.lng,
+    region: extra.region,
+    createdAt: now,
+  })
 }
 
 /** Puts an order into a state directly, as if the actions had run. */
@@ -98,9 +96,9 @@ const row = async (id: number) => {
 const eventCount = async (id: number) => (await svc.store.orders.events(id)).length
 
 const saveAsResident = (who: Account, fields: Record<string, string | number>) =>
-  svc.post('/order/save_state', fields, asResident(who))
+  svc.call('residentOrderAction', fields, asResident(who))
 const saveAsRider = (who: Account, fields: Record<string, string | number>) =>
-  svc.post('/rider/save_order_state', fields, asRider(who))
+  svc.call('riderOrderAction', fields, asRider(who))
 
 /** The extra fields of every action; actions that need none ignore them. */
 const EXTRAS = {
@@ -231,7 +229,7 @@ describe('who may act and see', () => {
       ],
       [
         'another resident reads',
-        () => svc.post('/order/details', { id: open }, asResident(neighbour)),
+        () => svc.call('residentOrderDetails', { id: open }, asResident(neighbour)),
         Status.orderHidden,
       ],
       [
@@ -246,37 +244,37 @@ describe('who may act and see', () => {
       ],
       [
         'another rider reads',
-        () => svc.post('/rider/order_details', { id: held }, asRider(rival)),
+        () => svc.call('riderOrderDetails', { id: held }, asRider(rival)),
         Status.orderHidden,
       ],
       [
         'another rider asks the distance',
-        () => svc.post('/rider/user_juli', { id: held }, asRider(rival)),
+        () => svc.call('riderDistance', { id: held }, asRider(rival)),
         Status.orderHidden,
       ],
       [
         'a resident grabs',
-        () => svc.post('/rider/save_order_state', { id: open, state: 2 }, asRider(neighbour)),
+        () => svc.call('riderOrderAction', { id: open, state: 2 }, asRider(neighbour)),
         Status.forbidden,
       ],
       [
         'a resident reads the board',
-        () => svc.post('/rider/order', { type: 0, page: 0 }, asRider(neighbour)),
+        () => svc.call('riderOrders', { type: 0, page: 0 }, asRider(neighbour)),
         Status.forbidden,
       ],
       [
         'nobody signed in grabs',
-        () => svc.post('/rider/save_order_state', { id: open, state: 2 }),
+        () => svc.call('riderOrderAction', { id: open, state: 2 }),
         Status.missingToken,
       ],
       [
         'nobody signed in reads',
-        () => svc.post('/order/details', { id: open }),
+        () => svc.call('residentOrderDetails', { id: open }),
         Status.missingToken,
       ],
       [
         'an unknown order',
-        () => svc.post('/order/details', { id: 999999 }, asResident(resident)),
+        () => svc.call('residentOrderDetails', { id: 999999 }, asResident(resident)),
         Status.orderHidden,
       ],
     ]
@@ -340,14 +338,12 @@ describe('privacy of open orders', () => {
     const spot = { lat: 30.27794, lng: 120.14856 }
     const id = await place(resident, spot)
     const board = await svc.post<Array<Record<string, unknown>>>(
-      '/rider/order',
+      endpoints.riderOrders.path,
       { type: 0, page: 0 },
       asRider(rider, spot),
     )
     const card = board.body.data.find((o) => o.id === id)
-    const details = (
-      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
-    ).body.data
+    const details = (await svc.call('riderOrderDetails', { id }, asRider(rider))).body.data
     for (const open of [card, details]) {
       expect(open).toMatchObject({
         address: '浙江省杭州市西湖区',
@@ -365,9 +361,7 @@ describe('privacy of open orders', () => {
       })
     }
     expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
-    const held = (
-      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
-    ).body.data
+    const held = (await svc.call('riderOrderDetails', { id }, asRider(rider))).body.data
     expect(held).toMatchObject({
       address: '浙江省杭州市西湖区文三路8号5号楼203室',
       phone: '13912345678',
@@ -379,36 +373,28 @@ describe('privacy of open orders', () => {
     const rivalBoard = async () =>
       (
         await svc.post<Array<Record<string, unknown>>>(
-          '/rider/order',
+          endpoints.riderOrders.path,
           { type: 0, page: 0 },
           asRider(rival, spot),
         )
       ).body.data
     expect((await rivalBoard()).map((o) => o.id)).not.toContain(id)
-    expect((await svc.post('/rider/order_details', { id }, asRider(rival))).body.status).toBe(
+    expect((await svc.call('riderOrderDetails', { id }, asRider(rival))).body.status).toBe(
       Status.orderHidden,
     )
     expect((await saveAsRider(rider, { id, state: 1 })).body.status).toBe(1)
     const reopened = await rivalBoard()
     expect(reopened[0]).toEqual(card)
     // The rider who handed it back holds it no more: not among his orders either.
-    const his = await svc.post<Array<{ id: number }>>(
-      '/rider/order',
-      { type: 5, page: 0 },
-      asRider(rider),
-    )
+    const his = await svc.call('riderOrders', { type: 5, page: 0 }, asRider(rider))
     expect(his.body.data.map((o) => o.id)).not.toContain(id)
   })
 
   it('words the state for each party and keeps the resident record whole', async () => {
     const id = await place(resident)
     await force(id, 3, rider.id, 1)
-    const mine = (
-      await svc.post<Record<string, unknown>>('/order/details', { id }, asResident(resident))
-    ).body.data
-    const his = (
-      await svc.post<Record<string, unknown>>('/rider/order_details', { id }, asRider(rider))
-    ).body.data
+    const mine = (await svc.call('residentOrderDetails', { id }, asResident(resident))).body.data
+    const his = (await svc.call('riderOrderDetails', { id }, asRider(rider))).body.data
     expect(mine).toMatchObject({ state: 3, states: 1, state_text: '待确认', phone: '13912345678' })
     expect(his).toMatchObject({ state: 3, states: 1, state_text: '待确认' })
     expect(mine.state_details).not.toBe(his.state_details)
@@ -462,8 +448,8 @@ describe('state texts', () => {
         const data = (await svc.post<Record<string, unknown>>(path, { id }, headers)).body.data
         return [data.state_text, data.state_details]
       }
-      expect(await read('/order/details', asResident(resident))).toEqual(theirs)
-      expect(await read('/rider/order_details', asRider(rider))).toEqual(his)
+      expect(await read(endpoints.residentOrderDetails.path, asResident(resident))).toEqual(theirs)
+      expect(await read(endpoints.riderOrderDetails.path, asRider(rider))).toEqual(his)
     },
   )
 })
@@ -484,8 +470,9 @@ describe('lists', () => {
       expect(res.body.status).toBe(1)
       return res.body.data.map((o) => o.id)
     }
-    const residentTabs = (type: number) => ids('/order/list', type, asResident(owner))
-    const riderTabs = (type: number) => ids('/rider/order', type, asRider(collector))
+    const residentTabs = (type: number) =>
+      ids(endpoints.residentOrders.path, type, asResident(owner))
+    const riderTabs = (type: number) => ids(endpoints.riderOrders.path, type, asRider(collector))
     const s = byState
     // Newest first: the higher ids were placed later.
     expect(await residentTabs(0)).toEqual([cancelledOpen, s[7], s[6], s[4], s[3], s[2], s[1]])
@@ -503,16 +490,18 @@ describe('lists', () => {
     expect(await residentTabs(4)).toEqual([])
     expect(await riderTabs(3)).toEqual([s[6]])
     // The deleter still reaches the order itself, e.g. from a message.
-    expect((await svc.post('/order/details', { id: s[6] }, asResident(owner))).body.status).toBe(1)
+    expect(
+      (await svc.call('residentOrderDetails', { id: s[6] }, asResident(owner))).body.status,
+    ).toBe(1)
     expect((await saveAsResident(owner, { id: s[6], state: 8 })).body.status).not.toBe(1)
     expect((await saveAsRider(collector, { id: s[7], state: 8 })).body.status).toBe(1)
     expect(await riderTabs(5)).toEqual([s[6], s[4], s[3], s[2]])
     expect(await residentTabs(0)).toContain(s[7])
 
     for (const [path, type, headers] of [
-      ['/order/list', 5, asResident(owner)],
-      ['/rider/order', 4, asRider(collector)],
-      ['/order/list', 'x', asResident(owner)],
+      [endpoints.residentOrders.path, 5, asResident(owner)],
+      [endpoints.riderOrders.path, 4, asRider(collector)],
+      [endpoints.residentOrders.path, 'x', asResident(owner)],
     ] as const) {
       expect((await svc.post(path, { type, page: 0 }, headers)).body.status).toBe(
         Status.invalidField,
@@ -526,11 +515,7 @@ describe('lists', () => {
     for (let i = 0; i < 23; i++) all.unshift(await place(owner))
     const pages = []
     for (let page = 0; page < 4; page++) {
-      const res = await svc.post<Array<{ id: number }>>(
-        '/order/list',
-        { type: 1, page },
-        asResident(owner),
-      )
+      const res = await svc.call('residentOrders', { type: 1, page }, asResident(owner))
       pages.push(res.body.data.map((o) => o.id))
     }
     expect(pages).toEqual([all.slice(0, 10), all.slice(10, 20), all.slice(20), []])
@@ -547,25 +532,16 @@ describe('the board', () => {
       const owner = await svc2.makeUser('13800000020')
       const board = await svc2.makeUser('13700000020')
       await svc2.store.users.setType(board.id, 2, svc2.clock())
-      const types = await svc2.post<{
-        catory: Array<{ id: number }>
-        weight: Array<{ id: number }>
-      }>('/Home/type')
-      const insert = async (lat: number, lng: number, created: number) =>
-        (await svc2.sql.value<number>(
-          `INSERT INTO orders (user_id, state, waste_id, weight_id, arrival_time, arrive_start,
-             arrive_end, slot_start_at, slot_end_at, phone, address, lat, lng, created_at, updated_at)
-           VALUES (?, 1, ?, ?, '', '', '', 0, 0, '13912345678', '某地', ?, ?, ?, ?) RETURNING id`,
-          [
-            owner.id,
-            types.body.data.catory[0].id,
-            types.body.data.weight[0].id,
-            lat,
-            lng,
-            created,
-            created,
-          ],
-        ))!
+      const types = await svc2.call('wasteTypes')
+      const insert = (lat: number, lng: number, createdAt: number) =>
+        insertOpenOrder(svc2.sql, {
+          userId: owner.id,
+          wasteId: types.body.data.catory[0].id,
+          weightId: types.body.data.weight[0].id,
+          lat,
+          lng,
+          createdAt,
+        })
       // Metres north of HOME: 1 degree of latitude is about 111 km.
       const north = (m: number, created: number) =>
         insert(HOME.lat + m / 111_195, HOME.lng, created)
@@ -586,11 +562,7 @@ describe('the board', () => {
       for (let i = 0; i < 12; i++) near.unshift(await north(1500 + i, 10 + i))
 
       const page = async (p: number, headers: Record<string, string>) => {
-        const res = await svc2.post<Array<{ id: number }>>(
-          '/rider/order',
-          { type: 0, page: p },
-          headers,
-        )
+        const res = await svc2.call('riderOrders', { type: 0, page: p }, headers)
         expect(res.body.status).toBe(1)
         return res.body.data.map((o) => o.id)
       }
@@ -619,8 +591,8 @@ describe('distances', () => {
   it("answers the holding rider's distance to the pick-up point in whole metres", async () => {
     const id = await place(resident)
     const cases = [
-      ['/order/user_juli', asResident(resident)],
-      ['/rider/user_juli', asRider(rider)],
+      [endpoints.residentDistance.path, asResident(resident)],
+      [endpoints.riderDistance.path, asRider(rider)],
     ] as const
     for (const [path, headers] of cases) {
       expect((await svc.post(path, { id }, headers)).body.status).not.toBe(1)
@@ -629,11 +601,7 @@ describe('distances', () => {
     // The rider's requests keep his position: 1 km north of the pick-up point.
     const away = { lat: HOME.lat + 1000 / 111_195, lng: HOME.lng }
     svc.clock.advance(10_000)
-    const mine = await svc.post<Record<string, number>>(
-      '/rider/user_juli',
-      { id },
-      asRider(rider, away),
-    )
+    const mine = await svc.call('riderDistance', { id }, asRider(rider, away))
     expect(mine.body.data).toMatchObject({
       order_id: id,
       order_lat: HOME.lat,
@@ -641,11 +609,7 @@ describe('distances', () => {
       rider_lat: away.lat,
     })
     expect(mine.body.data.juli).toBe(1000)
-    const theirs = await svc.post<Record<string, number>>(
-      '/order/user_juli',
-      { id },
-      asResident(resident),
-    )
+    const theirs = await svc.call('residentDistance', { id }, asResident(resident))
     expect(theirs.body.data).toMatchObject({ juli: 1000, rider_lat: away.lat, rider_lng: away.lng })
   })
 
@@ -653,12 +617,8 @@ describe('distances', () => {
     const id = await place(resident)
     expect((await saveAsRider(rider, { id, state: 2 })).body.status).toBe(1)
     const seen = async () => {
-      const juli = await svc.post('/order/user_juli', { id }, asResident(resident))
-      const details = await svc.post<{ rider_phone: string }>(
-        '/order/details',
-        { id },
-        asResident(resident),
-      )
+      const juli = await svc.call('residentDistance', { id }, asResident(resident))
+      const details = await svc.call('residentOrderDetails', { id }, asResident(resident))
       return {
         position: juli.body.status === 1 ? 'shown' : juli.body.message,
         phone: details.body.status === 1 ? details.body.data.rider_phone : details.body.message,
@@ -677,7 +637,7 @@ describe('distances', () => {
     }
     expect((await saveAsResident(resident, { id, state: 8 })).body.status).toBe(1)
     // Deleted by the resident: no position either.
-    expect((await svc.post('/order/user_juli', { id }, asResident(resident))).body.status).not.toBe(
+    expect((await svc.call('residentDistance', { id }, asResident(resident))).body.status).not.toBe(
       1,
     )
   })
@@ -769,7 +729,7 @@ describe('weight, price and rating checks', () => {
     const quote = { id, state: 4, waste_id: wasteId, order_waste: '3', order_money: '2' }
     const photo = 'https://oss.example.com/scale/1.png'
     const shown = async () =>
-      (await svc.post<OrderRecord>('/order/details', { id }, asResident(resident))).body.data
+      (await svc.call('residentOrderDetails', { id }, asResident(resident))).body.data
     expect(
       (await saveAsRider(rider, { ...quote, scale_image: 'javascript:alert(1)' })).body.status,
     ).toBe(Status.invalidField)
@@ -811,12 +771,12 @@ describe('a confirmation of the quote the resident saw', () => {
 
   /** The quote as the resident's collection dialog shows it: from the details answer. */
   async function shown(who: Account, id: number): Promise<Quote> {
-    const answer = await svc.post<Quote>('/order/details', { id }, asResident(who))
+    const answer = await svc.call('residentOrderDetails', { id }, asResident(who))
     const { waste_id, order_waste, order_money } = answer.body.data
     return { waste_id, order_waste, order_money }
   }
   const totals = async (who: Account) =>
-    (await svc.post<PointsTotals>('/user/points', {}, asResident(who))).body.data
+    (await svc.call('pointsTotals', {}, asResident(who))).body.data
 
   it.each(resends)(
     'refuses and credits nothing after a resend of %s, then confirms the fresh quote once',
@@ -883,7 +843,7 @@ describe('events, messages and auto-accept', () => {
     expect((await saveAsResident(owner, { id, state: 6, evaluation_star: 4 })).body.status).toBe(1)
     expect((await saveAsResident(owner, { id, state: 8 })).body.status).toBe(1)
     const details = await svc.post<{ events: Array<Record<string, unknown>> }>(
-      '/order/details',
+      endpoints.residentOrderDetails.path,
       { id },
       asResident(owner),
     )
@@ -914,10 +874,7 @@ describe('events, messages and auto-accept', () => {
     const s = svc
     try {
       svc = svc3
-      const types = await svc.post<{
-        catory: Array<{ id: number }>
-        weight: Array<{ id: number }>
-      }>('/Home/type')
+      const types = await svc.call('wasteTypes')
       wasteId = types.body.data.catory[0].id
       weightId = types.body.data.weight[1].id
       const booker = await svc.makeUser('13800000040')

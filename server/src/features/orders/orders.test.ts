@@ -17,9 +17,7 @@ let weightId: number
 beforeAll(async () => {
   svc = await startService()
   ;({ token, id: userId } = await svc.makeUser('13800000001'))
-  const types = await svc.post<{ catory: Array<{ id: number }>; weight: Array<{ id: number }> }>(
-    '/Home/type',
-  )
+  const types = await svc.call('wasteTypes')
   wasteId = types.body.data.catory[0].id
   weightId = types.body.data.weight[1].id
 })
@@ -79,10 +77,10 @@ describe('arrival slots', () => {
   })
 })
 
-describe('/order/add_order', () => {
+describe('bookOrder', () => {
   it('stores a good order with every field, awaiting a rider', async () => {
     expect(svc.clock()).toBe(NOW)
-    const res = await svc.post<{ id: number }>('/order/add_order', goodOrder(), { token })
+    const res = await svc.call('bookOrder', goodOrder(), { token })
     expect(res.body).toMatchObject({ status: 1, data: { id: expect.any(Number) } })
     const row = await svc.store.orders.find(res.body.data.id)
     expect(row).toMatchObject({
@@ -114,8 +112,8 @@ describe('/order/add_order', () => {
   })
 
   it('takes an order without note, photo or name, and the last slot of a day', async () => {
-    const res = await svc.post(
-      '/order/add_order',
+    const res = await svc.call(
+      'bookOrder',
       {
         ...goodOrder(),
         order_notes: '',
@@ -179,32 +177,28 @@ describe('/order/add_order', () => {
     const before = await count()
     const fields = { ...goodOrder(), ...change }
     for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key]
-    const res = await svc.post('/order/add_order', fields as Record<string, string>, { token })
+    const res = await svc.call('bookOrder', fields as Record<string, string>, { token })
     expect(res.body.status).toBe(status)
     expect(res.body.message).not.toBe('')
     expect(await count()).toBe(before)
   })
 
   it('needs a session', async () => {
-    expect((await svc.post('/order/add_order', goodOrder())).body.status).toBe(Status.missingToken)
-    expect(
-      (await svc.post('/order/add_order', goodOrder(), { token: 'no-such-token' })).body.status,
-    ).toBe(Status.unknownToken)
+    expect((await svc.call('bookOrder', goodOrder())).body.status).toBe(Status.missingToken)
+    expect((await svc.call('bookOrder', goodOrder(), { token: 'no-such-token' })).body.status).toBe(
+      Status.unknownToken,
+    )
   })
 
   it('brakes a user who books too often within an hour, not others', async () => {
     const busy = await svc.makeUser('13800000002')
     const other = await svc.makeUser('13800000003')
     for (let i = 0; i < BOOKINGS_PER_HOUR; i++) {
-      expect(
-        (await svc.post('/order/add_order', goodOrder(), { token: busy.token })).body.status,
-      ).toBe(1)
+      expect((await svc.call('bookOrder', goodOrder(), { token: busy.token })).body.status).toBe(1)
     }
-    const braked = await svc.post('/order/add_order', goodOrder(), { token: busy.token })
+    const braked = await svc.call('bookOrder', goodOrder(), { token: busy.token })
     expect(braked.body.status).toBe(Status.tooManyRequests)
-    expect(
-      (await svc.post('/order/add_order', goodOrder(), { token: other.token })).body.status,
-    ).toBe(1)
+    expect((await svc.call('bookOrder', goodOrder(), { token: other.token })).body.status).toBe(1)
     svc.clock.advance(60 * 60 * 1000)
     // The slot of the good order has passed by now; book a later one.
     const later = {
@@ -213,6 +207,6 @@ describe('/order/add_order', () => {
       arrive_start: '2025-01-06 13:00:00',
       arrive_end: '2025-01-06 14:00:00',
     }
-    expect((await svc.post('/order/add_order', later, { token: busy.token })).body.status).toBe(1)
+    expect((await svc.call('bookOrder', later, { token: busy.token })).body.status).toBe(1)
   })
 })

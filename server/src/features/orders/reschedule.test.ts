@@ -1,4 +1,3 @@
-import type { OrderRecord } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import {
@@ -31,10 +30,10 @@ const NEW_SLOT = {
   arrive_end: '2025-01-07 10:00:00',
 }
 const reschedule = (id: number, slot = NEW_SLOT, who = resident) =>
-  svc.post('/order/reschedule', { id, ...slot }, asResident(who))
-const grab = (id: number) => svc.post('/rider/save_order_state', { id, state: 2 }, asRider(rider))
+  svc.call('reschedule', { id, ...slot }, asResident(who))
+const grab = (id: number) => svc.call('riderOrderAction', { id, state: 2 }, asRider(rider))
 const details = async (id: number) =>
-  (await svc.post<OrderRecord>('/order/details', { id }, asResident(resident))).body.data
+  (await svc.call('residentOrderDetails', { id }, asResident(resident))).body.data
 
 describe('reschedule', () => {
   it('moves an open order to a new slot and records it in the timeline', async () => {

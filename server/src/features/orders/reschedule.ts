@@ -1,35 +1,32 @@
 import { OrderState } from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { NOT_VISIBLE } from './access.js'
 import { arrivalSlot } from './booking.js'
 import type { OrderRepository } from './repository.js'
 import { slotBounds } from './slot.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface RescheduleDeps {
   orders: OrderRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
 }
 
 export const RESCHEDULE_TOO_LATE = '收手已接单,上门时间不能再修改'
 
 /**
- * The resident's move of an open order to another slot (/order/reschedule): a conditional
+ * The resident's move of an open order to another slot (reschedule): a conditional
  * update that loses cleanly to a grab.
  */
-export function registerRescheduleRoute(app: FastifyInstance, deps: RescheduleDeps): void {
+export function registerRescheduleRoute(routes: Routes, deps: RescheduleDeps): void {
   const { orders } = deps
 
-  app.post('/order/reschedule', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('reschedule', async (request, f) => {
     const user = signedInUser(request)
     const now = deps.clock()
-    const f = fieldsOf(request.body)
-    const id = f.int('id', '订单', 1, Number.MAX_SAFE_INTEGER)
+    const id = f.need('id')
     const row = await orders.head(id)
     if (!row || row.user_id !== user.id) refuse(Status.orderHidden, NOT_VISIBLE)
     if (row.state !== OrderState.awaitingRider || row.rider_id !== null) {

@@ -1,4 +1,3 @@
-import type { RouteAnswer } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { asRider, book, catalogueIds, makeRider, type Account } from '../../../test/orders.js'
@@ -18,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const grab = (id: number) => svc.post('/rider/save_order_state', { id, state: 2 }, asRider(rider))
+const grab = (id: number) => svc.call('riderOrderAction', { id, state: 2 }, asRider(rider))
 
 describe('route order', () => {
   const at = (lat: number, lng: number, id: number) => ({
@@ -50,13 +49,13 @@ describe('route order', () => {
     const open = await book(svc, resident, ids, { lat: 30.279, lng: 120.149 })
     await grab(far)
     await grab(near)
-    await svc.post('/rider/save_order_state', { id: far, state: 3 }, asRider(rider))
-    const res = await svc.post<RouteAnswer>('/rider/route', {}, asRider(rider))
+    await svc.call('riderOrderAction', { id: far, state: 3 }, asRider(rider))
+    const res = await svc.call('riderRoute', {}, asRider(rider))
     const stops = res.body.data.stops.map((s) => s.id)
     expect(stops.indexOf(near)).toBeLessThan(stops.indexOf(far))
     expect(stops).not.toContain(open)
     expect(res.body.data.total_m).toBeGreaterThan(2000)
-    const asResidentAccount = await svc.post('/rider/route', {}, { token: resident.token })
+    const asResidentAccount = await svc.call('riderRoute', {}, { token: resident.token })
     expect(asResidentAccount.body.status).toBe(Status.forbidden)
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { Routes } from '../../http/routes.js'
 import type { Clock } from '../../clock.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
 import type { UserRepository } from '../users/repository.js'
@@ -20,7 +20,6 @@ export interface OrderDeps {
   changeCount: () => number
   catalogue: CatalogueRepository
   users: UserRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
   autoAccept: AutoAcceptRules
   /** The board's reach around the rider, in metres. */
@@ -32,12 +31,12 @@ export interface OrderDeps {
  * Every order endpoint, each in the module of its job: booking, the actions of both sides,
  * details, lists and the board, distances, the reschedule and the rider's route.
  */
-export function registerOrderRoutes(app: FastifyInstance, deps: OrderDeps): void {
-  registerBookingRoute(app, deps)
-  registerStateChangeRoutes(app, deps)
-  registerDetailsRoutes(app, deps)
-  registerListRoutes(app, deps)
-  registerDistanceRoutes(app, deps)
-  registerRescheduleRoute(app, deps)
-  registerRiderRouteRoute(app, deps)
+export function registerOrderRoutes(routes: Routes, deps: OrderDeps): void {
+  registerBookingRoute(routes, deps)
+  registerStateChangeRoutes(routes, deps)
+  registerDetailsRoutes(routes, deps)
+  registerListRoutes(routes, deps)
+  registerDistanceRoutes(routes, deps)
+  registerRescheduleRoute(routes, deps)
+  registerRiderRouteRoute(routes, deps)
 }

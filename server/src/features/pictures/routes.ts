@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { Routes } from '../../http/routes.js'
 
 /** The service's own pictures: server/static-img, beside both src/ and dist/. */
 export const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
@@ -26,6 +27,7 @@ function webpCopies(dir: string): Set<string> {
  */
 export async function registerPictureRoutes(
   app: FastifyInstance,
+  routes: Routes,
   dir = PICTURES_DIR,
 ): Promise<void> {
   const copies = webpCopies(dir)
@@ -42,8 +44,8 @@ export async function registerPictureRoutes(
         res.setHeader('x-content-type-options', 'nosniff')
       },
     })
-    pictures.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
-      const wanted = request.params['*']
+    routes.within(pictures).on('pictures', async (request, _f, reply) => {
+      const wanted = (request.params as { '*': string })['*']
       const webp = wanted.replace(/\.(png|jpe?g)$/i, '.webp')
       const takesWebp = /\bimage\/webp\b/i.test(request.headers.accept ?? '')
       // The answer depends on the Accept header: shared caches must keep both.

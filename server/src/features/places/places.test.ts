@@ -3,26 +3,17 @@ import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
 import { containsPattern } from './like.js'
 
-interface Found {
-  name: string
-  address: string
-  latitude: number
-  longitude: number
-  distance?: number
-}
-
 let svc: TestService
 beforeAll(async () => {
   svc = await startService()
 })
 afterAll(() => svc.close())
 
-const search = (fields: Record<string, string | number>) =>
-  svc.post<Found[]>('/places/search', fields)
+const search = (fields: Record<string, string | number>) => svc.call('searchPlaces', fields)
 
-describe('/places/reverse', () => {
+describe('reversePlace', () => {
   it('names the nearest place with its district and street', async () => {
-    const res = await svc.post('/places/reverse', { lat: '30.2781', lng: '120.1487' })
+    const res = await svc.call('reversePlace', { lat: '30.2781', lng: '120.1487' })
     expect(res.body).toMatchObject({
       status: 1,
       data: {
@@ -34,12 +25,12 @@ describe('/places/reverse', () => {
         address: '浙江省杭州市西湖区文三路8号',
       },
     })
-    const airport = await svc.post('/places/reverse', { lat: '30.2300', lng: '120.4300' })
+    const airport = await svc.call('reversePlace', { lat: '30.2300', lng: '120.4300' })
     expect(airport.body.data).toMatchObject({ district: '萧山区', poiName: '杭州萧山国际机场' })
   })
 
   it('names nothing far outside the directory', async () => {
-    const beijing = await svc.post('/places/reverse', { lat: '39.9087', lng: '116.3975' })
+    const beijing = await svc.call('reversePlace', { lat: '39.9087', lng: '116.3975' })
     expect(beijing.body).toMatchObject({
       status: 1,
       data: { province: '', city: '', district: '', street: '', poiName: '', address: '' },
@@ -52,11 +43,11 @@ describe('/places/reverse', () => {
     [{ lat: '30', lng: '181' }],
     [{ lat: 'x', lng: '120' }],
   ])('refuses %j', async (fields) => {
-    expect((await svc.post('/places/reverse', fields)).body.status).toBe(Status.invalidField)
+    expect((await svc.call('reversePlace', fields)).body.status).toBe(Status.invalidField)
   })
 })
 
-describe('/places/search', () => {
+describe('searchPlaces', () => {
   it('finds places by name or address, nearest first with distances', async () => {
     const res = await search({ keyword: '西湖区', lat: '30.2779', lng: '120.1485' })
     expect(res.body.status).toBe(1)

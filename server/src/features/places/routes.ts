@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { latitude, longitude } from '../../http/coordinates.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { distanceMetres, longitudeScale } from './distance.js'
 import { containsPattern } from './like.js'
 import type { Centre, Place, PlaceRepository } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 /** A fix farther than this from every place is outside the directory: nothing is named. */
 const REVERSE_RADIUS_M = 50_000
@@ -22,11 +20,10 @@ function streetOf(place: Place): string {
 }
 
 /** The place directory behind the client's default geocoder; see README.md beside this file. */
-export function registerPlaceRoutes(app: FastifyInstance, places: PlaceRepository): void {
-  app.post('/places/reverse', async (request) => {
-    const f = fieldsOf(request.body)
-    const lat = latitude(f)
-    const lng = longitude(f)
+export function registerPlaceRoutes(routes: Routes, places: PlaceRepository): void {
+  routes.on('reversePlace', async (_request, f) => {
+    const lat = f.need('lat')
+    const lng = f.need('lng')
     const place = await places.nearest(centreOf(lat, lng))
     if (!place || distanceMetres(lat, lng, place.lat, place.lng) > REVERSE_RADIUS_M) {
       return ok({ province: '', city: '', district: '', street: '', poiName: '', address: '' })
@@ -41,14 +38,12 @@ export function registerPlaceRoutes(app: FastifyInstance, places: PlaceRepositor
     })
   })
 
-  app.post('/places/search', async (request) => {
-    const f = fieldsOf(request.body)
-    const keyword = f.optionalText('keyword', '关键词', { max: 50, min: 0 }) ?? ''
-    const city = f.optionalText('city', '城市', { max: 50, min: 0 }) ?? ''
-    const hasLat = f.has('lat') && f.optionalText('lat', '纬度', { max: 32, min: 0 }) !== ''
-    const hasLng = f.has('lng') && f.optionalText('lng', '经度', { max: 32, min: 0 }) !== ''
-    if (hasLat !== hasLng) refuse(Status.invalidField, '请同时填写经纬度')
-    const centre = hasLat ? centreOf(latitude(f), longitude(f)) : undefined
+  routes.on('searchPlaces', async (_request, f) => {
+    const keyword = f.get('keyword') ?? ''
+    const city = f.get('city') ?? ''
+    const hasLat = f.filled('lat')
+    if (hasLat !== f.filled('lng')) refuse(Status.invalidField, '请同时填写经纬度')
+    const centre = hasLat ? centreOf(f.need('lat'), f.need('lng')) : undefined
     const found = await places.search({
       pattern: keyword === '' ? undefined : containsPattern(keyword),
       city: city === '' ? undefined : city,

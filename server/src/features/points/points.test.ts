@@ -1,4 +1,3 @@
-import type { PointsEntry, PointsTotals } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { makeRider, quotedOrder } from '../../../test/orders.js'
@@ -15,22 +14,18 @@ describe('environmental points', () => {
     const rider = await makeRider(svc, '13700000101')
     const id = await quotedOrder(svc, resident, rider, '12.5')
     const totals = async () =>
-      (await svc.post<PointsTotals>('/user/points', {}, { token: resident.token })).body.data
+      (await svc.call('pointsTotals', {}, { token: resident.token })).body.data
 
     expect(await totals()).toEqual({ kg: 0, co2_kg: 0, points: 0 })
     const confirm = () =>
-      svc.post('/order/save_state', { id, state: 4 }, { token: resident.token, rider: '0' })
+      svc.call('residentOrderAction', { id, state: 4 }, { token: resident.token, rider: '0' })
     const answers = await Promise.all([confirm(), confirm(), confirm()])
     expect(answers.filter((a) => a.body.status === 1)).toHaveLength(1)
     expect((await confirm()).body.status).not.toBe(1)
 
     // 废纸: 1 point and 3.0 kg CO2e per kg.
     expect(await totals()).toEqual({ kg: 12.5, co2_kg: 37.5, points: 13 })
-    const list = await svc.post<PointsEntry[]>(
-      '/user/points_list',
-      { page: 0 },
-      { token: resident.token },
-    )
+    const list = await svc.call('pointsRecord', { page: 0 }, { token: resident.token })
     expect(list.body.data).toEqual([
       expect.objectContaining({ category: '废纸', kg: 12.5, money: '9.5', points: 13 }),
     ])
@@ -48,7 +43,7 @@ describe('environmental points', () => {
       ),
     ).toMatchObject({ code: 0 })
     expect((await totals()).points).toBe(10)
-    const after = await svc.post<PointsEntry[]>('/user/points_list', {}, { token: resident.token })
+    const after = await svc.call('pointsRecord', {}, { token: resident.token })
     expect(after.body.data.map((e) => [e.category, e.points])).toEqual([
       ['重复', -3],
       ['废纸', 13],

@@ -1,12 +1,9 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { POINTS_PAGE_SIZE, type PointsEntry } from '@ruvia/protocol'
 import { shanghaiDisplayTime } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import type { LedgerRow, PointsRepository } from './repository.js'
-
-const MAX_PAGE = 1000
+import type { Routes } from '../../http/routes.js'
 
 function toEntry(row: LedgerRow): PointsEntry {
   return {
@@ -21,16 +18,12 @@ function toEntry(row: LedgerRow): PointsEntry {
 }
 
 /** The signed-in user's environmental totals and the record behind them. */
-export function registerPointsRoutes(
-  app: FastifyInstance,
-  deps: { points: PointsRepository; requireUser: preHandlerAsyncHookHandler },
-): void {
-  const signedIn = { preHandler: deps.requireUser }
-  app.post('/user/points', signedIn, async (request) =>
+export function registerPointsRoutes(routes: Routes, deps: { points: PointsRepository }): void {
+  routes.on('pointsTotals', async (request) =>
     ok(await deps.points.totals(signedInUser(request).id)),
   )
-  app.post('/user/points_list', signedIn, async (request) => {
-    const page = fieldsOf(request.body).optionalInt('page', '页码', 0, MAX_PAGE) ?? 0
+  routes.on('pointsRecord', async (request, f) => {
+    const page = f.get('page') ?? 0
     const rows = await deps.points.page(signedInUser(request).id, page, POINTS_PAGE_SIZE)
     return ok(rows.map(toEntry))
   })

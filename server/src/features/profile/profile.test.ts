@@ -13,18 +13,18 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const save = (fields: Record<string, string>, as = token) =>
-  svc.post<Record<string, unknown>>('/User/save', fields, { token: as })
+  svc.call('saveProfile', fields, { token: as })
 
-describe('/User', () => {
+describe('account', () => {
   it('needs a sign-in and answers the public record only', async () => {
-    expect((await svc.post('/User')).body.status).toBe(Status.missingToken)
-    const res = await svc.post<Record<string, unknown>>('/User', {}, { token })
+    expect((await svc.call('account')).body.status).toBe(Status.missingToken)
+    const res = await svc.call('account', {}, { token })
     expect(res.body.data).toMatchObject({ phone, type: 1, level: 1, sex: -1, username: '' })
     expect(res.raw).not.toMatch(/password|open_id|clientid|last_lat/)
   })
 })
 
-describe('/User/save', () => {
+describe('saveProfile', () => {
   it.each([
     ['image', 'https://cdn.example.com/a/b.png', 'https://cdn.example.com/a/b.png'],
     ['email', 'li@example.com', 'li@example.com'],
@@ -37,8 +37,8 @@ describe('/User/save', () => {
   ])('saves %s', async (field, value, stored) => {
     const res = await save({ [field]: value })
     expect(res.body.status).toBe(1)
-    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
-    expect(record[field]).toEqual(stored)
+    const record = (await svc.call('account', {}, { token })).body.data
+    expect(record[field as keyof typeof record]).toEqual(stored)
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('/User/save', () => {
     const res = await save(fields)
     expect(res.httpStatus).toBe(200)
     expect(res.body.status).toBe(Status.invalidField)
-    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
+    const record = (await svc.call('account', {}, { token })).body.data
     expect(record).toMatchObject({ type: 1, level: 1, phone })
   })
 
@@ -80,7 +80,7 @@ describe('/User/save', () => {
 
     expect((await save({ rider: '1' })).body.status).toBe(1)
     expect((await save({ automatic: '1' })).body.status).toBe(1)
-    const record = (await svc.post<Record<string, unknown>>('/User', {}, { token })).body.data
+    const record = (await svc.call('account', {}, { token })).body.data
     expect(record).toMatchObject({ type: 2, rider: 1, automatic: 1 })
   })
 })

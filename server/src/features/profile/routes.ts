@@ -1,30 +1,27 @@
-import {
-  EMAIL_MAX_LENGTH,
-  HEIGHT_BANDS,
-  isEmail,
-  NICKNAME_MAX_LENGTH,
-  WEIGHT_BANDS,
-} from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { isEmail } from '@ruvia/protocol'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf, type FieldReader } from '../../http/fields.js'
+import type { EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { toUserRecord } from '../users/record.js'
 import type { SignedInUser } from '../users/record.js'
 import type { ProfileField, UserRepository } from '../users/repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface ProfileDeps {
   users: UserRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
 }
 
-type FieldRule = (f: FieldReader, user: SignedInUser, now: number) => string | number
+type FieldRule = (
+  f: EndpointFields<'saveProfile'>,
+  user: SignedInUser,
+  now: number,
+) => string | number
 
-function birthday(f: FieldReader, now: number): string {
-  const text = f.text('birthday', '生日', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/ })
+function birthday(f: EndpointFields<'saveProfile'>, now: number): string {
+  const text = f.need('birthday')
   const date = new Date(`${text}T00:00:00Z`)
   // Rejects impossible dates such as 2023-02-30, which Date would roll over.
   if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) {
@@ -41,21 +38,20 @@ function riderOnly(user: SignedInUser, value: 0 | 1, message: string): 0 | 1 {
 
 /** How each editable field is read; type, level and phone are deliberately absent. */
 const RULES: Record<ProfileField, FieldRule> = {
-  image: (f) => f.url('image', '头像', 500),
+  image: (f) => f.need('image'),
   email: (f) => {
-    const email = f.text('email', '邮箱', { max: EMAIL_MAX_LENGTH })
+    const email = f.need('email')
     if (!isEmail(email)) refuse(Status.invalidField, '邮箱格式不正确')
     return email
   },
-  username: (f) => f.text('username', '昵称', { max: NICKNAME_MAX_LENGTH }),
-  sex: (f) => Number(f.oneOf('sex', '性别', ['1', '2'])),
+  username: (f) => f.need('username'),
+  sex: (f) => Number(f.need('sex')),
   birthday: (f, _user, now) => birthday(f, now),
-  height: (f) => f.oneOf('height', '身高', HEIGHT_BANDS),
-  weight: (f) => f.oneOf('weight', '体重', WEIGHT_BANDS),
-  rider: (f, user) =>
-    riderOnly(user, f.oneOf('rider', '骑手模式', ['0', '1']) === '1' ? 1 : 0, '仅回收员可切换身份'),
+  height: (f) => f.need('height'),
+  weight: (f) => f.need('weight'),
+  rider: (f, user) => riderOnly(user, f.need('rider') === '1' ? 1 : 0, '仅回收员可切换身份'),
   automatic: (f, user) => {
-    const value = f.oneOf('automatic', '自动接单', ['0', '1']) === '1' ? 1 : 0
+    const value = f.need('automatic') === '1' ? 1 : 0
     if (user.type !== 2) refuse(Status.forbidden, '仅回收员可设置自动接单')
     return value
   },
@@ -65,15 +61,12 @@ function isProfileField(name: string): name is ProfileField {
   return Object.prototype.hasOwnProperty.call(RULES, name)
 }
 
-export function registerProfileRoutes(app: FastifyInstance, deps: ProfileDeps): void {
-  app.post('/User', { preHandler: deps.requireUser }, async (request) =>
-    ok(toUserRecord(signedInUser(request))),
-  )
+export function registerProfileRoutes(routes: Routes, deps: ProfileDeps): void {
+  routes.on('account', async (request) => ok(toUserRecord(signedInUser(request))))
 
   /** Changes exactly one field of the signed-in user's profile. */
-  app.post('/User/save', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('saveProfile', async (request, f) => {
     const user = signedInUser(request)
-    const f = fieldsOf(request.body)
     const names = f.names()
     if (names.length === 0) refuse(Status.invalidField, '请选择要修改的资料')
     if (names.length > 1) refuse(Status.invalidField, '每次只能修改一项资料')

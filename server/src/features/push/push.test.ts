@@ -89,7 +89,7 @@ function openStream(query: string, headers: Record<string, string> = {}): Promis
 }
 
 async function ticket(who: Account, rider = '0'): Promise<string> {
-  const res = await svc.post<{ ticket: string }>('/push/ticket', {}, { token: who.token, rider })
+  const res = await svc.call('pushTicket', {}, { token: who.token, rider })
   expect(res.body.status).toBe(1)
   return res.body.data.ticket
 }
@@ -143,8 +143,8 @@ async function makeRider(phone: string): Promise<Account> {
 }
 
 async function book(who: Account): Promise<number> {
-  const res = await svc.post<{ id: number }>(
-    '/order/add_order',
+  const res = await svc.call(
+    'bookOrder',
     {
       arrive_start: '2025-01-06 11:00:00',
       arrive_end: '2025-01-06 12:00:00',
@@ -163,7 +163,7 @@ async function book(who: Account): Promise<number> {
 }
 
 async function riderSends(rider: Account, id: number, state: number, extra = {}): Promise<void> {
-  const res = await svc.post('/rider/save_order_state', { id, state, ...extra }, asRider(rider))
+  const res = await svc.call('riderOrderAction', { id, state, ...extra }, asRider(rider))
   expect(res.body.status).toBe(1)
 }
 
@@ -177,9 +177,7 @@ beforeAll(async () => {
   svc = await startService({ PUSH_HEARTBEAT_MS: '40', PUSH_RELAY_MS: '20', PUSH_KEEP_EVENTS: '4' })
   await svc.app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
-  const types = await svc.post<{ catory: Array<{ id: number }>; weight: Array<{ id: number }> }>(
-    '/Home/type',
-  )
+  const types = await svc.call('wasteTypes')
   wasteId = types.body.data.catory[0].id
   weightId = types.body.data.weight[0].id
   resident = await svc.makeUser('13500000001')
@@ -212,7 +210,7 @@ describe('stream tickets', () => {
       expect(res.json()).toMatchObject({ status: Status.refused })
       expect(res.headers['content-type']).toMatch(/json/)
     }
-    expect((await svc.post('/push/ticket')).body.status).toBe(Status.missingToken)
+    expect((await svc.call('pushTicket')).body.status).toBe(Status.missingToken)
     first.close()
   })
 
@@ -267,7 +265,7 @@ describe('order events', () => {
 
     // The other way round: the resident confirms, the rider is told.
     await riderSends(rider, id, 4, quote())
-    const confirm = await svc.post('/order/save_state', { id, state: 4 }, asResident(resident))
+    const confirm = await svc.call('residentOrderAction', { id, state: 4 }, asResident(resident))
     expect(confirm.body.status).toBe(1)
     expect(await settled(riderStream, 1)).toEqual([
       { type: 2, title: '客户已确认订单', content: expect.any(String), aid: id },
@@ -296,7 +294,7 @@ describe('order events', () => {
     const missed = payloads(back).map((p) => p.title)
     expect(missed).toEqual(['收手已接单', '收手已到达', '请确认回收信息'])
     // Then live: the next event arrives once, after what was missed.
-    await svc.post('/order/save_state', { id, state: 4 }, asResident(resident))
+    await svc.call('residentOrderAction', { id, state: 4 }, asResident(resident))
     await riderSends(rider, await book(resident), 2)
     expect((await settled(back, 4)).map((p) => p.title)).toEqual([...missed, '收手已接单'])
 
@@ -494,7 +492,7 @@ describe('streams end with their session', () => {
     const stream = await connect(account)
     const otherPhone = { id: account.id, token: await svc.newSession(account.id) }
     const staying = await connect(otherPhone)
-    const out = await svc.post('/login/logout', {}, { token: account.token })
+    const out = await svc.call('signOut', {}, { token: account.token })
     expect(out.body.status).toBe(1)
     await stream.ended
     // The other phone's stream goes on beating, past the session checks that ended the first.
@@ -511,8 +509,8 @@ describe('streams end with their session', () => {
     const account = await svc.makeUser(phone)
     const stream = await connect(account)
     const unused = await ticket(account)
-    const code = await svc.smsCode(phone, '/Login/MessageCode')
-    const reset = await svc.post('/login/up_pwd', {
+    const code = await svc.smsCode(phone, 'resetCode')
+    const reset = await svc.call('resetPassword', {
       phone,
       code,
       password: 'fresh123',

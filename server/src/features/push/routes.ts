@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, type PushTicket } from '@ruvia/protocol'
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { PushTicket } from '@ruvia/protocol'
+import type { FastifyRequest } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
@@ -9,11 +9,11 @@ import { keepConnectionOpen } from '../../http/time-limits.js'
 import type { QuotaRepository } from '../quotas/repository.js'
 import type { PushRepository } from './repository.js'
 import type { StreamHub } from './streams.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface PushRouteDeps {
   events: PushRepository
   hub: StreamHub
-  requireUser: preHandlerAsyncHookHandler
   activeSessions(ids: readonly number[]): Promise<Set<number>>
   ticketTtlMs: number
   quotas: QuotaRepository
@@ -44,8 +44,8 @@ function lastEventIdOf(request: FastifyRequest): number | null {
   return null
 }
 
-export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): void {
-  app.post(PUSH_TICKET_PATH, { preHandler: deps.requireUser }, async (request) => {
+export function registerPushRoutes(routes: Routes, deps: PushRouteDeps): void {
+  routes.on('pushTicket', async (request) => {
     const user = signedInUser(request)
     const sessionId = request.ctx.sessionId
     if (sessionId === null) throw new Error('signed in without a session')
@@ -69,7 +69,7 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     return ok(answer)
   })
 
-  app.get(PUSH_STREAM_PATH, async (request, reply) => {
+  routes.on('pushStream', async (request, _f, reply) => {
     const ticket = (request.query as Record<string, unknown> | undefined)?.ticket
     const found =
       typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
@@ -87,5 +87,6 @@ export function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): v
     }
     reply.hijack()
     await deps.hub.attach(reply.raw, found, lastEventIdOf(request), headers)
+    return reply
   })
 }

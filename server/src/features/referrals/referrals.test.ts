@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -14,7 +15,7 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   const me = await svc.makeUser('13700000003')
   const referrer = () => svc.store.referrals.referrerOf(me.id)
   const recommend = (uid: string | number) =>
-    svc.post('/user/recommend', { uid }, { token: me.token })
+    svc.call('recordReferrer', { uid }, { token: me.token })
 
   expect((await recommend(me.id)).body).toMatchObject({
     status: Status.refused,
@@ -44,12 +45,12 @@ it('lists the inviter and the invited users in the order they joined', async () 
     const user = await svc.makeUser(phone)
     // No feature writes nick_name: older accounts came with one.
     await svc.sql.run('UPDATE users SET nick_name = ? WHERE id = ?', [`旧名${i}`, user.id])
-    await svc.post('/user/recommend', { uid: me.id }, { token: user.token })
+    await svc.call('recordReferrer', { uid: me.id }, { token: user.token })
     svc.clock.advance(1000)
     invited.push({ id: user.id, image: '', username: `旧名${i}` })
   }
-  await svc.post('/user/recommend', { uid: inviter.id }, { token: me.token })
-  const list = (token: string) => svc.post('/user/recommend_list', { page: 0 }, { token })
+  await svc.call('recordReferrer', { uid: inviter.id }, { token: me.token })
+  const list = (token: string) => svc.call('referrals', { page: 0 }, { token })
 
   expect((await list(me.token)).body.data).toEqual({
     superior: { id: inviter.id, image: 'https://img.example/w.png', username: '老王' },
@@ -60,16 +61,14 @@ it('lists the inviter and the invited users in the order they joined', async () 
     subordinate: [{ id: me.id, image: '', username: '' }],
   })
   expect((await list(alone.token)).body.data).toEqual({ superior: null, subordinate: [] })
-  expect((await svc.post('/user/recommend_list', { page: 0 })).body.status).toBe(
-    Status.missingToken,
-  )
+  expect((await svc.call('referrals', { page: 0 })).body.status).toBe(Status.missingToken)
 })
 
 it.each([
   ['/mpwechat?id=42', '/pages/index/index?id=42'],
   ['/mpwechat?id=42%26x%3D1', '/pages/index/index'],
   ['/mpwechat?id=-1', '/pages/index/index'],
-  ['/mpwechat', '/pages/index/index'],
+  [endpoints.referralCard.path, '/pages/index/index'],
 ])('the QR code address %s opens %s', async (url, location) => {
   const res = await svc.app.inject({ method: 'GET', url })
   expect(res.statusCode).toBe(302)

@@ -1,32 +1,30 @@
-import type { ReferralListAnswer } from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { pagePaths, type ReferralListAnswer } from '@ruvia/protocol'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { UserRepository } from '../users/repository.js'
 import type { ReferralRepository } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface ReferralDeps {
   referrals: ReferralRepository
   users: UserRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
 }
 
-export function registerReferralRoutes(app: FastifyInstance, deps: ReferralDeps): void {
+export function registerReferralRoutes(routes: Routes, deps: ReferralDeps): void {
   /** The client reports its referrer at every sign-in; only the first report counts. */
-  app.post('/user/recommend', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('recordReferrer', async (request, f) => {
     const user = signedInUser(request)
-    const referrerId = fieldsOf(request.body).int('uid', '推荐人', 1, Number.MAX_SAFE_INTEGER)
+    const referrerId = f.need('uid')
     if (referrerId === user.id) refuse(Status.refused, '不能推荐自己')
     if (!(await deps.users.findById(referrerId))) refuse(Status.refused, '推荐人不存在')
     await deps.referrals.record(user.id, referrerId, deps.clock())
     return ok(null)
   })
 
-  app.post('/user/recommend_list', { preHandler: deps.requireUser }, async (request) => {
+  routes.on('referrals', async (request) => {
     const user = signedInUser(request)
     const { superior, subordinate } = await deps.referrals.listFor(user.id)
     const answer: ReferralListAnswer = { superior: superior ?? null, subordinate }
@@ -37,11 +35,11 @@ export function registerReferralRoutes(app: FastifyInstance, deps: ReferralDeps)
    * The address in a referral QR code: opens the client's launch page with the inviter, which
    * records it after sign-in. Anything but a plain id opens the launch page without one.
    */
-  app.get('/mpwechat', async (request, reply) => {
+  routes.on('referralCard', async (request, _f, reply) => {
     const id = (request.query as Record<string, unknown>).id
     const valid = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id)
     return reply.redirect(valid ? `${LAUNCH_PAGE}?id=${id}` : LAUNCH_PAGE, 302)
   })
 }
 
-const LAUNCH_PAGE = '/pages/index/index'
+const LAUNCH_PAGE = pagePaths.launch

@@ -16,8 +16,7 @@ interface Applicant {
 
 async function applicant(phone: string): Promise<Applicant> {
   const { id, token } = await svc.makeUser(phone)
-  const credential = (await svc.post<{ host: string; dir: string }>('/Vod/image', {}, { token }))
-    .body.data
+  const credential = (await svc.call('uploadCredential', {}, { token })).body.data
   const photo = (n: number) => `${credential.host}/${credential.dir}17000000000${n}.png`
   return {
     id,
@@ -28,8 +27,8 @@ async function applicant(phone: string): Promise<Applicant> {
 }
 
 function apply(who: Applicant, fields: Record<string, string> = {}) {
-  return svc.post(
-    '/user/rider',
+  return svc.call(
+    'applyAsRider',
     {
       username: '张三',
       phone: who.phone,
@@ -41,17 +40,11 @@ function apply(who: Applicant, fields: Record<string, string> = {}) {
 }
 
 async function stateOf(who: Applicant): Promise<RiderStateAnswer> {
-  return (await svc.post<RiderStateAnswer>('/user/rider_state', {}, { token: who.token })).body.data
+  return (await svc.call('riderApplicationState', {}, { token: who.token })).body.data
 }
 
 async function personalMessages(who: Applicant) {
-  return (
-    await svc.post<Array<{ title: string; message: string; message_type: number }>>(
-      '/user/message',
-      { page: 0, type: 2 },
-      { token: who.token },
-    )
-  ).body.data
+  return (await svc.call('messages', { page: 0, type: 2 }, { token: who.token })).body.data
 }
 
 beforeAll(async () => {

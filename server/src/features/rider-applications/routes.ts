@@ -1,14 +1,7 @@
-import {
-  RIDER_NAME_MAX,
-  RIDER_PHOTO_FIELDS,
-  RiderState,
-  type RiderStateAnswer,
-} from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import { endpoints, RIDER_PHOTO_FIELDS, RiderState, type RiderStateAnswer } from '@ruvia/protocol'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { isOwnUpload } from '../uploads/policy.js'
 import type { UserRow } from '../users/repository.js'
@@ -17,10 +10,10 @@ import {
   type ApplicationRow,
   type RiderApplicationRepository,
 } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface RiderApplicationDeps {
   applications: RiderApplicationRepository
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
   /** The upload host: application photos must be the user's own uploads there. */
   uploadHost: string
@@ -47,35 +40,23 @@ function riderStateOf(
   }
 }
 
-const PHOTO_LABELS: Record<(typeof RIDER_PHOTO_FIELDS)[number], string> = {
-  card_front: '身份证人像面',
-  card_back: '身份证国徽面',
-  self_image: '本人照片',
-}
-
-export function registerRiderApplicationRoutes(
-  app: FastifyInstance,
-  deps: RiderApplicationDeps,
-): void {
-  const signedIn = { preHandler: deps.requireUser }
-
-  app.post('/user/rider_state', signedIn, async (request) => {
+export function registerRiderApplicationRoutes(routes: Routes, deps: RiderApplicationDeps): void {
+  routes.on('riderApplicationState', async (request) => {
     const user = signedInUser(request)
     return ok(riderStateOf(user, await deps.applications.latest(user.id)))
   })
 
-  app.post('/user/rider', signedIn, async (request) => {
+  routes.on('applyAsRider', async (request, f) => {
     const user = signedInUser(request)
     if (user.type === 2) refuse(Status.refused, ALREADY_RIDER)
     if ((await deps.applications.latest(user.id))?.state === 2) refuse(Status.refused, IN_REVIEW)
-    const f = fieldsOf(request.body)
-    const username = f.text('username', '姓名', { max: RIDER_NAME_MAX })
-    const phone = f.phone('phone', '联系电话')
+    const username = f.need('username')
+    const phone = f.need('phone')
     if (phone !== user.phone) refuse(Status.invalidField, '请输入当前登录手机号')
     const photos = RIDER_PHOTO_FIELDS.map((name) => {
-      const address = f.text(name, PHOTO_LABELS[name], { max: 500 })
+      const address = f.need(name)
       if (!isOwnUpload(deps.uploadHost, user.id, address)) {
-        refuse(Status.invalidField, `请重新上传${PHOTO_LABELS[name]}`)
+        refuse(Status.invalidField, `请重新上传${endpoints.applyAsRider.fields[name].label}`)
       }
       return address
     })

@@ -17,7 +17,7 @@ beforeAll(async () => {
   referrerId = (await svc.makeUser('13900000000')).id
 })
 const signedInCall = (headers: Record<string, string>) =>
-  svc.post('/user/recommend', { uid: referrerId }, headers)
+  svc.call('recordReferrer', { uid: referrerId }, headers)
 
 describe('sessions', () => {
   it.each([
@@ -86,16 +86,16 @@ describe('sessions', () => {
     const { id, token } = await svc.makeUser(phone)
     const otherDevice = await svc.newSession(id)
     const someoneElse = await svc.makeUser('13900000008')
-    const out = await svc.post('/login/logout', {}, { token })
+    const out = await svc.call('signOut', {}, { token })
     expect(out.body).toMatchObject({ status: 1, data: null })
     // A copy of the token taken before sign-out is refused as a lost sign-in, here and there.
     expect((await signedInCall({ token })).body.status).toBe(Status.unknownToken)
-    expect((await svc.post('/login/logout', {}, { token })).body.status).toBe(Status.unknownToken)
+    expect((await svc.call('signOut', {}, { token })).body.status).toBe(Status.unknownToken)
     expect(await svc.store.sessions.findByHash(hashToken(token))).toBeUndefined()
     for (const still of [otherDevice, someoneElse.token]) {
       expect((await signedInCall({ token: still })).body.status).toBe(1)
     }
-    expect((await svc.post('/login/logout', {}, {})).body.status).toBe(Status.missingToken)
+    expect((await svc.call('signOut', {}, {})).body.status).toBe(Status.missingToken)
   })
 
   it('stores only a hash of the token', async () => {

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { Clock } from '../../clock.js'
 import type { QuotaRepository } from '../quotas/repository.js'
 import type { UserRepository } from '../users/repository.js'
 import type { SmsCodeService } from './codes.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface SmsRouteDeps {
   sms: SmsCodeService
@@ -18,10 +17,10 @@ export interface SmsRouteDeps {
 
 const HOUR_MS = 60 * 60 * 1000
 
-export function registerSmsRoutes(app: FastifyInstance, deps: SmsRouteDeps): void {
+export function registerSmsRoutes(routes: Routes, deps: SmsRouteDeps): void {
   /** Codes for signing in and registering. */
-  app.post('/login/MessageCode', async (request) => {
-    const phone = fieldsOf(request.body).phone()
+  routes.on('signInCode', async (request, f) => {
+    const phone = f.need('phone')
     await deps.sms.send(phone, 'login', request.ip)
     return ok(null, '验证码已发送')
   })
@@ -30,8 +29,8 @@ export function registerSmsRoutes(app: FastifyInstance, deps: SmsRouteDeps): voi
    * Codes for resetting or changing a password; only for registered numbers. Its answer tells
    * whether a number is registered, so each client address may ask only so often.
    */
-  app.post('/Login/MessageCode', async (request) => {
-    const phone = fieldsOf(request.body).phone()
+  routes.on('resetCode', async (request, f) => {
+    const phone = f.need('phone')
     const now = deps.clock()
     const allowed = await deps.quotas.take({
       kind: 'account-lookup',

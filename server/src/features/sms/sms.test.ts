@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const signInByCode = (phone: string, code: string) =>
-  svc.post('/login/code', { phone, code, clientid: 'cid-1' })
+  svc.call('signInByCode', { phone, code, clientid: 'cid-1' })
 
 describe('sending codes', () => {
   it('writes a six-digit code to the owner-only outbox and stores only its hash', async () => {
@@ -33,7 +33,7 @@ describe('sending codes', () => {
   it.each(['', '1380000000', '138000000011', '12800000000', '1380000000a', '+8613800000000'])(
     'refuses the phone number %j',
     async (phone) => {
-      const res = await svc.post('/login/MessageCode', { phone })
+      const res = await svc.call('signInCode', { phone })
       expect(res.body.status).toBe(Status.invalidField)
       expect(res.body.message).toContain('手机号')
     },
@@ -43,15 +43,13 @@ describe('sending codes', () => {
     const phone = '13800000002'
     await svc.smsCode(phone)
     svc.clock.advance(30_000)
-    const again = await svc.post('/login/MessageCode', { phone })
+    const again = await svc.call('signInCode', { phone })
     expect(again.body).toMatchObject({ status: Status.tooManyRequests })
     expect(again.body.message).toContain('30秒')
     await svc.makeUser(phone)
-    expect((await svc.post('/Login/MessageCode', { phone })).body.status).toBe(
-      Status.tooManyRequests,
-    )
+    expect((await svc.call('resetCode', { phone })).body.status).toBe(Status.tooManyRequests)
     svc.clock.advance(30_000)
-    expect((await svc.post('/Login/MessageCode', { phone })).body.status).toBe(1)
+    expect((await svc.call('resetCode', { phone })).body.status).toBe(1)
   })
 
   it('caps codes per phone per day', async () => {
@@ -60,14 +58,14 @@ describe('sending codes', () => {
       await svc.smsCode(phone)
       svc.clock.advance(MINUTE)
     }
-    const capped = await svc.post('/login/MessageCode', { phone })
+    const capped = await svc.call('signInCode', { phone })
     expect(capped.body.status).toBe(Status.tooManyRequests)
     svc.clock.advance(24 * 60 * MINUTE)
-    expect((await svc.post('/login/MessageCode', { phone })).body.status).toBe(1)
+    expect((await svc.call('signInCode', { phone })).body.status).toBe(1)
   })
 
   it('sends reset codes to registered numbers only', async () => {
-    const res = await svc.post('/Login/MessageCode', { phone: '13800000099' })
+    const res = await svc.call('resetCode', { phone: '13800000099' })
     expect(res.body).toMatchObject({ status: Status.refused, message: '该手机号未注册' })
   })
 
@@ -77,14 +75,12 @@ describe('sending codes', () => {
       const registered = '13800000098'
       await limited.makeUser(registered)
       for (const phone of ['13800000097', '13800000096', '13800000095']) {
-        expect((await limited.post('/Login/MessageCode', { phone })).body.status).toBe(
-          Status.refused,
-        )
+        expect((await limited.call('resetCode', { phone })).body.status).toBe(Status.refused)
       }
-      const blocked = await limited.post('/Login/MessageCode', { phone: registered })
+      const blocked = await limited.call('resetCode', { phone: registered })
       expect(blocked.body).toMatchObject({ status: Status.tooManyRequests })
       limited.clock.advance(60 * MINUTE + 1)
-      expect((await limited.post('/Login/MessageCode', { phone: registered })).body.status).toBe(1)
+      expect((await limited.call('resetCode', { phone: registered })).body.status).toBe(1)
     } finally {
       await limited.close()
     }
@@ -154,12 +150,12 @@ describe('using codes', () => {
   it('binds a code to its phone and its purpose', async () => {
     const phone = '13800000014'
     await svc.makeUser(phone)
-    const reset = await svc.smsCode(phone, '/Login/MessageCode')
+    const reset = await svc.smsCode(phone, 'resetCode')
     expect((await signInByCode(phone, reset)).body.status).toBe(Status.wrongCredentials)
     expect((await signInByCode('13800000015', reset)).body.status).toBe(Status.wrongCredentials)
     svc.clock.advance(MINUTE)
     const login = await svc.smsCode(phone)
-    const res = await svc.post('/login/up_pwd', {
+    const res = await svc.call('resetPassword', {
       phone,
       code: login,
       password: 'newpass1',
@@ -178,13 +174,9 @@ describe('per-address cap', () => {
   it('stops one client address from asking for codes for many phones', async () => {
     const capped = await startService({ SMS_DAILY_PER_ADDRESS: '2' })
     try {
-      expect((await capped.post('/login/MessageCode', { phone: '13500000001' })).body.status).toBe(
-        1,
-      )
-      expect((await capped.post('/login/MessageCode', { phone: '13500000002' })).body.status).toBe(
-        1,
-      )
-      const third = await capped.post('/login/MessageCode', { phone: '13500000003' })
+      expect((await capped.call('signInCode', { phone: '13500000001' })).body.status).toBe(1)
+      expect((await capped.call('signInCode', { phone: '13500000002' })).body.status).toBe(1)
+      const third = await capped.call('signInCode', { phone: '13500000003' })
       expect(third.body.status).toBe(Status.tooManyRequests)
     } finally {
       await capped.close()

@@ -1,19 +1,16 @@
 import type { MapOrder, RiderMapAnswer, StationDetails, StationRecord } from '@ruvia/protocol'
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { distanceMetres, nearest, roughSpots } from '../orders/geo.js'
-import { requireRiderAccount } from '../orders/access.js'
 import { positionOf } from '../orders/position.js'
 import type { OrderRepository } from '../orders/repository.js'
 import type { StationRepository, StationRow } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface StationDeps {
   stations: StationRepository
   orders: OrderRepository
-  requireUser: preHandlerAsyncHookHandler
   /** The reach around the rider, in metres: the board's. */
   radiusM: number
 }
@@ -22,8 +19,6 @@ export interface StationDeps {
 const MAP_ORDER_LIMIT = 100
 /** Stations per page of the nearby list (and on the map). */
 export const STATION_PAGE_SIZE = 20
-/** Deep pages are refused rather than searched. */
-const MAX_PAGE = 50
 /** Where the widening search starts: dense cities fill the map's count within this. */
 const SEARCH_START_M = 300
 
@@ -45,13 +40,11 @@ function stationRecord(row: StationRow, metres: number): StationRecord {
 }
 
 /**
- * The riders' map and the nearby stations (/rider/map), and one station (/rider/recycle).
+ * The riders' map and the nearby stations (riderMap), and one station (station).
  * Map orders are open ones, which no rider holds: they carry their id and a position rounded
  * as on the board, and nothing else of the resident.
  */
-export function registerStationRoutes(app: FastifyInstance, deps: StationDeps): void {
-  const rider = { preHandler: [deps.requireUser, requireRiderAccount] }
-
+export function registerStationRoutes(routes: Routes, deps: StationDeps): void {
   async function mapOrders(at: Position): Promise<MapOrder[]> {
     const near = await nearest(
       at,
@@ -82,8 +75,8 @@ export function registerStationRoutes(app: FastifyInstance, deps: StationDeps): 
     })
   }
 
-  app.post('/rider/map', rider, async (request) => {
-    const page = fieldsOf(request.body).optionalInt('page', '页码', 0, MAX_PAGE) ?? 0
+  routes.on('riderMap', async (request, f) => {
+    const page = f.get('page') ?? 0
     const at = positionOf(request, signedInUser(request))
     // Nothing is near a rider whose position is unknown.
     if (!at) return ok<RiderMapAnswer>({ order: [], recycle: [], count: 0 })
@@ -91,8 +84,8 @@ export function registerStationRoutes(app: FastifyInstance, deps: StationDeps): 
     return ok<RiderMapAnswer>({ order, recycle, count: recycle.length })
   })
 
-  app.post('/rider/recycle', rider, async (request) => {
-    const id = fieldsOf(request.body).int('id', '回收站', 1, Number.MAX_SAFE_INTEGER)
+  routes.on('station', async (request, f) => {
+    const id = f.need('id')
     const row = await deps.stations.find(id)
     if (!row) refuse(Status.refused, '回收站不存在')
     const at = positionOf(request, signedInUser(request))

@@ -1,4 +1,3 @@
-import type { RiderMapAnswer, StationDetails } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -67,7 +66,7 @@ async function station(name: string, at: { lat: number; lng: number }): Promise<
 }
 
 async function map(headers = asRider(), fields: Record<string, string | number> = {}) {
-  return svc.post<RiderMapAnswer>('/rider/map', fields, headers)
+  return svc.call('riderMap', fields, headers)
 }
 
 let open: number[]
@@ -77,9 +76,7 @@ let stations: number[]
 
 beforeAll(async () => {
   svc = await startService()
-  const types = await svc.post<{ catory: Array<{ id: number }>; weight: Array<{ id: number }> }>(
-    '/Home/type',
-  )
+  const types = await svc.call('wasteTypes')
   wasteId = types.body.data.catory[0].id
   weightId = types.body.data.weight[0].id
   rider = await svc.makeUser('13700000031')
@@ -110,7 +107,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-describe('/rider/map', () => {
+describe('riderMap', () => {
   it('lists the open orders near the rider with rounded positions only, and the stations nearest first', async () => {
     const { body } = await map()
     expect(body.status).toBe(Status.ok)
@@ -150,7 +147,7 @@ describe('/rider/map', () => {
     // The service knows no position of this rider yet.
     const stranger = await svc.makeUser('13700000032')
     await svc.store.users.setType(stranger.id, 2, svc.clock())
-    const { body } = await svc.post<RiderMapAnswer>('/rider/map', {}, { token: stranger.token })
+    const { body } = await svc.call('riderMap', {}, { token: stranger.token })
     expect(body.data).toEqual({ order: [], recycle: [], count: 0 })
   })
 
@@ -182,13 +179,9 @@ describe('/rider/map', () => {
   })
 })
 
-describe('/rider/recycle', () => {
+describe('station', () => {
   it('answers one station with its distance from the rider', async () => {
-    const { body } = await svc.post<StationDetails>(
-      '/rider/recycle',
-      { id: stations[2] },
-      asRider(),
-    )
+    const { body } = await svc.call('station', { id: stations[2] }, asRider())
     expect(body.data).toMatchObject({
       id: stations[2],
       name: '前门站',
@@ -207,7 +200,7 @@ describe('/rider/recycle', () => {
     ['no id', {}, Status.invalidField],
     ['a bad id', { id: 'x' }, Status.invalidField],
   ])('refuses %s', async (_what, fields, status) => {
-    const { body } = await svc.post('/rider/recycle', fields, asRider())
+    const { body } = await svc.call('station', fields, asRider())
     expect(body.status).toBe(status)
   })
 })

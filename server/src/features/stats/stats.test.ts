@@ -13,7 +13,7 @@ describe('operator statistics', () => {
     const resident = await svc.makeUser('13800000102')
     const rider = await makeRider(svc, '13700000102')
     const id = await quotedOrder(svc, resident, rider, '2')
-    await svc.post('/order/save_state', { id, state: 4 }, { token: resident.token })
+    await svc.call('residentOrderAction', { id, state: 4 }, { token: resident.token })
 
     const stats = await svc.admin('stats', '--by', 'category')
     expect(stats.code).toBe(0)

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
@@ -18,11 +18,11 @@ import {
   type SigningKey,
 } from './policy.js'
 import { TooLargeError, type UploadStore } from './store.js'
+import type { Routes } from '../../http/routes.js'
 
 export interface UploadDeps {
   signing: SigningKey
   store: UploadStore
-  requireUser: preHandlerAsyncHookHandler
   clock: Clock
   quotas: QuotaRepository
   limits: { credentialsPerHour: number; bytesPerHour: number }
@@ -71,12 +71,16 @@ function isSystemFault(err: unknown): boolean {
 }
 
 /**
- * The upload credential (/Vod/image) and the service's own object storage: browser form uploads
+ * The upload credential (uploadCredential) and the service's own object storage: browser form uploads
  * at POST /uploads and the stored pictures at GET /uploads/<key>. With UPLOAD_HOST pointing at a
  * real bucket the client uploads there instead and only the credential is used.
  */
-export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
-  app.post('/Vod/image', { preHandler: deps.requireUser }, async (request) => {
+export async function registerUploadRoutes(
+  app: FastifyInstance,
+  routes: Routes,
+  deps: UploadDeps,
+): Promise<void> {
+  routes.on('uploadCredential', async (request) => {
     const user = signedInUser(request)
     const now = deps.clock()
     const allowed = await deps.quotas.take({
@@ -118,74 +122,80 @@ export async function registerUploadRoutes(app: FastifyInstance, deps: UploadDep
     })
 
     // The one endpoint that takes a photo: its body (and the time it may take) is the largest.
-    storage.post('/uploads', { bodyLimit: MAX_UPLOAD_FORM_BYTES }, async (request, reply) => {
-      if (!request.isMultipart()) throw refusals.notMultipart()
-      const declared = Number(request.headers['content-length'])
-      if (declared > MAX_UPLOAD_FORM_BYTES) throw refusals.tooLarge()
+    const stored = routes.within(storage)
+    stored.on(
+      'uploadReceiver',
+      async (request, _f, reply) => {
+        if (!request.isMultipart()) throw refusals.notMultipart()
+        const declared = Number(request.headers['content-length'])
+        if (declared > MAX_UPLOAD_FORM_BYTES) throw refusals.tooLarge()
 
-      const fields = new Map<string, string>()
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (FIELD_NAMES.includes(part.fieldname) && typeof part.value === 'string') {
-              fields.set(part.fieldname, part.value)
+        const fields = new Map<string, string>()
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              if (FIELD_NAMES.includes(part.fieldname) && typeof part.value === 'string') {
+                fields.set(part.fieldname, part.value)
+              }
+              continue
             }
-            continue
+            if (part.fieldname !== 'file') throw refusals.missingField()
+            let grant: Grant
+            try {
+              grant = authorise(fields, deps.signing, deps.clock())
+            } catch (err) {
+              part.file.resume()
+              throw err
+            }
+            // The file comes last in this form: whatever follows it is not read.
+            const received = await deps.store.receive(part.file, grant.rules.maxBytes)
+            if (received.size < grant.rules.minBytes) {
+              await received.discard()
+              throw refusals.tooSmall()
+            }
+            if (!detectImageType(received.head)) {
+              await received.discard()
+              throw refusals.notImage()
+            }
+            // The signed folder names the user the credential was issued to: his bytes count
+            // together, whichever of his credentials (each a folder of its own) they come with.
+            const now = deps.clock()
+            const prefix = grant.rules.keyPrefixes[0] ?? grant.key
+            const uploader = uploaderOf(prefix)
+            const withinQuota = await deps.quotas.take({
+              kind: 'upload-bytes',
+              subject: uploader === undefined ? prefix : String(uploader),
+              amount: received.size,
+              now,
+              since: now - HOUR_MS,
+              limit: deps.limits.bytesPerHour,
+            })
+            if (!withinQuota) {
+              await received.discard()
+              throw refusals.quotaExceeded()
+            }
+            try {
+              await received.keep(grant.key)
+            } catch {
+              await received.discard()
+              throw refusals.keyConflict()
+            }
+            return grant.successStatus === 200 ? reply.code(200).send('') : reply.code(204).send()
           }
-          if (part.fieldname !== 'file') throw refusals.missingField()
-          let grant: Grant
-          try {
-            grant = authorise(fields, deps.signing, deps.clock())
-          } catch (err) {
-            part.file.resume()
-            throw err
-          }
-          // The file comes last in this form: whatever follows it is not read.
-          const received = await deps.store.receive(part.file, grant.rules.maxBytes)
-          if (received.size < grant.rules.minBytes) {
-            await received.discard()
-            throw refusals.tooSmall()
-          }
-          if (!detectImageType(received.head)) {
-            await received.discard()
-            throw refusals.notImage()
-          }
-          // The signed folder names the user the credential was issued to: his bytes count
-          // together, whichever of his credentials (each a folder of its own) they come with.
-          const now = deps.clock()
-          const prefix = grant.rules.keyPrefixes[0] ?? grant.key
-          const uploader = uploaderOf(prefix)
-          const withinQuota = await deps.quotas.take({
-            kind: 'upload-bytes',
-            subject: uploader === undefined ? prefix : String(uploader),
-            amount: received.size,
-            now,
-            since: now - HOUR_MS,
-            limit: deps.limits.bytesPerHour,
-          })
-          if (!withinQuota) {
-            await received.discard()
-            throw refusals.quotaExceeded()
-          }
-          try {
-            await received.keep(grant.key)
-          } catch {
-            await received.discard()
-            throw refusals.keyConflict()
-          }
-          return grant.successStatus === 200 ? reply.code(200).send('') : reply.code(204).send()
+        } catch (err) {
+          if (err instanceof TooLargeError) throw refusals.tooLarge()
+          if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE')
+            throw refusals.tooLarge()
+          if (err instanceof StorageError || isSystemFault(err)) throw err
+          // Broken multipart framing, too many parts, a connection cut mid-way.
+          throw refusals.malformed()
         }
-      } catch (err) {
-        if (err instanceof TooLargeError) throw refusals.tooLarge()
-        if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusals.tooLarge()
-        if (err instanceof StorageError || isSystemFault(err)) throw err
-        // Broken multipart framing, too many parts, a connection cut mid-way.
-        throw refusals.malformed()
-      }
-      throw refusals.missingField()
-    })
+        throw refusals.missingField()
+      },
+      { bodyLimit: MAX_UPLOAD_FORM_BYTES },
+    )
 
-    storage.get('/uploads/*', async (request, reply) => {
+    stored.on('uploadedFiles', async (request, _f, reply) => {
       const key = (request.params as { '*': string })['*']
       const file = await deps.store.open(key)
       if (!file) throw refusals.noSuchKey()

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -22,7 +23,7 @@ beforeAll(async () => {
     CORS_ORIGINS: 'capacitor://localhost',
   })
   ;({ id: userId, token } = await svc.makeUser('13600000001'))
-  credential = (await svc.post<UploadCredential>('/Vod/image', {}, { token })).body.data
+  credential = (await svc.call('uploadCredential', {}, { token })).body.data
 })
 afterAll(() => svc.close())
 
@@ -65,7 +66,7 @@ async function upload(
   const encoded = new Response(body)
   return on.app.inject({
     method: 'POST',
-    url: '/uploads',
+    url: endpoints.uploadReceiver.path,
     headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...headers },
     payload: Buffer.from(await encoded.arrayBuffer()),
   })
@@ -79,7 +80,7 @@ function uploadKey(): string {
   return (secrets as { uploadKey: string }).uploadKey
 }
 
-describe('/Vod/image', () => {
+describe('uploadCredential', () => {
   it('hands out a credential whose policy holds the size range and the user’s folder', async () => {
     expect(credential).toMatchObject({
       host: 'https://ruvia.example.com/uploads',
@@ -87,7 +88,7 @@ describe('/Vod/image', () => {
     })
     // The user's folder, then a random step so that stored addresses cannot be guessed.
     expect(credential.dir).toMatch(new RegExp(`^u/${userId}/[0-9a-f]{32}/$`))
-    const second = await svc.post<UploadCredential>('/Vod/image', {}, { token })
+    const second = await svc.call('uploadCredential', {}, { token })
     expect(second.body.data.dir).not.toBe(credential.dir)
     const policy = JSON.parse(Buffer.from(credential.policy, 'base64').toString('utf8'))
     expect(policy).toEqual({
@@ -101,7 +102,7 @@ describe('/Vod/image', () => {
   })
 
   it('needs a session', async () => {
-    expect((await svc.post('/Vod/image')).body.status).toBe(Status.missingToken)
+    expect((await svc.call('uploadCredential')).body.status).toBe(Status.missingToken)
   })
 })
 
@@ -255,7 +256,7 @@ describe('the upload receiver', () => {
   ])('refuses a %s body with a 4xx', async (type, payload) => {
     const res = await svc.app.inject({
       method: 'POST',
-      url: '/uploads',
+      url: endpoints.uploadReceiver.path,
       headers: { 'content-type': type },
       payload,
     })
@@ -281,7 +282,7 @@ it('signs with the configured bucket key when one is set', async () => {
   })
   try {
     const user = await bucket.makeUser('13600000002')
-    const res = await bucket.post<UploadCredential>('/Vod/image', {}, { token: user.token })
+    const res = await bucket.call('uploadCredential', {}, { token: user.token })
     expect(res.body.data).toMatchObject({
       host: 'https://bucket.oss-cn-hangzhou.aliyuncs.com',
       accessid: 'LTAIexample',
@@ -297,8 +298,7 @@ it('caps credentials and stored bytes per user per hour, while one credential se
   const limited = await startService({ UPLOAD_CREDENTIALS_PER_HOUR: '2', UPLOAD_MB_PER_HOUR: '1' })
   try {
     const { token: own } = await limited.makeUser('13600000009')
-    const issue = async () =>
-      (await limited.post<UploadCredential>('/Vod/image', {}, { token: own })).body
+    const issue = async () => (await limited.call('uploadCredential', {}, { token: own })).body
     const first = await issue()
     const second = await issue()
     expect(second.status).toBe(1)

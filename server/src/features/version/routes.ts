@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { CLIENT_VERSION_FILE } from '@ruvia/protocol'
 import { join } from 'node:path'
 import { ok, refuse } from '../../http/envelope.js'
-import { fieldsOf } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import { compareVersions, versionParts } from './compare.js'
 import type { Release, ReleaseRepository } from './repository.js'
+import type { Routes } from '../../http/routes.js'
 
 /** The `os` header of web clients, which update in place by loading what the service serves. */
 const WEB_OS = '3'
@@ -41,14 +40,13 @@ async function offeredTo(
 }
 
 export function registerVersionRoutes(
-  app: FastifyInstance,
+  routes: Routes,
   releases: ReleaseRepository,
   options: { clientDir?: string } = {},
 ): void {
-  app.post('/version', async (request) => {
-    const f = fieldsOf(request.body)
-    const version = f.text('version', '版本号', { max: 32 })
-    f.int('type', '平台类型', 1, 2)
+  routes.on('version', async (request, f) => {
+    const version = f.need('version')
+    f.need('type')
     const clientParts = versionParts(version)
     if (!clientParts) refuse(Status.invalidField, '版本号格式不正确')
 

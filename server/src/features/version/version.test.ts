@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { CLIENT_VERSION_FILE } from '@ruvia/protocol'
+import { endpoints, CLIENT_VERSION_FILE } from '@ruvia/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../../test/harness.js'
 import { Status } from '../../http/status.js'
@@ -14,7 +14,7 @@ afterAll(() => svc.close())
 
 describe('POST /version', () => {
   it('answers the envelope with no update and switch 0 on a fresh database', async () => {
-    const res = await svc.post('/version', { version: '2.0', type: 1 })
+    const res = await svc.call('version', { version: '2.0', type: 1 })
     expect(res.httpStatus).toBe(200)
     expect(res.body).toEqual({
       status: 1,
@@ -47,7 +47,7 @@ describe('POST /version', () => {
     expect(published.code).toBe(0)
     expect((await svc.admin('switch', 'set', '1')).code).toBe(0)
 
-    const older = await svc.post<Record<string, unknown>>('/version', { version: '2.0', type: 2 })
+    const older = await svc.call('version', { version: '2.0', type: 2 })
     expect(older.body.data).toMatchObject({
       switch: 1,
       update: 1,
@@ -57,14 +57,14 @@ describe('POST /version', () => {
       update_des: '',
     })
     for (const version of ['2.1', '2.1.0', '2.10', '3']) {
-      const res = await svc.post<{ update: number }>('/version', { version, type: 1 })
+      const res = await svc.call('version', { version, type: 1 })
       expect(res.body.data.update, version).toBe(0)
     }
 
     expect((await svc.admin('version', 'withdraw')).out).toContain('Withdrew')
     expect((await svc.admin('switch', 'show')).out).toContain('1')
     await svc.admin('switch', 'set', '0')
-    const after = await svc.post<{ update: number; switch: number }>('/version', {
+    const after = await svc.call('version', {
       version: '1.0',
       type: 1,
     })
@@ -80,8 +80,7 @@ describe('POST /version', () => {
         ? rmSync(join(clientDir, CLIENT_VERSION_FILE), { force: true })
         : writeFileSync(join(clientDir, CLIENT_VERSION_FILE), JSON.stringify({ version }))
     const offered = async (os: string, version: string) =>
-      (await svc.post<{ update: number }>('/version', { version, type: 2 }, { os })).body.data
-        .update
+      (await svc.call('version', { version, type: 2 }, { os })).body.data.update
     const publish = (type: '0' | '1') =>
       svc.admin(
         'version',
@@ -137,7 +136,7 @@ describe('POST /version', () => {
   ])('refuses %s with an envelope', async (_case, payload, status, named) => {
     const res = await svc.app.inject({
       method: 'POST',
-      url: '/version',
+      url: endpoints.version.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload,
     })
@@ -161,7 +160,7 @@ describe('POST /version', () => {
   ])('refuses %s without a 5xx', async (_case, contentType, payload, status) => {
     const res = await svc.app.inject({
       method: 'POST',
-      url: '/version',
+      url: endpoints.version.path,
       headers: { 'content-type': contentType },
       payload,
     })
@@ -176,7 +175,7 @@ describe('routing', () => {
     expect(unknown).toMatchObject({ httpStatus: 200, body: { status: Status.unknownEndpoint } })
     const pagePost = await svc.post('/pages/tabbar/index/index')
     expect(pagePost.body.status).toBe(Status.unknownEndpoint)
-    const wrongMethod = await svc.app.inject({ method: 'GET', url: '/version' })
+    const wrongMethod = await svc.app.inject({ method: 'GET', url: endpoints.version.path })
     expect(wrongMethod.json()).toMatchObject({ status: Status.methodNotAllowed })
     // Paths are case-sensitive: /Version is not /version.
     expect((await svc.post('/Version', { version: '2.0', type: 1 })).body.status).toBe(
@@ -198,7 +197,7 @@ describe('routing', () => {
       },
     )
     try {
-      const res = await broken.post('/version', { version: '2.0', type: 1 })
+      const res = await broken.call('version', { version: '2.0', type: 1 })
       expect(res.httpStatus).toBe(500)
       expect(res.body).toEqual({
         status: Status.internalError,

@@ -1,10 +1,11 @@
+import type { HomeBanner, HomeContent } from '@ruvia/protocol'
 import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { platform } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
 import { currentSession } from '@/session/current'
 import { rememberCityPrices } from '@/utils/order/city-prices'
-import { prepareGrid, type GridRecord, type WasteRecord } from '@/utils/waste-grid'
+import { prepareGrid, type GridRecord } from '@/utils/waste-grid'
 
 /**
  * What the home tab shows from the service and how it gets there: every load first fixes the
@@ -18,19 +19,7 @@ import { prepareGrid, type GridRecord, type WasteRecord } from '@/utils/waste-gr
  *   onUnload(home.stop)
  */
 
-export interface Banner {
-  id: string | number
-  image: string
-  /** What the picture says; read out in its place. */
-  name?: string
-}
-
-/** The `data` of /home and /index. */
-export interface HomeContent {
-  banner?: Banner[]
-  notice?: string
-  waste?: WasteRecord[]
-}
+export type Banner = HomeBanner
 
 /** Where a load runs: degrees ("" after a failed fix), the city text and the place name. */
 export interface LoadPlace {
@@ -150,7 +139,8 @@ export function useHomeContent(): HomeContentState {
   }
 
   function showContent(data: unknown): void {
-    const content = (data ?? {}) as HomeContent
+    // Any part may be missing from an older service's answer.
+    const content = (data ?? {}) as Partial<HomeContent>
     if (Array.isArray(content.waste)) rememberCityPrices(content.waste)
     const grid = prepareGrid(content.waste)
     fullRows.value = grid.full
@@ -166,7 +156,7 @@ export function useHomeContent(): HomeContentState {
   }
 
   const list = usePagedList<never, LoadPlace>(
-    () => (currentSession().state.token ? '/index' : '/home'),
+    () => (currentSession().state.token ? 'homeSignedIn' : 'home'),
     placeForLoad,
     {
       sendPage: false,

@@ -120,11 +120,7 @@ export function useMapTab(mapHandle: () => MapViewHandle | null) {
   }
 
   async function loadMarkers(): Promise<void> {
-    const answer = await callService<RiderMapAnswer>(
-      '/rider/map',
-      {},
-      { loading: false, options: sessionValues() },
-    )
+    const answer = await callService('riderMap', {}, { loading: false, options: sessionValues() })
     if (!answer) return
     kindMarkers.value = markersFrom(answer.data)
     stationCount.value = kindMarkers.value.filter((m) => m.kind === 2).length

@@ -11,7 +11,7 @@ import { callService } from '@/utils/request'
 
 /**
  * What the mine tab shows and does: the user block, the order shortcuts and the menu follow the
- * session's rider mode; the account is reloaded from /User as a single-shot list load; a rider
+ * session's rider mode; the account is reloaded from account as a single-shot list load; a rider
  * switches between acting as rider and as resident.
  *
  *   const mine = useMineAccount()
@@ -168,7 +168,7 @@ export function useMineAccount(): MineAccount {
     platform.storage.set('isrider', chosen ?? riderModeOf(record.rider))
   }
 
-  const list = usePagedList<never>('/User', () => ({}), {
+  const list = usePagedList<never>('account', () => ({}), {
     needsToken: true,
     sendPage: false,
     loadingText: '加载中',
@@ -183,7 +183,7 @@ export function useMineAccount(): MineAccount {
 
   async function updateisrider(next: RiderModeValue): Promise<void> {
     const mine = ++saves
-    if (!(await callService('/User/save', { rider: next }, { loading: '切换中' }))) return
+    if (!(await callService('saveProfile', { rider: next }, { loading: '切换中' }))) return
     // An older save that answers late must not undo a newer choice.
     if (mine !== saves) return
     chosen = null

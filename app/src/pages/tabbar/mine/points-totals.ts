@@ -1,4 +1,4 @@
-import { isSuccess, pointsSummary, type PointsTotals } from '@ruvia/protocol'
+import { isSuccess, pointsSummary } from '@ruvia/protocol'
 import { shallowRef } from 'vue'
 import { currentSession } from '@/session/current'
 import { post } from '@/utils/request'
@@ -21,7 +21,7 @@ export function usePointsTotals() {
       return
     }
     const mine = ++asked
-    const [, answer] = await post<PointsTotals>('/user/points')
+    const [, answer] = await post('pointsTotals')
     // Only the latest answer counts, and only one the service accepted.
     if (mine !== asked || answer?.statusCode !== 200 || !isSuccess(answer.data?.status)) return
     const t = answer.data.data

@@ -30,7 +30,7 @@ export interface RiderBoard {
 }
 
 export function useRiderBoard(): RiderBoard {
-  const list = usePagedList<OrderRecord>('/rider/order', () => ({ type: BOARD_LIST_TYPE }), {
+  const list = usePagedList<OrderRecord>('riderOrders', () => ({ type: BOARD_LIST_TYPE }), {
     loading: false,
     prepare: (row) => prepareRow(row, 'rider'),
   })
@@ -45,7 +45,7 @@ export function useRiderBoard(): RiderBoard {
     const session = currentSession()
     const user = session.getters.user
     const next = Number(user.automatic) === 0 || user.automatic === undefined ? 1 : 0
-    if (!(await callService('/User/save', { automatic: next }, { loading: '上传中' }))) return
+    if (!(await callService('saveProfile', { automatic: next }, { loading: '上传中' }))) return
     session.commit('formatinfo', { ...session.getters.user, automatic: next })
     platform.storage.set('userinfo', session.state.userinfo)
   }

@@ -40,7 +40,7 @@ export function useFeedbackForm(): FeedbackForm {
     sending = true
     try {
       const sent = await callService(
-        '/user/feedback',
+        'feedback',
         { content: content.value },
         {
           loading: '提交中...',

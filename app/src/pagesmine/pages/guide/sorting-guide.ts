@@ -18,7 +18,7 @@ export function useSortingGuide() {
 
   async function load(): Promise<void> {
     status.value = 'loading'
-    const answer = await callService<GuideEntry[]>('/guide/list')
+    const answer = await callService('sortingGuide')
     if (!answer) {
       status.value = 'failed'
       return

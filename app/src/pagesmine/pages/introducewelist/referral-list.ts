@@ -1,42 +1,34 @@
+import type { ReferralListAnswer, ReferralPerson } from '@ruvia/protocol'
 import { shallowRef, type ShallowRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 
 /**
  * The referral list: who recommended the user and whom the user recommended, all in one answer
- * of /user/recommend_list. The list view is told of one row whatever came, so its empty view
+ * of referrals. The list view is told of one row whatever came, so its empty view
  * never covers the sections.
  */
 
-export interface ReferralRecord {
-  id: number | string
-  image: string
-  username: string
-}
-
-export interface ReferralAnswer {
-  superior?: ReferralRecord | null | '' | Record<string, never>
-  subordinate?: ReferralRecord[]
-}
+export type { ReferralPerson }
 
 export interface ReferralList {
-  superior: ShallowRef<ReferralRecord | null>
-  subordinate: ShallowRef<ReferralRecord[]>
+  superior: ShallowRef<ReferralPerson | null>
+  subordinate: ShallowRef<ReferralPerson[]>
   list: PagedList<never>
 }
 
-/** An inviter is shown when the answer names one: an empty object or text is none. */
-function inviterOf(answer: ReferralAnswer): ReferralRecord | null {
-  const superior = answer.superior
+/** An inviter is shown when the answer names one: an empty object or text (older services) is none. */
+function inviterOf(answer: Partial<ReferralListAnswer>): ReferralPerson | null {
+  const superior: unknown = answer.superior
   if (!superior || typeof superior !== 'object' || Object.keys(superior).length === 0) return null
-  return superior as ReferralRecord
+  return superior as ReferralPerson
 }
 
 /** `emptyClick`: the empty view's button (it goes back to the invitation page). */
 export function useReferralList(emptyClick?: () => void): ReferralList {
-  const superior = shallowRef<ReferralRecord | null>(null)
-  const subordinate = shallowRef<ReferralRecord[]>([])
+  const superior = shallowRef<ReferralPerson | null>(null)
+  const subordinate = shallowRef<ReferralPerson[]>([])
 
-  const list = usePagedList<never>('/user/recommend_list', () => ({ page: 0 }), {
+  const list = usePagedList<never>('referrals', () => ({ page: 0 }), {
     needsToken: true,
     sendPage: false,
     emptyClick,
@@ -47,7 +39,7 @@ export function useReferralList(emptyClick?: () => void): ReferralList {
       subordinate.value = []
     },
     onAnswer: (data) => {
-      const answer = (data ?? {}) as ReferralAnswer
+      const answer = (data ?? {}) as Partial<ReferralListAnswer>
       superior.value = inviterOf(answer)
       subordinate.value = Array.isArray(answer.subordinate) ? [...answer.subordinate] : []
     },

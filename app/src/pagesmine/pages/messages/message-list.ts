@@ -1,4 +1,4 @@
-import type { MessageListType } from '@ruvia/protocol'
+import type { MessageListType, MessageRecord } from '@ruvia/protocol'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import type { PageLink } from '@/navigation'
 import { handOverNotice } from '@/utils/trusted-notices'
@@ -6,24 +6,14 @@ import type { UpOptions } from '@/platform/list-view/types'
 
 /**
  * What the two message pages share: the message record, where a tap on one leads, and the
- * paged list of /user/message (type 2 the message centre's list, type 1 the system messages).
+ * paged list of messages (type 2 the message centre's list, type 1 the system messages).
  *
  *   const list = useMessageList(2)
  *   <ListView :down="list.down" :up="MESSAGE_LIST_UP" v-bind="list.listeners"> ...
  *   openLink(messageLink(row))
  */
 
-/** A message as it arrives; ids and kinds may come as texts. */
-export interface MessageRecord {
-  id?: number | string
-  title: string
-  create_time: string
-  message: string
-  /** 1 system notice, 2 order message, 3 another notice kind shown like 1. */
-  message_type: number | string
-  /** The order's id, for order messages. */
-  aid?: number | string
-}
+export type { MessageRecord }
 
 export const MESSAGE_LIST_UP: UpOptions = {
   bounce: false,
@@ -55,5 +45,5 @@ export function messageLink(record: MessageRecord): PageLink {
 
 /** type 2: what is addressed to the user (message centre); type 1: the system messages. */
 export function useMessageList(type: MessageListType): PagedList<MessageRecord> {
-  return usePagedList<MessageRecord>('/user/message', () => ({ type }), { needsToken: true })
+  return usePagedList<MessageRecord>('messages', () => ({ type }), { needsToken: true })
 }

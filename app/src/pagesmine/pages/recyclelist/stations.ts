@@ -6,8 +6,8 @@ import { platform } from '@/platform'
 import type { UpOptions } from '@/platform/list-view/types'
 
 /**
- * The nearby stations (from /rider/map, whose answer also carries the map's orders) and one
- * station's details (/rider/recycle). Both are single-shot lists: every load reports one row to
+ * The nearby stations (from riderMap, whose answer also carries the map's orders) and one
+ * station's details (station). Both are single-shot lists: every load reports one row to
  * the list view, so its empty view never covers them.
  */
 
@@ -34,7 +34,7 @@ export const NO_STATION_HINT = '附近暂无回收站'
 
 export function useStationList() {
   const stations = shallowRef<StationRecord[]>([])
-  const list = usePagedList<never>('/rider/map', () => ({}), {
+  const list = usePagedList<never>('riderMap', () => ({}), {
     needsToken: true,
     singleShot: { onFailure: 'one' },
     // Every load asks for page 0 and starts from nothing, so a failed one leaves the list empty.
@@ -59,7 +59,7 @@ export function useStationList() {
 
 export function useStationDetails(id: () => string) {
   const details = shallowRef<Partial<StationDetails>>({})
-  const list = usePagedList<never>('/rider/recycle', () => ({ id: id() }), {
+  const list = usePagedList<never>('station', () => ({ id: id() }), {
     needsToken: true,
     sendPage: false,
     // More follows, as the list view is told: scrolling to the end loads the station again.

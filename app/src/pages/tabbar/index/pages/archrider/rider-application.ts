@@ -82,7 +82,7 @@ export function useRiderApplication() {
 
   /** On every showing: where the application stands; under review or rejected, its fields. */
   async function getstate(): Promise<void> {
-    const answer = await callService<RiderStateAnswer>('/user/rider_state', undefined, {
+    const answer = await callService('riderApplicationState', undefined, {
       loading: '加载中',
     })
     if (!answer) return
@@ -113,7 +113,7 @@ export function useRiderApplication() {
     if (!BOTTOM_OF_STATE[riderState.value]?.submits) return
     if (!checkApplication(form, signedInPhone())) return
     const answer = await callService(
-      '/user/rider',
+      'applyAsRider',
       {
         username: form.username.trim(),
         phone: form.phone.trim(),

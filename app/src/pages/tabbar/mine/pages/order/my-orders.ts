@@ -2,7 +2,7 @@ import { RESIDENT_LIST_TYPES, RIDER_LIST_TYPES, type OrderRole } from '@ruvia/pr
 
 /**
  * The tabs of my orders by role, and the list filter each tab sends: a resident's tab index is
- * its own filter of /order/list, a rider's tabs map onto the filters of /rider/order (whose
+ * its own filter of residentOrders, a rider's tabs map onto the filters of riderOrders (whose
  * filter 0 is the open board, not "all").
  */
 
@@ -13,10 +13,13 @@ export function tabsFor(role: OrderRole): string[] {
   return role === 'rider' ? RIDER_TABS : RESIDENT_TABS
 }
 
-export function listRequest(role: OrderRole, tab: number): { endpoint: string; type: number } {
+export function listRequest(
+  role: OrderRole,
+  tab: number,
+): { endpoint: 'riderOrders' | 'residentOrders'; type: number } {
   return role === 'rider'
-    ? { endpoint: '/rider/order', type: RIDER_LIST_TYPES[tab] ?? RIDER_LIST_TYPES[0] }
-    : { endpoint: '/order/list', type: RESIDENT_LIST_TYPES[tab] ?? RESIDENT_LIST_TYPES[0] }
+    ? { endpoint: 'riderOrders', type: RIDER_LIST_TYPES[tab] ?? RIDER_LIST_TYPES[0] }
+    : { endpoint: 'residentOrders', type: RESIDENT_LIST_TYPES[tab] ?? RESIDENT_LIST_TYPES[0] }
 }
 
 /** The tab strip's scroll offset in px for a current tab: far tabs bring the strip's end in. */

@@ -16,7 +16,7 @@ export function useRouteSort() {
   const answer = shallowRef<RouteAnswer | null>(null)
 
   async function open(): Promise<void> {
-    const result = await callService<RouteAnswer>('/rider/route', {}, { loading: '规划中...' })
+    const result = await callService('riderRoute', {}, { loading: '规划中...' })
     if (result?.data) answer.value = result.data
   }
 

@@ -26,15 +26,15 @@ import { errorCheck, post } from '@/utils/request'
  *   onHide(details.stopDistance); onUnload(details.stopDistance)
  */
 
-/** The data of /order/user_juli and /rider/user_juli; numbers may arrive as text. */
+/** The data of residentDistance and riderDistance; numbers may arrive as text. */
 export type DistanceAnswer = { [K in keyof OrderDistance]?: OrderDistance[K] | string }
 
 const DISTANCE_EVERY_MS = 10000
 /** Where the map looks before the first distance answer. */
 const FIRST_CENTRE = { latitude: 31.248047, longitude: 121.401871 }
 
-function distanceEndpoint(role: OrderRole): string {
-  return role === 'rider' ? '/rider/user_juli' : '/order/user_juli'
+function distanceEndpoint(role: OrderRole): 'riderDistance' | 'residentDistance' {
+  return role === 'rider' ? 'riderDistance' : 'residentDistance'
 }
 
 /**
@@ -86,8 +86,8 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
 
   async function getridermessage(): Promise<void> {
     const role = currentRole()
-    const [, answer] = await post<DistanceAnswer>(distanceEndpoint(role), { id: orderid() })
-    if (!errorCheck<DistanceAnswer>(answer)) return
+    const [, answer] = await post(distanceEndpoint(role), { id: orderid() })
+    if (!errorCheck(answer)) return
     const marker = distanceMarker(answer.data.data ?? {}, role)
     if (!Number.isFinite(marker.latitude) || !Number.isFinite(marker.longitude)) return
     centre.value = { latitude: marker.latitude, longitude: marker.longitude }
@@ -105,11 +105,11 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
     const role = currentRole()
     const quiet = options.quiet === true
     if (!quiet) platform.controls.showLoading({ title: '加载中...', mask: true })
-    const [, answer] = await post<OrderRecord>(detailsEndpoint(role), { id: orderid() })
+    const [, answer] = await post(detailsEndpoint(role), { id: orderid() })
     const status = Number(answer?.data?.status)
     const message = String(answer?.data?.message ?? '')
     // A quiet reload (the other party acted) that fails keeps what the page shows.
-    if (!errorCheck<OrderRecord>(answer, { quiet: quiet && status !== HIDDEN_STATUS })) {
+    if (!errorCheck(answer, { quiet: quiet && status !== HIDDEN_STATUS })) {
       if (status === HIDDEN_STATUS) {
         await platform.controls.showModal({
           title: '温馨提示',

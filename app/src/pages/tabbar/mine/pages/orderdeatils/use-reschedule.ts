@@ -32,7 +32,7 @@ export function useReschedule(
     const time = picker.selection.time
     const { arrive_start, arrive_end } = arrivalTimes(time)
     platform.controls.showLoading({ title: '提交中...', mask: true })
-    const [, answer] = await post('/order/reschedule', {
+    const [, answer] = await post('reschedule', {
       id: String(orderId()),
       arrival_time: time,
       arrive_start,
