@@ -57,6 +57,7 @@ import { installFormBodies } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
+import { prepareConsole, registerConsole } from './console.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
@@ -157,9 +158,17 @@ export async function buildApp(
   const sessions = createSessionService(store.sessions, settings.session, clock)
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
+  const hashes = createHashQueue({
+    atOnce: settings.login.hashesAtOnce,
+    waiting: settings.login.hashesWaiting,
+  })
+  const consoleParts = await prepareConsole(app, { store, settings, secrets, hashes, clock })
   // Every route comes from the endpoint table, behind the sign-in check its caller needs.
   installRouteGuard(app)
-  const routes = createRoutes(app, { requireUser })
+  const routes = createRoutes(app, {
+    requireUser,
+    requireOperator: consoleParts.requireOperator,
+  })
   registerHealthRoutes(routes, {
     health: store.health,
     schemaVersion: latestMigration(store.dialect),
@@ -201,10 +210,6 @@ export async function buildApp(
     quotas,
     lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
     clock,
-  })
-  const hashes = createHashQueue({
-    atOnce: settings.login.hashesAtOnce,
-    waiting: settings.login.hashesWaiting,
   })
   registerAccountRoutes(routes, {
     users,
@@ -280,15 +285,16 @@ export async function buildApp(
     quotas: store.quotas,
     clock,
   })
+  const publisher = createPushPublisher({
+    events: store.push,
+    bus,
+    keep,
+    boardRadiusM: settings.orders.boardRadiusM,
+    log: app.log,
+  })
   const { orders, applyTransition } = withOrderPushes(
     { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
-    createPushPublisher({
-      events: store.push,
-      bus,
-      keep,
-      boardRadiusM: settings.orders.boardRadiusM,
-      log: app.log,
-    }),
+    publisher,
     app.log,
   )
   registerOrderRoutes(routes, {
@@ -342,6 +348,18 @@ export async function buildApp(
   })
   registerPlaceRoutes(routes, store.places)
   await registerPictureRoutes(app, routes)
+  await registerConsole(app, routes, consoleParts, {
+    store,
+    settings,
+    clock,
+    applyTransition,
+    pushMessages: (t) =>
+      t.messages.length === 0
+        ? Promise.resolve()
+        : publisher
+            .orderMessages(t.orderId, t.messages, t.now)
+            .catch((err: unknown) => app.log.error({ err }, 'push: order event not sent')),
+  })
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
 
   await app.ready()

@@ -21,6 +21,8 @@ import { openStore, type Repositories, type Store } from '../store.js'
 import { backupCommand } from './backup.js'
 import { OptionReader, UsageError, type Options, type PictureFolders } from './options.js'
 import { riderCommand } from './rider-commands.js'
+import { operatorCommand } from './operator-accounts.js'
+import { audited, ChangeRefused, type Actor } from '../features/audit/changes.js'
 import { stationCommand } from './station-commands.js'
 
 export interface AdminIo {
@@ -87,6 +89,13 @@ name); every changing command takes --reason TEXT to say why.
       Bookings, collections, cancellations, kilograms, payouts and active riders of the
       orders booked from DAY to DAY (YYYY-MM-DD, Shanghai time, both included), with a total.
   audit list [--limit N] [--subject KIND:ID]   Show the newest recorded changes.
+  operator add --name NAME --role owner|dispatcher|reviewer|editor
+      Make a console operator; prints a one-time set-up link (password and second factor).
+  operator reset --name NAME      A new set-up link; the old password, second factor and
+                                  sessions stop working.
+  operator role --name NAME --role ROLE    Change an operator's role.
+  operator disable --name NAME    Stop an operator (sessions end); operator enable undoes it.
+  operator list                   Show the operators.
   backup --to DIR
       Copy the database (SQLite; on PostgreSQL use pg_dump, see the README), secrets.json and
       the uploads into a new folder under DIR.
@@ -108,6 +117,7 @@ interface Context {
   store: Store
   r: OptionReader
   io: AdminIo
+  settings: Settings
   /** Records a change; written with it in its transaction. */
   changed(change: Omit<Change, 'action'> & { action?: string }): void
   now: number
@@ -599,6 +609,12 @@ const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
   'points adjust': { changes: true, run: pointsAdjust },
   stats: { changes: false, run: stats },
   'audit list': { changes: false, run: auditList },
+  'operator add': { changes: true, run: (ctx) => operatorCommand(ctx, 'add') },
+  'operator reset': { changes: true, run: (ctx) => operatorCommand(ctx, 'reset') },
+  'operator role': { changes: true, run: (ctx) => operatorCommand(ctx, 'role') },
+  'operator disable': { changes: true, run: (ctx) => operatorCommand(ctx, 'disable') },
+  'operator enable': { changes: true, run: (ctx) => operatorCommand(ctx, 'enable') },
+  'operator list': { changes: false, run: (ctx) => operatorCommand(ctx, 'list') },
 }
 
 export type { Context as AdminContext }
@@ -636,6 +652,7 @@ const STRING_OPTIONS = [
   'to',
   'by',
   'subject',
+  'role',
 ]
 
 /** A store whose transactions join the one the command runs in. */
@@ -707,30 +724,35 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     store = await openStore(settings, { mustExist: true })
     const now = Date.now()
     if (!command.changes) {
-      return (await command.run({ store, r, io, changed: () => {}, now, folders }, args)) ?? 0
+      return (
+        (await command.run({ store, r, io, settings, changed: () => {}, now, folders }, args)) ?? 0
+      )
     }
     const open = store
     const reason = r.text('reason', 200) ?? ''
-    return await open.transaction(async (repos) => {
-      const changes: Change[] = []
+    const actor: Actor = { name: who(io.env), source: 'cli', operatorId: null }
+    // The same audited transaction as the console's changes.
+    return await audited(open.transaction, { actor, reason, now }, async (repos, record) => {
       const code =
         (await command.run(
           {
             store: joined(open, repos),
             r,
             io,
-            changed: (c) => changes.push({ action: key.replace(' ', '.'), ...c }),
+            settings,
+            changed: (c) => record({ action: key.replace(' ', '.'), ...c }),
             now,
             folders,
           },
           args,
         )) ?? 0
-      for (const change of changes) {
-        await repos.audit.record({ ...change, actor: who(io.env), source: 'cli', reason, at: now })
-      }
       return code
     })
   } catch (err) {
+    if (err instanceof ChangeRefused) {
+      io.err(err.message)
+      return 1
+    }
     if (err instanceof UsageError) {
       io.err(err.problems.join('\n'))
       io.err('Run "npm run admin -- help" for the usage.')
