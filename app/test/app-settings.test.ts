@@ -24,7 +24,7 @@ async function open(): Promise<VueWrapper> {
 const dialog = (w: VueWrapper) => w.find('.update-tip')
 
 describe('app settings page', () => {
-  it('lists its four rows with the running version, and asks the service nothing on load', async () => {
+  it('lists its rows with the running version, and asks the service nothing on load', async () => {
     fake.device.setSystemInfo({ appVersion: '2.3.1' })
     const w = await open()
     expect(w.find('.nav-bar__title').text()).toBe('设置')
@@ -32,6 +32,7 @@ describe('app settings page', () => {
       '检查更新',
       '分享',
       '修改密码',
+      '长辈模式',
       '退出登录',
     ])
     expect(w.find('.app-settings__value').text()).toBe('版本号2.3.1')

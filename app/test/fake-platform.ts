@@ -523,6 +523,7 @@ function browserSystemInfo(): SystemInfo {
     safeArea: { top: 0, bottom: 844, left: 0, right: 390, width: 390, height: 844 },
     language: 'zh-CN',
     appVersion: '',
+    textScale: 1,
   }
 }
 
@@ -539,6 +540,7 @@ export function iphoneSystemInfo(): SystemInfo {
     safeArea: { top: 47, bottom: 810, left: 0, right: 390, width: 390, height: 763 },
     language: 'zh-Hans-CN',
     appVersion: '2.0',
+    textScale: 1,
   }
 }
 
@@ -554,6 +556,7 @@ export function androidSystemInfo(): SystemInfo {
     safeArea: { top: 24, bottom: 915, left: 0, right: 412, width: 412, height: 891 },
     language: 'zh-CN',
     appVersion: '2.0',
+    textScale: 1,
   }
 }
 

@@ -140,6 +140,20 @@ export async function snap(
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
 
+/** Waits until no page slides and no loading indicator shows, and a moment more for the answers. */
+export async function pageAtRest(page: Page, settleMs = 400): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll('.van-toast--loading')).some(
+        (el) => getComputedStyle(el).display !== 'none',
+      ),
+    undefined,
+    { timeout: 10_000 },
+  )
+  await page.waitForTimeout(settleMs)
+}
+
 interface ToastLog {
   __toasts?: string[]
 }

@@ -3,17 +3,26 @@ import { readFileSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+import {
+  launchBrowser,
+  newPhone,
+  pageAtRest,
+  snap,
+  startService,
+  type Service,
+} from '../support/harness.js'
 import { account, book, call, HOME, phoneOf, riderSends, type Account } from '../support/orders.js'
 
 // Every page route checked by axe-core against the WCAG 2.1 A and AA rules, signed in (the
-// sign-in pages also signed out), with the dialogs that a screen opens. A serious or critical
-// finding fails; the report names the route, the rule and the elements.
+// sign-in pages also signed out), with the dialogs that a screen opens, in the usual mode and
+// in elder mode. A serious or critical finding fails; the report names the route, the rule and
+// the elements.
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const DETAILS = pagePaths.orderDetails
 
 type Who = 'resident' | 'rider' | 'nobody'
+type Mode = 'usual' | 'elder'
 
 interface Dialog {
   name: string
@@ -332,18 +341,15 @@ afterAll(async () => {
   await service?.close()
 })
 
-async function phoneFor(who: Who): Promise<Page> {
-  if (who === 'nobody') {
-    const context = await newPhone(browser, { geolocation: HOME })
-    contexts.push(context)
-    return context.newPage()
-  }
-  const { context, page } = await phoneOf(
-    browser,
-    service,
-    who === 'rider' ? rider : resident,
-    HOME,
-  )
+async function phoneFor(who: Who, mode: Mode): Promise<Page> {
+  const { context, page } =
+    who === 'nobody'
+      ? await newPhone(browser, { geolocation: HOME }).then(async (context) => ({
+          context,
+          page: await context.newPage(),
+        }))
+      : await phoneOf(browser, service, who === 'rider' ? rider : resident, HOME)
+  if (mode === 'elder') await context.addInitScript(() => localStorage.setItem('eldermode', '1'))
   contexts.push(context)
   return page
 }
@@ -355,15 +361,6 @@ function address(screen: Screen): string {
     (_all, name: keyof typeof orders) => `id=${orders[name]}`,
   )
   return service.url + screen.route + query
-}
-
-/** Waits until no page slides, no loading indicator shows and the service has answered. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
-  await expect
-    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count())
-    .toBe(0)
-  await page.waitForTimeout(600)
 }
 
 async function findings(page: Page, where: string): Promise<Finding[]> {
@@ -385,24 +382,27 @@ function report(found: Finding[]): string {
     .join('\n')
 }
 
-describe('accessibility of every screen', () => {
-  it('covers every page route of the page table', () => {
+describe('every page route of the page table', () => {
+  it('is checked signed in', () => {
     const checked = new Set(screens.filter((s) => s.who !== 'nobody').map((s) => s.route))
     expect(pageTable.filter((route) => !checked.has(route))).toEqual([])
   })
+})
 
+describe.each<Mode>(['usual', 'elder'])('accessibility in the %s mode', (mode) => {
   it.each(screens.map((s) => [`${s.route}${s.label ? ` (${s.label})` : ''} as ${s.who}`, s]))(
     '%s',
     async (name, screen) => {
-      const page = await phoneFor(screen.who)
+      const page = await phoneFor(screen.who, mode)
       await page.goto(address(screen))
-      await settled(page)
+      await pageAtRest(page, 600)
       const found = await findings(page, name)
       const shot = `${screen.route.split('/').slice(-2).join('-')}-${screen.who}`
-      await snap(page, `a11y-${String(screens.indexOf(screen)).padStart(2, '0')}-${shot}`)
+      const at = String(screens.indexOf(screen)).padStart(2, '0')
+      await snap(page, `a11y-${mode}-${at}-${shot}`)
       for (const dialog of screen.dialogs ?? []) {
         await page.goto(address(screen))
-        await settled(page)
+        await pageAtRest(page, 600)
         await dialog.open(page)
         found.push(...(await findings(page, `${name}, ${dialog.name}`)))
       }

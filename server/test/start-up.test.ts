@@ -26,7 +26,7 @@ function dataDir(): string {
 
 async function getJson(port: number, path: string) {
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method: path === '/home' ? 'POST' : 'GET',
+    method: path === endpoints.home.path ? 'POST' : 'GET',
   })
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
@@ -57,7 +57,9 @@ it.runIf(testStore() === 'postgres')(
         s.lines.filter((l) => l.includes('"seeded demo content"')),
       )
       expect(seeded).toHaveLength(1)
-      const banners = (await getJson(ports[2], '/home')).body.data as { banner: unknown[] }
+      const banners = (await getJson(ports[2], endpoints.home.path)).body.data as {
+        banner: unknown[]
+      }
       expect(banners.banner).toHaveLength(2)
       await Promise.all(three.map((s) => s.stop()))
       expect(await Promise.all(three.map((s) => s.exited))).toEqual([0, 0, 0])

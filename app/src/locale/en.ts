@@ -90,6 +90,8 @@ export const en: LocaleTable = {
     tologout: 'Log Out',
     newversion: 'The latest version',
     surelogout: 'Are you sure you want to log out?',
+    eldermode: 'Elder mode',
+    elderhint: 'Larger text and buttons, a simpler home page',
   },
   meuserinfo: {
     buquantitle: 'Complete Profile',

@@ -88,6 +88,8 @@ export const zh_CN = {
     tologout: '退出登录',
     newversion: '最新版本',
     surelogout: '确定要退出登录么',
+    eldermode: '长辈模式',
+    elderhint: '字更大、按钮更大，首页更简洁',
   },
   meuserinfo: {
     buquantitle: '补全个人信息',

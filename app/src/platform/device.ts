@@ -51,29 +51,43 @@ export function modelName(ua: string = userAgent()): string {
   return 'PC'
 }
 
-/** The safe-area insets, read through a probe styled with env(safe-area-inset-*). */
-function safeAreaInsets(): { top: number; right: number; bottom: number; left: number } {
-  const zero = { top: 0, right: 0, bottom: 0, left: 0 }
+interface Probed {
+  insets: { top: number; right: number; bottom: number; left: number }
+  /** The browser's default text size (the user's setting) against the usual 16 px. */
+  textScale: number
+}
+
+/**
+ * What one probe element tells, in one style pass: the safe-area insets through
+ * env(safe-area-inset-*) and the user's text size through the `medium` font size.
+ */
+function probe(): Probed {
+  const zero = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, textScale: 1 }
   if (typeof document === 'undefined' || !document.body) return zero
-  const probe = document.createElement('div')
-  probe.style.cssText =
+  const element = document.createElement('div')
+  element.style.cssText =
     'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'font-size:medium;' +
     'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);'
-  document.body.appendChild(probe)
+  document.body.appendChild(element)
   try {
-    const style = getComputedStyle(probe)
+    const style = getComputedStyle(element)
     const px = (value: string) => {
       const n = parseFloat(value)
       return Number.isFinite(n) ? n : 0
     }
+    const medium = px(style.fontSize)
     return {
-      top: px(style.paddingTop),
-      right: px(style.paddingRight),
-      bottom: px(style.paddingBottom),
-      left: px(style.paddingLeft),
+      insets: {
+        top: px(style.paddingTop),
+        right: px(style.paddingRight),
+        bottom: px(style.paddingBottom),
+        left: px(style.paddingLeft),
+      },
+      textScale: medium > 0 ? Math.round((medium / 16) * 100) / 100 : 1,
     }
   } finally {
-    probe.remove()
+    element.remove()
   }
 }
 
@@ -86,7 +100,7 @@ function windowHeight(): number {
 }
 
 export function getSystemInfo(appVersion = ''): SystemInfo {
-  const insets = safeAreaInsets()
+  const { insets, textScale } = probe()
   const width = windowWidth()
   const height = windowHeight()
   const safeArea: SafeArea = {
@@ -108,6 +122,7 @@ export function getSystemInfo(appVersion = ''): SystemInfo {
     safeArea,
     language: navigator.language || 'zh-CN',
     appVersion,
+    textScale,
   }
 }
 

@@ -140,6 +140,11 @@ export interface SystemInfo {
   language: string
   /** The installed application's version name; "" where the platform has none. */
   appVersion: string
+  /**
+   * How much the user enlarged the system's text: 1 at the default size, 1.5 for text half
+   * as large again.
+   */
+  textScale: number
 }
 
 export interface NetworkStatus {

@@ -14,4 +14,8 @@ export const sessionStorageKeys = {
   lng: 'number',
   language: 'text',
   jumplogin: 'number',
+  /** 1 while elder mode is on (larger type and targets, a simpler home tab). */
+  eldermode: 'number',
+  /** 1 once the mine tab has offered elder mode to a user with enlarged system text. */
+  elderoffered: 'number',
 } as const satisfies StorageKeyTable

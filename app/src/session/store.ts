@@ -35,6 +35,8 @@ function initialState(): SessionState {
     tabbars: [],
     tabbarson_user,
     tabbarson_rider,
+    eldermode: 0,
+    elderoffered: 0,
   }
 }
 
@@ -95,6 +97,8 @@ export function createSessionStore(): SessionStore {
       }
       const riding = isRider(state.userinfo) && state.isrider !== 0 && state.isrider !== ''
       state.tabbars = riding ? state.tabbarson_rider : state.tabbarson_user
+      state.eldermode = Number(storage.get('eldermode')) === 1 ? 1 : 0
+      state.elderoffered = Number(storage.get('elderoffered')) === 1 ? 1 : 0
     },
 
     login({ url, data }: LoginRequest) {
@@ -167,6 +171,17 @@ export function createSessionStore(): SessionStore {
 
     formatinfo(record: UserInfo) {
       state.userinfo = formatuserinfo({ ...record })
+    },
+
+    // Elder mode belongs to the phone, not to the account: signing out keeps it.
+    SET_ELDERMODE(mode: 0 | 1) {
+      state.eldermode = mode === 1 ? 1 : 0
+      platform.storage.set('eldermode', state.eldermode)
+    },
+
+    SET_ELDEROFFERED() {
+      state.elderoffered = 1
+      platform.storage.set('elderoffered', 1)
     },
 
     logout() {

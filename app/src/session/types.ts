@@ -48,6 +48,10 @@ export interface SessionState {
   tabbars: TabEntry[]
   tabbarson_user: TabEntry[]
   tabbarson_rider: TabEntry[]
+  /** 1 while elder mode is on; a setting of the phone, kept across sign-ins. */
+  eldermode: 0 | 1
+  /** 1 once elder mode has been offered to a user with enlarged system text. */
+  elderoffered: 0 | 1
 }
 
 /** A sign-in endpoint and its form fields, for the `login` mutation. */
@@ -75,6 +79,8 @@ export interface MutationArgs {
   SET_LOCATION: SessionLocation
   formatinfo: UserInfo
   logout: void
+  SET_ELDERMODE: 0 | 1
+  SET_ELDEROFFERED: void
 }
 
 export type MutationName = keyof MutationArgs

@@ -126,7 +126,7 @@ describe('checking what operators give', () => {
   })
 
   it('refuses a catalogue with bad prices and pictures, naming every one, and changes nothing', async () => {
-    const before = (await svc.post<{ waste: unknown[] }>('/home')).body.data.waste
+    const before = (await svc.call('home')).body.data.waste
     writeFileSync(
       join(here, 'bad.json'),
       JSON.stringify({
@@ -149,7 +149,7 @@ describe('checking what operators give', () => {
     ]) {
       expect(result.err).toContain(problem)
     }
-    expect((await svc.post<{ waste: unknown[] }>('/home')).body.data.waste).toEqual(before)
+    expect((await svc.call('home')).body.data.waste).toEqual(before)
   })
 
   it('does not go back to an older version without --force', async () => {
@@ -177,8 +177,7 @@ describe('checking what operators give', () => {
 })
 
 describe('taking changes back', () => {
-  const home = async () =>
-    (await svc.post<{ waste: { name: string }[]; banner: { id: number }[] }>('/home')).body.data
+  const home = async () => (await svc.call('home')).body.data
 
   it('hides a category, offers it again, and removes only one that no order names', async () => {
     const file = join(here, 'one.json')
@@ -206,13 +205,9 @@ describe('taking changes back', () => {
     const id = Number(/message (\d+)/.exec(published.out.join('\n'))?.[1])
     expect((await admin(['notice', 'list'])).out.join('\n')).toContain(`#${id} `)
     const titles = async () =>
-      (
-        await svc.post<{ title: string }[]>(
-          '/user/message',
-          { page: 0, type: 1 },
-          { token: me.token },
-        )
-      ).body.data.map((m) => m.title)
+      (await svc.call('messages', { page: 0, type: 1 }, { token: me.token })).body.data.map(
+        (m) => m.title,
+      )
     expect(await titles()).toContain('错发')
     expect((await admin(['notice', 'withdraw', '--id', String(id)])).code).toBe(0)
     expect(await titles()).not.toContain('错发')
@@ -229,7 +224,7 @@ describe('taking changes back', () => {
 
     const updated = await admin(['banner', 'update', '--id', String(ids[0]), '--name', '新名字'])
     expect(updated.code).toBe(0)
-    const article = await svc.post<{ name: string }>('/home/banner', { id: ids[0] })
+    const article = await svc.call('bannerArticle', { id: ids[0] })
     expect(article.body.data.name).toBe('新名字')
     expect((await admin(['banner', 'update', '--id', '999999', '--name', 'x'])).code).toBe(1)
   })
@@ -237,7 +232,7 @@ describe('taking changes back', () => {
 
 describe('the audit trail', () => {
   it('records who changed what, before and after, and why; reads change nothing', async () => {
-    const before = (await svc.post<{ notice: string }>('/home')).body.data.notice
+    const before = (await svc.call('home')).body.data.notice
     const set = await admin(['home-notice', 'set', '--message', '国庆照常上门', '--reason', '节日'])
     expect(set.code).toBe(0)
     const [entry] = await svc.store.audit.latest(1)
@@ -264,7 +259,7 @@ describe('the audit trail', () => {
 it('backs up and the backup restores into a fresh DATA_DIR', async () => {
   // Something of each kind: a row, a secret-signed code, an upload.
   const me = await svc.makeUser('13600000002')
-  await svc.post('/user/feedback', { content: '备份之前' }, { token: me.token })
+  await svc.call('feedback', { content: '备份之前' }, { token: me.token })
   mkdirSync(join(svc.dataDir, 'uploads', 'a'), { recursive: true })
   writeFileSync(join(svc.dataDir, 'uploads', 'a', 'photo.jpg'), 'jpeg bytes')
   const result = await admin(['backup', '--to', 'backups'])

@@ -1,3 +1,4 @@
+import { endpoints } from '@ruvia/protocol'
 import { once } from 'node:events'
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
@@ -91,8 +92,8 @@ it('gives a body without a declared length the time of what its endpoint takes',
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
     const form = await openSocket(svc)
     const photo = await openSocket(svc)
-    startChunked(form, '/version')
-    startChunked(photo, '/uploads')
+    startChunked(form, endpoints.version.path)
+    startChunked(photo, endpoints.uploadReceiver.path)
     expect(await closedWithin(form, 4000)).toBe(true)
     expect(photo.destroyed).toBe(false)
   } finally {
@@ -129,7 +130,7 @@ describe('open connections per client address', () => {
       await svc.app.listen({ host: '127.0.0.1', port: 0 })
       const from = (address: string) => `X-Forwarded-For: ${address}\r\n`
       const slow = [await openSocket(svc), await openSocket(svc)]
-      for (const s of slow) startChunked(s, '/version', from('203.0.113.5'))
+      for (const s of slow) startChunked(s, endpoints.version.path, from('203.0.113.5'))
       await new Promise((r) => setTimeout(r, 100))
       const ask = async (address: string) => {
         const socket = await openSocket(svc)

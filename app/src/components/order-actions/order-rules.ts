@@ -196,7 +196,7 @@ export function prepareRow(row: OrderRecord, role: OrderRole): OrderRecord {
 
 /** The colour of `state_text` on a card: green while the order is under way, grey after. */
 export function stateColour(order: OrderRecord): string {
-  return stateOf(order) < OrderState.collected ? '#117A58' : '#666'
+  return stateOf(order) < OrderState.collected ? 'var(--accent)' : 'var(--text-secondary)'
 }
 
 /** "undefined" is how an empty photo or note can arrive. */

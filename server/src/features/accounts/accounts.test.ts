@@ -318,7 +318,9 @@ describe('registration and sign-in', () => {
       const keep = (async () => {
         for (let i = 0; guessing; i++) {
           const phone = `1390000${String(3000 + (i % 1000)).padStart(4, '0')}`
-          guesses.push(busy.post('/login/pwd', { phone, password: 'wrong-pass', clientid: '' }))
+          guesses.push(
+            busy.call('signInByPassword', { phone, password: 'wrong-pass', clientid: '' }),
+          )
           await new Promise((r) => setTimeout(r, 10))
         }
       })()
@@ -326,7 +328,7 @@ describe('registration and sign-in', () => {
       const code = await busy.smsCode(phone)
       await new Promise((r) => setTimeout(r, 100))
       const register = () =>
-        busy.post('/login', { phone, code, password: 'secret123', clientid: '' })
+        busy.call('register', { phone, code, password: 'secret123', clientid: '' })
       const refused = await register()
       guessing = false
       await keep

@@ -31,8 +31,8 @@ describe('metrics', () => {
 
   it('counts requests by route pattern and status and reads the gauges', async () => {
     const me = await svc.makeUser('13500000001')
-    await svc.post('/Home/type')
-    await svc.post('/order/details', { id: 1 }, { token: me.token })
+    await svc.call('wasteTypes')
+    await svc.call('residentOrderDetails', { id: 1 }, { token: me.token })
     await svc.app.inject({ method: 'GET', url: '/no/such/page' })
     const text = (await scrape(`Bearer ${TOKEN}`)).body
     expect(text).toMatch(

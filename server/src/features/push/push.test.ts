@@ -217,7 +217,7 @@ describe('stream tickets', () => {
   it('are limited per user and minute, and a user keeps at most three streams, newest first', async () => {
     const heavy = await svc.makeUser('13500000031')
     const other = await svc.makeUser('13500000032')
-    const take = (who: Account) => svc.post('/push/ticket', {}, asResident(who))
+    const take = (who: Account) => svc.call('pushTicket', {}, asResident(who))
     for (let i = 0; i < 30; i++) expect((await take(heavy)).body.status).toBe(1)
     expect((await take(heavy)).body.status).toBe(Status.tooManyRequests)
     expect((await take(other)).body.status).toBe(1)

@@ -1,6 +1,6 @@
 import { openPage } from '@/navigation'
 import { pages } from '@/routes'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
 import { platform } from '@/platform'
@@ -94,5 +94,23 @@ export function useAppSettings() {
     if (confirm) session.commit('logout')
   }
 
-  return { texts, version, dialog, checkVersion, closeUpdate, appshare, changePassword, logout }
+  /** Elder mode, a setting of this phone kept with the session. */
+  const elderMode = computed(() => session.state.eldermode === 1)
+
+  function toggleElderMode(): void {
+    session.commit('SET_ELDERMODE', elderMode.value ? 0 : 1)
+  }
+
+  return {
+    texts,
+    version,
+    dialog,
+    elderMode,
+    checkVersion,
+    closeUpdate,
+    appshare,
+    changePassword,
+    toggleElderMode,
+    logout,
+  }
 }
