@@ -106,7 +106,7 @@ const paging = {
   page: int('页码', 0, 100_000),
   size: int('每页条数', 1, 100),
 }
-const direction = { direction: choice('排序方向', ['asc', 'desc'], { required: false }) }
+const direction = { direction: choice('排序方向', ['asc', 'desc'] as const, { required: false }) }
 const keyword = { keyword: text('关键词', { max: 50, min: 0 }) }
 const totp = { code: text('动态验证码', { max: 6, pattern: /^\d{6}$/, required: true }) }
 const operatorPassword = {
@@ -260,7 +260,7 @@ export const consoleEndpoints = {
     'riders/applications',
     REVIEW,
     'rider-applications/console-routes.ts',
-    { state: choice('审核状态', ['1', '2', '3'], { required: false }), ...paging },
+    { state: choice('审核状态', ['1', '2', '3'] as const, { required: false }), ...paging },
     answers<ConsolePage<ConsoleApplication>>(),
   ),
   consoleApplicationApprove: consoleApi(
@@ -284,7 +284,7 @@ export const consoleEndpoints = {
     {
       ...keyword,
       ...paging,
-      sort: choice('排序', ['created_at', 'orders', 'rating', 'last_position_at'], {
+      sort: choice('排序', ['created_at', 'orders', 'rating', 'last_position_at'] as const, {
         required: false,
       }),
       ...direction,
@@ -375,7 +375,7 @@ export const consoleEndpoints = {
       price: text('价格', { max: 20, required: true }),
       points_per_kg: text('每公斤积分', { max: 10, pattern: /^\d{1,5}(\.\d{1,2})?$/, min: 0 }),
       co2_per_kg: text('每公斤减碳', { max: 10, pattern: /^\d{1,5}(\.\d{1,3})?$/, min: 0 }),
-      hidden: choice('隐藏', ['0', '1'], { required: false }),
+      hidden: choice('隐藏', ['0', '1'] as const, { required: false }),
       sort: int('排序', 0, 100_000),
       ...optionalReason,
     },
@@ -538,13 +538,13 @@ export const consoleEndpoints = {
     'version/console-routes.ts',
     {
       version: text('版本号', { max: 20, pattern: /^\d+(\.\d+){1,3}$/, required: true }),
-      update_type: choice('更新方式', ['0', '1']),
+      update_type: choice('更新方式', ['0', '1'] as const),
       package_url: text('更新包地址', { max: 500, min: 0 }),
       installer_url: text('安装包地址', { max: 500, min: 0 }),
       title: text('标题', { max: 50, min: 0 }),
       description: text('说明', { max: 500, min: 0, multiline: true }),
       /** 1: allow a version older than the one offered. */
-      force: choice('允许回退', ['0', '1'], { required: false }),
+      force: choice('允许回退', ['0', '1'] as const, { required: false }),
     },
     answers<ConsoleContent>(),
   ),
@@ -560,7 +560,7 @@ export const consoleEndpoints = {
     'switch',
     EDIT,
     'version/console-routes.ts',
-    { value: choice('开关', ['0', '1']) },
+    { value: choice('开关', ['0', '1'] as const) },
     answers<ConsoleContent>(),
   ),
   /** A credential for one picture upload through the service's upload protection. */
@@ -603,7 +603,7 @@ export const consoleEndpoints = {
     'audit/console-routes.ts',
     {
       actor: text('操作人', { max: 100, min: 0 }),
-      source: choice('来源', ['cli', 'console'], { required: false }),
+      source: choice('来源', ['cli', 'console'] as const, { required: false }),
       action: text('操作', { max: 50, min: 0 }),
       subject: text('对象', { max: 100, min: 0 }),
       from: day('开始日期'),

@@ -17,10 +17,7 @@ import {
  * The endpoints the proofs send requests to. The console's are walked by its own tests (every
  * endpoint with every role and signed out, and their refusals of malformed fields).
  */
-type ProvedName =
-  | Exclude<EnvelopeEndpointName, ConsoleEndpointName>
-  | 'pushStream'
-  | 'referralCard'
+type ProvedName = Exclude<EnvelopeEndpointName, ConsoleEndpointName> | 'pushStream' | 'referralCard'
 
 interface Example<N extends EndpointName> {
   fields: Partial<Record<FieldName<N>, string>>

@@ -285,6 +285,12 @@ export async function buildApp(
     quotas: store.quotas,
     clock,
   })
+  const uploadSigning = {
+    host: settings.upload.host,
+    accessKeyId: settings.upload.accessKeyId,
+    secret: settings.upload.accessKeySecret || secrets.uploadKey,
+    ttlMs: settings.upload.policyTtlMs,
+  }
   const publisher = createPushPublisher({
     events: store.push,
     bus,
@@ -324,7 +330,7 @@ export async function buildApp(
     clock,
     uploadHost: settings.upload.host,
   })
-  registerMessageRoutes(routes, { messages })
+  registerMessageRoutes(routes, { messages, clock })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
   registerAddressRoutes(routes, {
     addresses: store.addresses,
@@ -332,12 +338,7 @@ export async function buildApp(
     maxPerUser: settings.addressesPerUser,
   })
   await registerUploadRoutes(app, routes, {
-    signing: {
-      host: settings.upload.host,
-      accessKeyId: settings.upload.accessKeyId,
-      secret: settings.upload.accessKeySecret || secrets.uploadKey,
-      ttlMs: settings.upload.policyTtlMs,
-    },
+    signing: uploadSigning,
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     clock,
     quotas,
@@ -359,6 +360,9 @@ export async function buildApp(
         : publisher
             .orderMessages(t.orderId, t.messages, t.now)
             .catch((err: unknown) => app.log.error({ err }, 'push: order event not sent')),
+    uploadSigning,
+    // Identity photos are served as stored until they need signed addresses.
+    photoForReview: (address) => address,
   })
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
 

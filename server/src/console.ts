@@ -12,6 +12,20 @@ import { refuse } from './http/envelope.js'
 import type { Routes } from './http/routes.js'
 import { Status } from './http/status.js'
 import type { Secrets } from './secrets.js'
+import { join } from 'node:path'
+import { registerAuditConsoleRoutes } from './features/audit/console-routes.js'
+import { registerCatalogueConsoleRoutes } from './features/catalogue/console-routes.js'
+import { registerFeedbackConsoleRoutes } from './features/feedback/console-routes.js'
+import { registerGuideConsoleRoutes } from './features/guide/console-routes.js'
+import { registerHomeConsoleRoutes } from './features/home/console-routes.js'
+import { registerMessageConsoleRoutes } from './features/messages/console-routes.js'
+import { PICTURES_DIR } from './features/pictures/routes.js'
+import { registerApplicationConsoleRoutes } from './features/rider-applications/console-routes.js'
+import { registerStationConsoleRoutes } from './features/stations/console-routes.js'
+import { registerUploadConsoleRoutes } from './features/uploads/console-routes.js'
+import type { SigningKey } from './features/uploads/policy.js'
+import { registerUserConsoleRoutes } from './features/users/console-routes.js'
+import { registerVersionConsoleRoutes } from './features/version/console-routes.js'
 import { registerOrderConsoleRoutes } from './features/orders/console-routes.js'
 import type { Transition } from './features/orders/repository.js'
 import { startTimeoutSweep } from './features/orders/timeout.js'
@@ -64,6 +78,10 @@ export async function registerConsole(
     applyTransition: ApplyTransition
     /** Sends an applied transition's messages to the parties' streams. */
     pushMessages: (t: Transition) => Promise<void>
+    /** How upload credentials are signed. */
+    uploadSigning: SigningKey
+    /** The address at which an operator may open a private photo for a while. */
+    photoForReview: (address: string, now: number) => string
   },
 ): Promise<void> {
   const { store, settings, clock } = deps
@@ -112,6 +130,58 @@ export async function registerConsole(
     app.log,
   )
   app.addHook('preClose', async () => stopSweep())
+  const folders = {
+    pictures: PICTURES_DIR,
+    uploads: join(settings.dataDir, 'uploads'),
+    client: settings.clientDir,
+  }
+  const { transaction } = store
+  registerApplicationConsoleRoutes(tracked, {
+    applications: store.riderApplications,
+    transaction,
+    photo: deps.photoForReview,
+    clock,
+  })
+  registerUserConsoleRoutes(tracked, {
+    consoleUsers: store.consoleUsers,
+    consoleOrders: store.consoleOrders,
+    points: store.points,
+    feedback: store.feedback,
+    transaction,
+    timeoutMs,
+    clock,
+  })
+  registerCatalogueConsoleRoutes(tracked, {
+    catalogue: store.catalogue,
+    audit: store.audit,
+    transaction,
+    folders,
+    clock,
+  })
+  registerGuideConsoleRoutes(tracked, { guide: store.guide, transaction, clock })
+  registerHomeConsoleRoutes(tracked, {
+    homeContent: store.homeContent,
+    releases: store.releases,
+    transaction,
+    folders,
+    clock,
+  })
+  registerVersionConsoleRoutes(tracked, {
+    homeContent: store.homeContent,
+    releases: store.releases,
+    transaction,
+    clock,
+  })
+  registerMessageConsoleRoutes(tracked, { messages: store.messages, transaction, clock })
+  registerStationConsoleRoutes(tracked, { stations: store.stations, transaction, folders, clock })
+  registerUploadConsoleRoutes(tracked, {
+    signing: deps.uploadSigning,
+    quotas: store.quotas,
+    credentialsPerHour: settings.upload.credentialsPerHour,
+    clock,
+  })
+  registerFeedbackConsoleRoutes(tracked, { feedback: store.feedback, transaction, clock })
+  registerAuditConsoleRoutes(tracked, store.audit)
   // Endpoints of the table still being built answer that they are not open yet.
   for (const e of endpointList) {
     if (e.who !== 'operator' && !e.path.startsWith('/admin/api/')) continue

@@ -13,6 +13,10 @@ import {
   createConsoleOrderRepository,
   type ConsoleOrderRepository,
 } from './features/orders/console-repository.js'
+import {
+  createConsoleUserRepository,
+  type ConsoleUserRepository,
+} from './features/users/console-repository.js'
 import { createAddressRepository, type AddressRepository } from './features/addresses/repository.js'
 import {
   createBackdropRepository,
@@ -82,6 +86,7 @@ export interface Repositories {
   homeContent: HomeContentRepository
   orders: OrderRepository
   consoleOrders: ConsoleOrderRepository
+  consoleUsers: ConsoleUserRepository
   addresses: AddressRepository
   places: PlaceRepository
   messages: MessageRepository
@@ -118,6 +123,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   homeContent: createHomeContentRepository,
   orders: (sql, shared) => createOrderRepository(sql, shared.orderChanges),
   consoleOrders: createConsoleOrderRepository,
+  consoleUsers: createConsoleUserRepository,
   addresses: createAddressRepository,
   places: createPlaceRepository,
   messages: createMessageRepository,

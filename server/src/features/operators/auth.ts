@@ -225,7 +225,7 @@ export function createConsoleAuth(deps: ConsoleAuthDeps): ConsoleAuth {
         now - session.created_at > deps.lifetimes.maxMs ||
         now - session.last_seen_at > deps.lifetimes.idleMs
       ) {
-        await operators.endSession(session.id)
+        // Kept until the next prune, so that it keeps answering "expired".
         return { state: 'expired' }
       }
       if (now - session.last_seen_at >= TOUCH_INTERVAL_MS) {

@@ -14,6 +14,8 @@ export interface ConsoleOrderFilter {
   orderNo?: string
   /** Only these orders (the overview's list of due ones). */
   ids?: readonly number[]
+  /** One resident's orders. */
+  userId?: number
 }
 
 export type ConsoleOrderSort = 'created_at' | 'slot_end_at' | 'state' | 'order_money'
@@ -107,6 +109,7 @@ function where(f: ConsoleOrderFilter): { text: string; params: (string | number)
   if (f.to !== undefined) add('o.created_at < ?', f.to)
   if (f.phone) add('(o.phone = ? OR u.phone = ? OR r.phone = ?)', f.phone, f.phone, f.phone)
   if (f.orderNo) add('o.order_no = ?', f.orderNo)
+  if (f.userId !== undefined) add('o.user_id = ?', f.userId)
   if (f.ids)
     add(f.ids.length === 0 ? '1 = 0' : `o.id IN (${f.ids.map(() => '?').join(', ')})`, ...f.ids)
   return { text: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', params }
