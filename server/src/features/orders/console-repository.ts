@@ -78,7 +78,7 @@ const SELECT = `
          o.slot_end_at, o.order_notes, o.image, o.scale_image, o.order_waste, o.order_money,
          o.evaluation_star, o.evaluation_content, o.rider_id,
          COALESCE(NULLIF(r.username, ''), r.nick_name) AS rider_name, r.phone AS rider_phone,
-         r.suspended_at AS rider_suspended_at, c.name AS waste_name, w.name AS weight_name,
+         COALESCE(r.rider_suspended_at, r.suspended_at) AS rider_suspended_at, c.name AS waste_name, w.name AS weight_name,
          o.created_at
     FROM orders o
     JOIN users u ON u.id = o.user_id

@@ -113,7 +113,9 @@ export async function operatorTransition(
       }
       const rider = await repos.users.findById(action.riderId)
       if (!rider || rider.type !== UserType.rider) throw new ChangeRefused('没有这个收手')
-      if (rider.suspended_at !== null) throw new ChangeRefused('该收手已被停用,不能指派')
+      if (rider.suspended_at !== null || rider.rider_suspended_at !== null) {
+        throw new ChangeRefused('该收手已被停用,不能指派')
+      }
       if (rider.id === row.user_id) throw new ChangeRefused('不能把订单指派给预约人自己')
       return {
         ...base,
