@@ -13,6 +13,7 @@ import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
 
 export const clientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const consoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url))
 
 /** The phone every test uses: a 390×844 touch screen. */
@@ -68,6 +69,7 @@ export async function startService(
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...where,
     CLIENT_DIR: clientDir,
+    CONSOLE_DIR: consoleDir,
     LOG_LEVEL: 'warn',
     ...env,
   })
@@ -103,6 +105,21 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** The desktop an operator runs the console on. */
+export const desktop = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** A fresh desktop browser for the operator console; outside addresses fail fast. */
+export async function newDesktop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...desktop, reducedMotion: 'reduce' })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+  return context
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * The operator console's entries of the endpoint table (spread into `endpoints` in
  * endpoints.ts): every /admin/api endpoint with the roles that may call it, its fields and its
- * answer, and the console's built pages under /admin/. All are POSTs with form fields answering
+ * answer. All are POSTs with form fields answering
  * the envelope; every request carries the console header (console.ts) and the session cookie.
  */
 import type { GuideEntry } from './guide.js'
@@ -72,16 +72,6 @@ const consoleOpen = <F extends FieldRules, T>(
   handledIn,
   fields,
   answer,
-})
-
-const consolePage = <K extends 'page' | 'files'>(kind: K, path: string) => ({
-  kind,
-  method: 'GET' as const,
-  path,
-  who: 'anyone' as const,
-  handledIn: 'operators/console-pages.ts',
-  fields: {},
-  answer: answers<never>(),
 })
 
 const EVERYONE: readonly OperatorRole[] = OPERATOR_ROLES
@@ -659,9 +649,6 @@ export const consoleEndpoints = {
     answers<ConsoleOperator[]>(),
   ),
 
-  // The console's built pages: its index (and the deep links of its routes) and its files
-  consoleIndex: consolePage('page', '/admin/'),
-  consoleFiles: consolePage('files', '/admin/*'),
 }
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints

@@ -502,7 +502,11 @@ export const endpoints = {
   /** The built client's files; absent while the client is not built. */
   clientFiles: infrastructure('files', 'GET', '/*', 'client/routes.ts', none),
 
-  // The operator console: its endpoints under /admin/api/, and its built pages under /admin/
+  // The operator console's build: its page and its files under /admin/
+  consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
+  consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
+
+  // The operator console's endpoints under /admin/api/
   ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from './clock.js'
 import type { HashQueue } from './features/accounts/hash-queue.js'
 import { createConsoleAuth, type ConsoleAuth } from './features/operators/auth.js'
-import { registerConsolePages } from './features/operators/console-pages.js'
 import { createRequireOperator, installConsoleRequestCheck } from './features/operators/guard.js'
 import { registerOperatorRoutes } from './features/operators/routes.js'
 import { createSecretBox } from './features/operators/second-factor.js'
@@ -188,5 +187,4 @@ export async function registerConsole(
     if (built.has(e.name)) continue
     routes.on(e.name, async () => refuse(Status.unavailable, '该功能尚未开放'))
   }
-  await registerConsolePages(app, routes, settings.consoleDir, settings.upload.host)
 }

@@ -18,7 +18,7 @@ export interface Settings {
   corsOrigins: string[]
   /** Absolute folder of the built client. */
   clientDir: string
-  /** Absolute folder of the built operator console, served at /admin/. */
+  /** Absolute folder of the built operator console, served under /admin/. */
   consoleDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Log every request and its answer at info; off, only what goes wrong (and start-up) is. */
@@ -181,8 +181,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** The client build sits beside the server package: <repo>/app/dist. */
 const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
-/** The console's build: <repo>/admin/dist. */
-const defaultConsoleDir = fileURLToPath(new URL('../../admin/dist', import.meta.url))
+/** The console build likewise: <repo>/console/dist. */
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 /**
  * The data lives in <repo>/server/data unless DATA_DIR says otherwise, wherever the service or
  * the command line is started from: both must find the same database.
