@@ -648,7 +648,6 @@ export const consoleEndpoints = {
     id('操作员'),
     answers<ConsoleOperator[]>(),
   ),
-
 }
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints
