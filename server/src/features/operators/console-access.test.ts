@@ -109,15 +109,14 @@ describe('cross-site requests', () => {
     expect(res.body.status).toBe(Status.ok)
   })
 
-  it('never reach the console from a GET', async () => {
+  it('never reach an endpoint with a GET', async () => {
     const owner = await makeOperator(svc, 'owner')
     const res = await svc.app.inject({
       method: 'GET',
       url: endpoints.consoleMe.path,
       headers: { [CONSOLE_REQUEST_HEADER]: '1', cookie: owner.cookie },
     })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ status: Status.unknownEndpoint })
+    expect(res.json()).toMatchObject({ status: Status.methodNotAllowed })
   })
 })
 

@@ -13,7 +13,7 @@ const COOKIE_PATH = '/admin'
 export const NOT_ALLOWED_ORIGIN = '请求来源不被允许'
 
 /**
- * The console's protection against cross-site requests, on every /admin/api request (sign-in
+ * The console's protection against cross-site requests, on every /admin/api POST (sign-in
  * and set-up too): the console header, which no other site's page can send without a CORS
  * grant the console never gives; an Origin, when sent, that is the service's own; and a
  * Sec-Fetch-Site, when sent, of the same origin. With the SameSite=Strict cookie a request from
@@ -22,7 +22,8 @@ export const NOT_ALLOWED_ORIGIN = '请求来源不被允许'
 export function installConsoleRequestCheck(app: FastifyInstance, publicUrl: string): void {
   const publicOrigin = new URL(publicUrl).origin
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(CONSOLE_API_PREFIX)) return
+    // The console's endpoints are POSTs; a GET there is no endpoint and answers as such.
+    if (request.method !== 'POST' || !request.url.startsWith(CONSOLE_API_PREFIX)) return
     if (request.headers[CONSOLE_REQUEST_HEADER] !== '1')
       refuse(Status.forbidden, NOT_ALLOWED_ORIGIN)
     const origin = request.headers.origin
