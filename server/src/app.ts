@@ -31,7 +31,11 @@ import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
-import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
+import {
+  isApplicationPhoto,
+  photoForReview,
+  registerRiderApplicationRoutes,
+} from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
@@ -179,7 +183,7 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installCors(app, settings.corsOrigins)
+  await installCors(app, settings.corsOrigins)
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
@@ -188,6 +192,7 @@ export async function buildApp(
   registerReferralRoutes(routes, {
     referrals: store.referrals,
     users,
+    quotas: store.quotas,
     clock,
   })
   const sms = createSmsCodeService({
@@ -286,10 +291,11 @@ export async function buildApp(
     quotas: store.quotas,
     clock,
   })
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   const uploadSigning = {
     host: settings.upload.host,
     accessKeyId: settings.upload.accessKeyId,
-    secret: settings.upload.accessKeySecret || secrets.uploadKey,
+    secret: uploadSecret,
     ttlMs: settings.upload.policyTtlMs,
   }
   const publisher = createPushPublisher({
@@ -326,10 +332,12 @@ export async function buildApp(
     orders,
     radiusM: settings.orders.boardRadiusM,
   })
+  // Signs upload credentials, and the addresses that open identity photos for a while.
   registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
     clock,
     uploadHost: settings.upload.host,
+    photoSecret: uploadSecret,
   })
   registerMessageRoutes(routes, { messages, clock })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
@@ -340,6 +348,10 @@ export async function buildApp(
   })
   await registerUploadRoutes(app, routes, {
     signing: uploadSigning,
+    privatePhotos: {
+      isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
+      secret: uploadSecret,
+    },
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     clock,
     quotas,
@@ -362,8 +374,9 @@ export async function buildApp(
             .orderMessages(t.orderId, t.messages, t.now)
             .catch((err: unknown) => app.log.error({ err }, 'push: order event not sent')),
     uploadSigning,
-    // Identity photos are served as stored until they need signed addresses.
-    photoForReview: (address) => address,
+    // Identity photos are private: the console gets addresses that open them for a while.
+    photoForReview: (address, now) =>
+      photoForReview(settings.upload.host, uploadSecret, address, now),
   })
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
   await registerConsoleRoutes(app, routes, settings.consoleDir, settings.upload.host)

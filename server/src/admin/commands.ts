@@ -37,6 +37,7 @@ import {
 import { operatorCommand } from './operator-accounts.js'
 import { audited, ChangeRefused, type Actor, type Change } from '../features/audit/changes.js'
 import { stationCommand } from './station-commands.js'
+import { terminalSafe } from './terminal.js'
 
 export interface AdminIo {
   env: Env
@@ -122,11 +123,12 @@ interface Context {
   store: Store
   r: OptionReader
   io: AdminIo
-  settings: Settings
   /** Records a change; written with it in its transaction. */
   changed(change: Omit<Change, 'action'> & { action?: string }): void
   now: number
   folders: PictureFolders
+  /** The service's settings, for what needs its keys or addresses (set-up links, photos). */
+  settings: Settings
 }
 
 type Handler = (ctx: Context, args: string[]) => Promise<number | void>
@@ -599,7 +601,13 @@ function who(env: Env): string {
 }
 
 /** Runs one operator command; returns the process exit code. */
-export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], terminal: AdminIo): Promise<number> {
+  // Users' texts (feedback, names) and stored data reach the operator's terminal escaped.
+  const io: AdminIo = {
+    ...terminal,
+    out: (line) => terminal.out(terminalSafe(line)),
+    err: (line) => terminal.err(terminalSafe(line)),
+  }
   let parsed
   try {
     parsed = parseArgs({
