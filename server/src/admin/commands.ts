@@ -20,7 +20,11 @@ import { OptionReader, UsageError, type Options, type PictureFolders } from './o
 import { riderCommand } from './rider-commands.js'
 import { removeGuide, setGuide } from '../features/guide/operations.js'
 import { removeCategory, setCategoryHidden } from '../features/catalogue/operations.js'
-import { correctPoints } from '../features/users/operations.js'
+import {
+  correctPoints,
+  setAccountSuspended,
+  setRiderSuspended,
+} from '../features/users/operations.js'
 import { publishNoticeChange, withdrawNotice } from '../features/messages/operations.js'
 import {
   publishRelease,
@@ -64,6 +68,10 @@ name); every changing command takes --reason TEXT to say why.
   switch show           Show the service switch.
   user make-rider --phone PHONE   Make the account a rider (type 2).
   user show --phone PHONE         Show the account's user record.
+  user suspend --phone PHONE --reason TEXT   The account can no longer sign in; its sessions end.
+  user restore --phone PHONE --reason TEXT   Lets a suspended account sign in again.
+  rider suspend --phone PHONE --reason TEXT  No more rider work (board, grabs, auto-accept).
+  rider restore --phone PHONE --reason TEXT  Lets a suspended rider work again.
   notice publish --title TEXT (--message HTML | --file FILE) [--user ID]
       Publish a system message to everyone, or to one user by id (the message centre).
   notice list [--limit N]         Show the newest notices with their ids.
@@ -199,6 +207,37 @@ async function userMakeRider(ctx: Context) {
   await ctx.store.users.setType(user.id, 2, ctx.now)
   ctx.changed({ subject: `user:${user.id}`, before: { type: user.type }, after: { type: 2 } })
   ctx.io.out(`Account ${user.id} (${user.phone}) is now a rider (type 2).`)
+}
+
+/** `user suspend|restore` and `rider suspend|restore`, through the console's own functions. */
+function suspension(scope: 'account' | 'rider', suspended: boolean): Handler {
+  return async (ctx) => {
+    const phone = ctx.r.phone()
+    const reason = ctx.r.text('reason', 200, true)
+    ctx.r.done()
+    const user = await ctx.store.users.findByPhone(phone!)
+    if (!user) {
+      ctx.io.err(`No account has the phone number ${phone}.`)
+      return 1
+    }
+    if (scope === 'account') {
+      await setAccountSuspended(
+        ctx.store,
+        { userId: user.id, suspended, reason: reason! },
+        ctx.now,
+        ctx.changed,
+      )
+    } else {
+      await setRiderSuspended(
+        ctx.store,
+        { riderId: user.id, suspended, reason: reason! },
+        ctx.now,
+        ctx.changed,
+      )
+    }
+    const what = scope === 'account' ? 'Account' : 'Rider'
+    ctx.io.out(`${what} ${user.id} (${phone}) ${suspended ? 'suspended' : 'restored'}.`)
+  }
 }
 
 async function userShow(ctx: Context) {
@@ -511,6 +550,10 @@ const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
   },
   'user make-rider': { changes: true, run: userMakeRider },
   'user show': { changes: false, run: userShow },
+  'user suspend': { changes: true, run: suspension('account', true) },
+  'user restore': { changes: true, run: suspension('account', false) },
+  'rider suspend': { changes: true, run: suspension('rider', true) },
+  'rider restore': { changes: true, run: suspension('rider', false) },
   'notice publish': { changes: true, run: noticePublish },
   'notice list': { changes: false, run: noticeList },
   'notice withdraw': { changes: true, run: noticeWithdraw },
