@@ -36,6 +36,7 @@ import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import {
   isApplicationPhoto,
+  photoForReview,
   registerRiderApplicationRoutes,
 } from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
@@ -64,6 +65,7 @@ import { installFormBodies } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
+import { prepareConsole, registerConsole } from './console.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
@@ -203,9 +205,17 @@ export async function buildApp(
     : store.homeContent
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
+  const hashes = createHashQueue({
+    atOnce: settings.login.hashesAtOnce,
+    waiting: settings.login.hashesWaiting,
+  })
+  const consoleParts = await prepareConsole(app, { store, settings, secrets, hashes, clock })
   // Every route comes from the endpoint table, behind the sign-in check its caller needs.
   installRouteGuard(app)
-  const routes = createRoutes(app, { requireUser })
+  const routes = createRoutes(app, {
+    requireUser,
+    requireOperator: consoleParts.requireOperator,
+  })
   registerHealthRoutes(routes, {
     health: store.health,
     schemaVersion: latestMigration(store.dialect),
@@ -248,10 +258,6 @@ export async function buildApp(
     quotas,
     lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
     clock,
-  })
-  const hashes = createHashQueue({
-    atOnce: settings.login.hashesAtOnce,
-    waiting: settings.login.hashesWaiting,
   })
   registerAccountRoutes(routes, {
     users,
@@ -325,15 +331,23 @@ export async function buildApp(
     quotas: store.quotas,
     clock,
   })
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
+  const uploadSigning = {
+    host: settings.upload.host,
+    accessKeyId: settings.upload.accessKeyId,
+    secret: uploadSecret,
+    ttlMs: settings.upload.policyTtlMs,
+  }
+  const publisher = createPushPublisher({
+    events: store.push,
+    bus,
+    keep,
+    boardRadiusM: settings.orders.boardRadiusM,
+    log: app.log,
+  })
   const { orders, applyTransition } = withOrderPushes(
     { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
-    createPushPublisher({
-      events: store.push,
-      bus,
-      keep,
-      boardRadiusM: settings.orders.boardRadiusM,
-      log: app.log,
-    }),
+    publisher,
     app.log,
   )
   registerOrderRoutes(routes, {
@@ -359,14 +373,13 @@ export async function buildApp(
     radiusM: settings.orders.boardRadiusM,
   })
   // Signs upload credentials, and the addresses that open identity photos for a while.
-  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
     clock,
     uploadHost: settings.upload.host,
     photoSecret: uploadSecret,
   })
-  registerMessageRoutes(routes, { messages })
+  registerMessageRoutes(routes, { messages, clock })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
   registerAddressRoutes(routes, {
     addresses: store.addresses,
@@ -374,12 +387,7 @@ export async function buildApp(
     maxPerUser: settings.addressesPerUser,
   })
   await registerUploadRoutes(app, routes, {
-    signing: {
-      host: settings.upload.host,
-      accessKeyId: settings.upload.accessKeyId,
-      secret: uploadSecret,
-      ttlMs: settings.upload.policyTtlMs,
-    },
+    signing: uploadSigning,
     privatePhotos: {
       isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
       secret: uploadSecret,
@@ -394,6 +402,22 @@ export async function buildApp(
   })
   registerPlaceRoutes(routes, store.places)
   await registerPictureRoutes(app, routes)
+  await registerConsole(app, routes, consoleParts, {
+    store,
+    settings,
+    clock,
+    applyTransition,
+    pushMessages: (t) =>
+      t.messages.length === 0
+        ? Promise.resolve()
+        : publisher
+            .orderMessages(t.orderId, t.messages, t.now)
+            .catch((err: unknown) => app.log.error({ err }, 'push: order event not sent')),
+    uploadSigning,
+    // Identity photos are private: the console gets addresses that open them for a while.
+    photoForReview: (address, now) =>
+      photoForReview(settings.upload.host, uploadSecret, address, now),
+  })
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
   await registerConsoleRoutes(app, routes, settings.consoleDir, settings.upload.host)
 

@@ -17,18 +17,20 @@ export interface Secrets {
   codeKey: string
   /** Signs photo upload credentials when no UPLOAD_ACCESS_KEY_SECRET is set. */
   uploadKey: string
+  /** Seals the operators' second-factor secrets before they are stored. */
+  operatorKey: string
 }
 
 export const SECRETS_FILE = 'secrets.json'
 
-const KEYS = ['codeKey', 'uploadKey'] as const
+const KEYS = ['codeKey', 'uploadKey', 'operatorKey'] as const
 
 function newKey(): string {
   return randomBytes(32).toString('base64url')
 }
 
 function fresh(): Secrets {
-  return { codeKey: newKey(), uploadKey: newKey() }
+  return { codeKey: newKey(), uploadKey: newKey(), operatorKey: newKey() }
 }
 
 function isKey(value: unknown): value is string {

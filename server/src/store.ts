@@ -6,6 +6,18 @@ import {
   createLoginFailureRepository,
   type LoginFailureRepository,
 } from './features/accounts/login-failures.js'
+import {
+  createOperatorRepository,
+  type OperatorRepository,
+} from './features/operators/repository.js'
+import {
+  createConsoleOrderRepository,
+  type ConsoleOrderRepository,
+} from './features/orders/console-repository.js'
+import {
+  createConsoleUserRepository,
+  type ConsoleUserRepository,
+} from './features/users/console-repository.js'
 import { createAddressRepository, type AddressRepository } from './features/addresses/repository.js'
 import {
   createBackdropRepository,
@@ -66,12 +78,16 @@ export interface Repositories {
   sessions: SessionRepository
   smsCodes: SmsCodeRepository
   loginFailures: LoginFailureRepository
+  operatorLoginFailures: LoginFailureRepository
+  operators: OperatorRepository
   releases: ReleaseRepository
   backdrops: BackdropRepository
   referrals: ReferralRepository
   catalogue: CatalogueRepository
   homeContent: HomeContentRepository
   orders: OrderRepository
+  consoleOrders: ConsoleOrderRepository
+  consoleUsers: ConsoleUserRepository
   addresses: AddressRepository
   places: PlaceRepository
   messages: MessageRepository
@@ -99,13 +115,18 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   users: (sql, shared) => createUserRepository(sql, shared.changes),
   sessions: (sql, shared) => createSessionRepository(sql, shared.changes),
   smsCodes: createSmsCodeRepository,
-  loginFailures: createLoginFailureRepository,
+  loginFailures: (sql) => createLoginFailureRepository(sql),
+  operatorLoginFailures: (sql) =>
+    createLoginFailureRepository(sql, { table: 'operator_login_failures', account: 'name' }),
+  operators: createOperatorRepository,
   releases: createReleaseRepository,
   backdrops: createBackdropRepository,
   referrals: createReferralRepository,
   catalogue: createCatalogueRepository,
   homeContent: createHomeContentRepository,
   orders: (sql, shared) => createOrderRepository(sql, shared.orderChanges),
+  consoleOrders: createConsoleOrderRepository,
+  consoleUsers: createConsoleUserRepository,
   addresses: createAddressRepository,
   places: createPlaceRepository,
   messages: createMessageRepository,

@@ -3,6 +3,8 @@ import {
   endpoints,
   type AnswerOf,
   type Caller,
+  type Endpoint,
+  type OperatorRole,
   type EndpointName,
   type Envelope,
 } from '@ruvia/protocol'
@@ -48,21 +50,29 @@ declare module 'fastify' {
 
 export function createRoutes(
   app: FastifyInstance,
-  deps: { requireUser: preHandlerAsyncHookHandler },
+  deps: {
+    requireUser: preHandlerAsyncHookHandler
+    /** The console's sign-in check for an endpoint's roles. */
+    requireOperator: (roles: readonly OperatorRole[]) => preHandlerAsyncHookHandler
+  },
 ): Routes {
-  const checks: Record<Caller, preHandlerAsyncHookHandler[]> = {
+  const checks: Record<Exclude<Caller, 'operator'>, preHandlerAsyncHookHandler[]> = {
     anyone: [],
     resident: [deps.requireUser],
     rider: [deps.requireUser, requireRiderAccount],
   }
+  const checksOf = (endpoint: Endpoint) =>
+    endpoint.who === 'operator'
+      ? [deps.requireOperator(endpoint.roles ?? [])]
+      : checks[endpoint.who]
   const on = (instance: FastifyInstance): Routes => ({
     on(name, handler, options = {}) {
-      const endpoint = endpoints[name]
+      const endpoint: Endpoint = endpoints[name]
       instance.route({
         ...options,
         method: endpoint.method,
         url: endpoint.path,
-        preHandler: checks[endpoint.who],
+        preHandler: checksOf(endpoint),
         config: { endpoint: name },
         handler: (request, reply) =>
           handler(
