@@ -51,6 +51,14 @@ describe('a kept session', () => {
       Status.unknownToken,
     ],
     [
+      'the account is suspended',
+      async (_token: string, phone: string) => {
+        const user = await svc.store.users.findByPhone(phone)
+        await svc.store.users.setSuspended(user!.id, 'account', true, '测试', svc.clock())
+      },
+      Status.unknownToken,
+    ],
+    [
       'deleted by hand in the database',
       async (token: string) => {
         // As another process would (the command line, another instance): the database tells.

@@ -183,7 +183,10 @@ export function createUserRepository(sql: Sql, changes?: Changes): UserRepositor
           ? 'UPDATE users SET suspended_at = ?, suspended_reason = ?, updated_at = ? WHERE id = ?'
           : `UPDATE users SET rider_suspended_at = ?, rider_suspended_reason = ?, updated_at = ?
               WHERE id = ?`
-      return (await sql.run(text, [suspended ? now : null, suspended ? reason : '', now, id])) === 1
+      const changed =
+        (await sql.run(text, [suspended ? now : null, suspended ? reason : '', now, id])) === 1
+      sql.afterCommit(() => changes?.report({ what: 'user', id }))
+      return changed
     },
   }
 }
