@@ -94,15 +94,15 @@ function createBoardCache(
   clock: () => number,
   onLookup: (hit: boolean) => void,
 ) {
-  const entries = new ByteBoundedMap<string, { body: string; at: number; changes: number }>(
+  const entries = new ByteBoundedMap<string, { body: Buffer; at: number; changes: number }>(
     BOARD_CACHE_BYTES,
   )
   return {
     async get(
       position: Position | null,
       page: number,
-      make: () => Promise<string>,
-    ): Promise<string> {
+      make: () => Promise<Buffer>,
+    ): Promise<Buffer> {
       const key = position ? `${position.lat},${position.lng},${page}` : `-,${page}`
       const now = clock()
       const hit = entries.get(key)
@@ -113,7 +113,7 @@ function createBoardCache(
       onLookup(false)
       const seen = changes()
       const body = await make()
-      entries.set(key, { body, at: now, changes: seen }, textBytes(body) + key.length * 2)
+      entries.set(key, { body, at: now, changes: seen }, body.length + textBytes(key))
       return body
     },
   }
@@ -131,8 +131,9 @@ export interface BoardDeps {
 }
 
 /**
- * The board as riders fetch it: the success envelope of one page, as JSON text. Answers are
- * joined from the cached records of open orders and reused for a second at the same spot.
+ * The board as riders fetch it: the success envelope of one page, as the bytes of its JSON
+ * text (encoded once, not on every send). Answers are joined from the cached records of open
+ * orders and reused for a second at the same spot.
  */
 export function createBoard(deps: BoardDeps) {
   const answers = createBoardCache(deps.changes, deps.clock, deps.onCacheLookup ?? (() => {}))
@@ -141,7 +142,7 @@ export function createBoard(deps: BoardDeps) {
   // A success envelope up to the opening of its data list.
   const okHead = JSON.stringify(ok([])).slice(0, -2)
   return {
-    page(position: Position | null, page: number, viewer: Viewer): Promise<string> {
+    page(position: Position | null, page: number, viewer: Viewer): Promise<Buffer> {
       return answers.get(position, page, async () => {
         const cut = (row: OrderRow) => toOrderRecord(row, viewer)
         const records = await boardRecords(
@@ -153,7 +154,7 @@ export function createBoard(deps: BoardDeps) {
           openRecords,
           densities,
         )
-        return `${okHead}${records.join(',')}]}`
+        return Buffer.from(`${okHead}${records.join(',')}]}`)
       })
     },
   }
