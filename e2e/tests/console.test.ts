@@ -59,8 +59,11 @@ async function desktop(): Promise<Page> {
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true }).filter({ visible: true })
 
-/** Waits for the screen's loads and pictures before its screenshot. */
+/** Waits for the screen's loads, pictures and passing messages before its screenshot. */
 async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.el-message').count(), { timeout: 10_000 })
+    .toBe(0)
   await expect
     .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), {
       timeout: 10_000,
@@ -158,8 +161,8 @@ describe('operator console', () => {
     await button(owner, '登录').click()
     await expect.poll(() => owner.locator('.el-alert').innerText()).toContain('错误')
     await signIn(owner, 'alice', PASSWORD, secret)
-    const menu = await owner.locator('.console__menu .el-menu-item').allInnerTexts()
-    expect(menu.map((t) => t.trim().slice(1))).toEqual([
+    const menu = await owner.locator('.console__menu .el-menu-item .console__title').allInnerTexts()
+    expect(menu).toEqual([
       '概览',
       '订单',
       '收手',
@@ -255,7 +258,7 @@ describe('operator console at work', () => {
     await dialog.getByLabel(/原因/).fill('居民来电催单')
     await shot(owner, 'order-assign')
     await button(dialog, '确认指派收手').click()
-    await expect.poll(() => owner.locator('.el-tag').first().innerText()).toBe('已接单')
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('已接单')
     const held = await service.store.orders.find(id)
     expect(held?.state).toBe(OrderState.taken)
     await shot(owner, 'order')
@@ -265,7 +268,8 @@ describe('operator console at work', () => {
     const id = await book(service, resident, HOME)
     await riderSends(service, rider, id, OrderState.taken)
     await riderSends(service, rider, id, OrderState.arrived)
-    await riderSends(service, rider, id, OrderState.arrived, {
+    // The quote is sent as state 4, which the resident's confirmation then reaches.
+    await riderSends(service, rider, id, OrderState.collected, {
       waste_id: '1',
       order_waste: '10',
       order_money: '15',
@@ -333,7 +337,9 @@ describe('operator console at work', () => {
       .toBeGreaterThan(0)
     await shot(owner, 'banner-editor')
     await button(dialog, '保存').click()
-    await expect.poll(() => owner.locator('.el-table').first().innerText()).toContain('春季回收季')
+    await expect
+      .poll(() => owner.getByRole('tabpanel', { name: '横幅' }).locator('.el-table').innerText())
+      .toContain('春季回收季')
     await shot(owner, 'content-banners')
 
     const phone = await phoneOf(browser, service, resident, HOME)

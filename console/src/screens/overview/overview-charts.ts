@@ -10,7 +10,7 @@ export const FIGURES: readonly { key: keyof ConsoleFigures; label: string; unit?
   { key: 'cancelled', label: '已取消' },
   { key: 'kg', label: '回收重量', unit: 'kg' },
   { key: 'payout', label: '支付金额', unit: '元' },
-  { key: 'active_riders', label: '活跃骑手' },
+  { key: 'active_riders', label: '活跃收手' },
 ]
 
 export function figureText(value: number, unit?: string): string {
