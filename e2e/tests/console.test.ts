@@ -61,9 +61,7 @@ const button = (scope: Page | Locator, name: string) =>
 
 /** Waits for the screen's loads, pictures and passing messages before its screenshot. */
 async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('.el-message').count(), { timeout: 10_000 })
-    .toBe(0)
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
   await expect
     .poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count(), {
       timeout: 10_000,
@@ -355,5 +353,90 @@ describe('operator console at work', () => {
       )
       .toContain(picture)
     await snap(phone.page, 'console-banner-on-phone')
+  })
+})
+
+describe('every screen of the console', () => {
+  it('draws each screen and its editors at a desktop size', async () => {
+    const resident = await account(service, '13900000104', '孙阿姨')
+    await call(
+      service,
+      endpoints.feedback.path,
+      { content: '收手上门很准时，谢谢！' },
+      resident.token,
+    )
+    const open = async (item: RegExp) => {
+      await owner.getByRole('menuitem', { name: item }).click()
+      await settled(owner)
+    }
+
+    await open(/收手/)
+    await owner.getByRole('tab', { name: '收手列表' }).click()
+    await expect.poll(() => owner.locator('.el-table__row').count()).toBeGreaterThan(0)
+    await shot(owner, 'riders')
+
+    await open(/用户/)
+    await expect.poll(() => owner.locator('.users__row').count()).toBeGreaterThan(0)
+    await shot(owner, 'users')
+
+    await open(/品类与价格/)
+    await shot(owner, 'catalogue')
+    await owner.getByRole('button', { name: '编辑' }).first().click()
+    const editor = owner.getByRole('dialog', { name: /编辑品类/ })
+    await editor.getByLabel('价格').fill('1.2～0.8')
+    await button(editor, '保存').click()
+    await expect.poll(() => editor.innerText()).toContain('低价在前')
+    await editor.getByLabel('价格').fill('0.8～1.2')
+    await expect
+      .poll(() => editor.locator('.phone-grid__tile--editing').innerText())
+      .toContain('0.8～1.2')
+    await shot(owner, 'catalogue-editor')
+    await button(editor, '取消').click()
+    await owner.getByRole('tab', { name: '修改记录' }).click()
+    await shot(owner, 'catalogue-history')
+
+    await open(/内容/)
+    await shot(owner, 'content-notices')
+    for (const [tab, name] of [
+      ['首页公告与版本', 'content-release'],
+      ['分类指南', 'content-guide'],
+      ['回收站', 'content-stations'],
+    ]) {
+      await owner.getByRole('tab', { name: tab }).click()
+      await shot(owner, name)
+    }
+    await button(owner, '新增回收站').click()
+    await owner.getByRole('dialog', { name: '新增回收站' }).locator('.small-map').waitFor()
+    await shot(owner, 'station-editor')
+    await button(owner.getByRole('dialog', { name: '新增回收站' }), '取消').click()
+
+    await open(/反馈/)
+    await expect.poll(() => owner.locator('.el-table').innerText()).toContain('收手上门很准时')
+    await shot(owner, 'feedback')
+
+    await open(/审计日志/)
+    await expect.poll(() => owner.locator('.el-table').innerText()).toContain('alice')
+    await shot(owner, 'audit')
+
+    await open(/运营人员/)
+    await expect.poll(() => owner.locator('.el-table').innerText()).toContain('rita')
+    await shot(owner, 'operators')
+  })
+
+  it('fits a tablet held either way', async () => {
+    for (const [width, height] of [
+      [1024, 768],
+      [768, 1024],
+    ]) {
+      await owner.setViewportSize({ width, height })
+      await owner.getByRole('menuitem', { name: /订单/ }).click()
+      await settled(owner)
+      const overflow = await owner.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      )
+      expect(overflow).toBeLessThanOrEqual(0)
+      await shot(owner, `orders-tablet-${width}x${height}`)
+    }
+    await owner.setViewportSize({ width: 1440, height: 900 })
   })
 })
