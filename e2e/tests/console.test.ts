@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright'
 import { endpoints, OrderState } from '@ruvia/protocol'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -75,9 +76,29 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** Serious and critical findings of axe-core's WCAG 2.1 A and AA rules, by screen. */
+const findings: string[] = []
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
   await snap(page, `console-${name}`)
+  // The banner article's preview is a sandboxed frame that runs no script, axe's included;
+  // the image viewer's full-size picture is Element Plus's own, drawn without a name.
+  const result = await new AxeBuilder({ page })
+    .exclude('.phone__article')
+    .exclude('.el-image-viewer__canvas')
+    .options({ iframes: false })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // Element Plus's table scrolls its body in a region of its own that takes no focus; its
+    // rows' links and buttons are reached by the keyboard all the same.
+    .disableRules(['scrollable-region-focusable'])
+    .analyze()
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    findings.push(
+      `${name}: ${v.id} ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+    )
+  }
 }
 
 /** The operator's set-up through his one-time link; answers his second factor's secret. */
@@ -438,5 +459,9 @@ describe('every screen of the console', () => {
       await shot(owner, `orders-tablet-${width}x${height}`)
     }
     await owner.setViewportSize({ width: 1440, height: 900 })
+  })
+
+  it('drew every screen without a serious accessibility finding', () => {
+    expect(findings.join('\n')).toBe('')
   })
 })
