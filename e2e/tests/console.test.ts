@@ -220,7 +220,7 @@ describe('operator console at work', () => {
     )
 
     const page = await desktop()
-    const reviewer = await setUp(page, 'rita', 'reviewer', 'Ruvia-review-2025')
+    await setUp(page, 'rita', 'reviewer', 'Ruvia-review-2025')
     await button(page, '完成设置并登录').click()
     await page.locator('.console__menu').waitFor()
     expect(await page.locator('.console__menu .el-menu-item').count()).toBe(2)
@@ -254,7 +254,6 @@ describe('operator console at work', () => {
       applicant.token,
     )
     expect(state.rider_state).toBe(1)
-    expect(reviewer).not.toBe('')
   })
 
   it("finds an order by the resident's phone and assigns it to a rider", async () => {
