@@ -265,6 +265,14 @@ describe('operator console at work', () => {
     const rows = owner.locator('.orders__row')
     await expect.poll(() => rows.count()).toBe(1)
     await shot(owner, 'orders')
+    // The export holds what the filter shows, for a spreadsheet to open.
+    const [download] = await Promise.all([
+      owner.waitForEvent('download'),
+      button(owner, '导出 CSV').click(),
+    ])
+    const csv = readFileSync((await download.path())!, 'utf8')
+    expect(csv.split(/\r?\n/).filter((line) => line.trim() !== '')).toHaveLength(2)
+    expect(csv).toContain(resident.phone)
     await rows.first().click()
     await button(owner, '指派收手').click()
     const dialog = owner.getByRole('dialog', { name: '指派收手' })
