@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { CLIENT_VERSION_FILE } from '../protocol/src/client-build'
 import { DEFAULT_APP_VERSION } from './src/app-version'
 import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './src/map-tiles'
+import { PICTURE_CACHE } from './src/platform/service-worker'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -138,8 +139,20 @@ function clientVersion(): Plugin {
   }
 }
 
-/** The brand gradient's first colour: the installed app's title bar and splash accents. */
-const THEME_COLOUR = '#22d59c'
+/**
+ * The colour of the phone's own bar over the app: white, like every title bar under it (dark
+ * status text on white). The manifest and the page's theme-color both take it from here.
+ */
+const THEME_COLOUR = '#ffffff'
+
+/** Writes the theme colour into the page, so that the page and the manifest never differ. */
+function themeColour(): Plugin {
+  return {
+    name: 'ruvia-theme-colour',
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${THEME_COLOUR}$2`),
+  }
+}
 
 /**
  * The installable app: its manifest, and a service worker that precaches the built shell and
@@ -199,7 +212,10 @@ function installableApp(): Plugin[] {
             sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
           handler: 'StaleWhileRevalidate',
           options: {
-            cacheName: 'service-pictures',
+            cacheName: PICTURE_CACHE,
+            // The service varies pictures on Accept, which differs between the page's own
+            // requests and the picture requests that fill the cache.
+            matchOptions: { ignoreVary: true },
             expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 },
           },
         },
@@ -217,6 +233,7 @@ export default defineConfig({
     clientOrigins(),
     clientVersion(),
     installableApp(),
+    themeColour(),
     // Brotli and gzip copies beside each built file; the service sends the one a browser takes.
     compression({
       algorithms: ['gzip', 'brotliCompress'],

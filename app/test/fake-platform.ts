@@ -49,6 +49,7 @@ import type {
   Platform,
   PushApi,
   NotificationPermissionState,
+  ControlsLanguage,
   PushMessage,
   Query,
   ScreenObject,
@@ -680,7 +681,10 @@ export type ControlRecord =
       kind: 'pickLinked'
       options: { title: string; options: LinkedOption[]; value?: [string, string] }
     }
-  | { kind: 'pickDate'; options: { title?: string; min: Date; max: Date; value?: string } }
+  | {
+      kind: 'pickDate'
+      options: { title?: string; min: Date; max: Date; value?: string; mustTurn?: boolean }
+    }
   | { kind: 'previewImage'; options: { urls: string[]; current?: number } }
 
 type PickArgs = Parameters<ControlsApi['pick']>
@@ -727,6 +731,7 @@ class FakeControls implements ControlsApi {
   reset(): void {
     this.log.length = 0
     this.loading = null
+    this.language = 'zh_CN'
     for (const script of Object.values(this.answer)) script.reset()
   }
 
@@ -775,6 +780,13 @@ class FakeControls implements ControlsApi {
 
   previewImage(options: { urls: string[]; current?: number }): void {
     this.log.push({ kind: 'previewImage', options })
+  }
+
+  /** The language the controls were told to speak. */
+  language: ControlsLanguage = 'zh_CN'
+
+  setLanguage(language: ControlsLanguage): void {
+    this.language = language
   }
 }
 

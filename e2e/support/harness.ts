@@ -33,6 +33,10 @@ export interface Service {
   env: Record<string, string>
   /** The service's store, for checking what it keeps. */
   store: Store
+  /** Stops answering, as a service that went down: its port refuses connections. */
+  stop(): Promise<void>
+  /** Starts again on the same port and data after `stop`. */
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -74,15 +78,27 @@ export async function startService(
     ...env,
   })
   const store = await openStore(settings)
-  const app = await buildApp(settings, store, { clock: options.clock })
-  await app.listen({ host: '127.0.0.1', port })
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null
+  const start = async () => {
+    if (app) return
+    app = await buildApp(settings, store, { clock: options.clock })
+    await app.listen({ host: '127.0.0.1', port })
+  }
+  const stop = async () => {
+    const running = app
+    app = null
+    await running?.close()
+  }
+  await start()
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     env: where,
     store,
+    stop,
+    start,
     async close() {
-      await app.close()
+      await stop()
       await store.close()
       await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -128,10 +144,16 @@ export async function newDesktop(browser: Browser): Promise<BrowserContext> {
  */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number }
+    motion?: boolean
+    /** A phone set to another time zone than the service's. */
+    timezoneId?: string
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...phone,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     reducedMotion: options.motion ? 'no-preference' : 'reduce',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
@@ -155,6 +177,24 @@ export async function snap(
   }
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+}
+
+/**
+ * Makes notifications on the phone undecided (never asked) for the service's pages, as on a
+ * phone fresh from the store; headless Chromium otherwise answers "denied" from the start. The
+ * system's own question still answers "denied" there.
+ */
+export async function notificationsUndecided(page: Page, service: Service): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  // The setting belongs to the phone's own browser context, not to the browser's default one.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'prompt',
+    origin: service.url,
+    browserContextId: targetInfo.browserContextId,
+  })
+  await cdp.detach()
 }
 
 /** Waits until no page slides and no loading indicator shows, and a moment more for the answers. */

@@ -51,13 +51,16 @@ import {
 } from './riders.js'
 import type { RouteAnswer } from './route.js'
 import type { UploadCredential } from './uploads.js'
+import { consoleEndpoints } from './console-endpoints.js'
+import type { OperatorRole } from './console.js'
 import type { PhoneToBind, SessionRecord, UserRecord } from './user.js'
 
 /**
  * Who may call an endpoint: anyone (signed out too), any signed-in account (`resident`: a rider
- * acting as a resident too), or a signed-in rider account.
+ * acting as a resident too), a signed-in rider account, or a signed-in operator of the console
+ * whose role is among the endpoint's `roles`.
  */
-export type Caller = 'anyone' | 'resident' | 'rider'
+export type Caller = 'anyone' | 'resident' | 'rider' | 'operator'
 
 export type EndpointKind =
   'envelope' | 'stream' | 'redirect' | 'upload' | 'files' | 'page' | 'probe'
@@ -78,6 +81,8 @@ export interface Endpoint {
   answer: Answers<unknown>
   /** The module under server/src/features/ that handles it. */
   handledIn: string
+  /** For an operator's endpoint: the roles that may call it. */
+  roles?: readonly OperatorRole[]
 }
 
 const envelope = <F extends FieldRules, T>(
@@ -350,9 +355,10 @@ export const endpoints = {
     {
       username: text('姓名', { max: RIDER_NAME_MAX, required: true }),
       phone: phone('联系电话'),
-      card_front: text('身份证人像面', { max: 500, required: true }),
-      card_back: text('身份证国徽面', { max: 500, required: true }),
-      self_image: text('本人照片', { max: 500, required: true }),
+      // An address of up to 500 characters, or the signed one the state answer showed.
+      card_front: text('身份证人像面', { max: 600, required: true }),
+      card_back: text('身份证国徽面', { max: 600, required: true }),
+      self_image: text('本人照片', { max: 600, required: true }),
     },
     answers<null>(),
   ),
@@ -500,6 +506,9 @@ export const endpoints = {
   // The operator console's build: its page and its files under /admin/
   consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
   consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
+
+  // The operator console's endpoints under /admin/api/
+  ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 
 /** Keys the service makes for itself on first start; they never leave DATA_DIR. */
@@ -8,18 +17,20 @@ export interface Secrets {
   codeKey: string
   /** Signs photo upload credentials when no UPLOAD_ACCESS_KEY_SECRET is set. */
   uploadKey: string
+  /** Seals the operators' second-factor secrets before they are stored. */
+  operatorKey: string
 }
 
 export const SECRETS_FILE = 'secrets.json'
 
-const KEYS = ['codeKey', 'uploadKey'] as const
+const KEYS = ['codeKey', 'uploadKey', 'operatorKey'] as const
 
 function newKey(): string {
   return randomBytes(32).toString('base64url')
 }
 
 function fresh(): Secrets {
-  return { codeKey: newKey(), uploadKey: newKey() }
+  return { codeKey: newKey(), uploadKey: newKey(), operatorKey: newKey() }
 }
 
 function isKey(value: unknown): value is string {
@@ -78,13 +89,19 @@ export function loadSecrets(dataDir: string, mayCreate = true): Secrets {
   if (text === undefined) {
     if (!mayCreate) throw new MissingSecretsError(file)
     const secrets = fresh()
-    // "wx" so that two starts racing on an empty folder cannot overwrite each other's keys.
+    // Written whole under a name of its own, then linked into place: the link fails when the
+    // file exists, so two starts racing on an empty folder cannot overwrite each other's keys,
+    // and no start ever reads a file another one has only begun to write.
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(draft, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
     try {
-      writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+      linkSync(draft, file)
       return secrets
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       text = readFileSync(file, 'utf8')
+    } finally {
+      unlinkSync(draft)
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)

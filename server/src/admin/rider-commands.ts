@@ -1,14 +1,11 @@
-import {
-  approveApplication,
-  describeApplication,
-  rejectApplication,
-  ReviewError,
-} from '../features/rider-applications/review.js'
+import { describeApplication, reviewApplication } from '../features/rider-applications/review.js'
+import { photoForReview } from '../features/rider-applications/routes.js'
+import { loadSecrets } from '../secrets.js'
 import type { AdminContext } from './commands.js'
 
 /** `rider list|approve|reject`: the review of rider applications. */
 export async function riderCommand(
-  { store, r, io, changed, now }: AdminContext,
+  { store, r, io, changed, now, settings }: AdminContext,
   action: 'list' | 'approve' | 'reject',
 ): Promise<number> {
   if (action === 'list') {
@@ -16,9 +13,15 @@ export async function riderCommand(
     r.done()
     const rows = await store.riderApplications.inReview(limit)
     if (rows.length === 0) io.out('No application is under review.')
+    // The photos are private: the operator gets addresses that open them for a while.
+    let secret: string | undefined
+    const photo = (address: string) => {
+      secret ??= settings.upload.accessKeySecret || loadSecrets(settings.dataDir, false).uploadKey
+      return photoForReview(settings.upload.host, secret, address, now)
+    }
     for (const row of rows) {
       const user = await store.users.findById(row.user_id)
-      io.out(describeApplication(row, user?.phone ?? null))
+      io.out(describeApplication(row, user?.phone ?? null, photo))
     }
     return 0
   }
@@ -30,26 +33,16 @@ export async function riderCommand(
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
-  try {
-    if (action === 'approve') {
-      await approveApplication(store.transaction, user.id, now)
-      io.out(`Approved: account ${user.id} (${phone}) is now a rider (type 2).`)
-    } else {
-      await rejectApplication(store.transaction, user.id, reason!, now)
-      io.out(`Rejected the application of account ${user.id} (${phone}).`)
-    }
-    changed({
-      subject: `user:${user.id}`,
-      before: { type: user.type, application: 'in review' },
-      after:
-        action === 'approve' ? { type: 2, application: 'approved' } : { application: 'rejected' },
-    })
-    return 0
-  } catch (err) {
-    if (err instanceof ReviewError) {
-      io.err(err.message)
-      return 1
-    }
-    throw err
-  }
+  await reviewApplication(
+    store,
+    { userId: user.id, approve: action === 'approve', reason: reason ?? '' },
+    now,
+    changed,
+  )
+  io.out(
+    action === 'approve'
+      ? `Approved: account ${user.id} (${phone}) is now a rider (type 2).`
+      : `Rejected the application of account ${user.id} (${phone}).`,
+  )
+  return 0
 }

@@ -3,6 +3,8 @@ import {
   endpoints,
   type AnswerOf,
   type Caller,
+  type Endpoint,
+  type OperatorRole,
   type EndpointName,
   type Envelope,
 } from '@ruvia/protocol'
@@ -48,21 +50,29 @@ declare module 'fastify' {
 
 export function createRoutes(
   app: FastifyInstance,
-  deps: { requireUser: preHandlerAsyncHookHandler },
+  deps: {
+    requireUser: preHandlerAsyncHookHandler
+    /** The console's sign-in check for an endpoint's roles. */
+    requireOperator: (roles: readonly OperatorRole[]) => preHandlerAsyncHookHandler
+  },
 ): Routes {
-  const checks: Record<Caller, preHandlerAsyncHookHandler[]> = {
+  const checks: Record<Exclude<Caller, 'operator'>, preHandlerAsyncHookHandler[]> = {
     anyone: [],
     resident: [deps.requireUser],
     rider: [deps.requireUser, requireRiderAccount],
   }
+  const checksOf = (endpoint: Endpoint) =>
+    endpoint.who === 'operator'
+      ? [deps.requireOperator(endpoint.roles ?? [])]
+      : checks[endpoint.who]
   const on = (instance: FastifyInstance): Routes => ({
     on(name, handler, options = {}) {
-      const endpoint = endpoints[name]
+      const endpoint: Endpoint = endpoints[name]
       instance.route({
         ...options,
         method: endpoint.method,
         url: endpoint.path,
-        preHandler: checks[endpoint.who],
+        preHandler: checksOf(endpoint),
         config: { endpoint: name },
         handler: (request, reply) =>
           handler(
@@ -87,7 +97,8 @@ export function installRouteGuard(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
-      if (method === 'HEAD') continue
+      // HEAD comes with each GET; OPTIONS is the cross-origin preflight answer for every route.
+      if (method === 'HEAD' || method === 'OPTIONS') continue
       const endpoint = byRoute.get(`${method} ${route.url}`)
       const marked = route.config?.endpoint
       if (!endpoint) {

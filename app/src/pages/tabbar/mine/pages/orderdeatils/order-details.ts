@@ -141,6 +141,20 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
   }
 }
 
+/**
+ * How the "上门收手" row names the rider: his name; without one his phone with its middle
+ * digits hidden; without that "收手" while a rider holds the order; "-" before one does.
+ */
+export function riderText(order: OrderRecord): string {
+  const name = String(order.rider_name ?? '').trim()
+  if (name !== '') return name
+  const phone = String(order.rider_phone ?? '').trim()
+  if (/^\d{11}$/.test(phone)) return `${phone.slice(0, 3)}****${phone.slice(7)}`
+  return stateOf(order) >= OrderState.taken && stateOf(order) !== OrderState.cancelled
+    ? '收手'
+    : '-'
+}
+
 /** What the progress card calls each step of the order's road. */
 const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
   book: '已预约',
@@ -178,15 +192,21 @@ function eventTime(at: unknown): string {
 
 /**
  * The order's road for the progress card, oldest first: booked, taken (or handed back),
- * arrived, priced, confirmed, rated, cancelled, each with its time.
+ * arrived, priced, confirmed, rated, cancelled, each with its time. The last change of time
+ * names the slot it chose, which is the order's slot now; earlier changes are not kept.
  */
-export function timelineOf(events: unknown): TimelineStep[] {
+export function timelineOf(events: unknown, arrivalTime?: unknown): TimelineStep[] {
   if (!Array.isArray(events)) return []
   const steps: TimelineStep[] = []
+  let lastChange: TimelineStep | undefined
   for (const event of events as Array<Partial<OrderEvent> | null>) {
     const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
-    steps.push({ text, time: eventTime(event?.at) })
+    const step = { text, time: eventTime(event?.at) }
+    if (event?.action === 'reschedule') lastChange = step
+    steps.push(step)
   }
+  const slot = typeof arrivalTime === 'string' ? arrivalTime.trim() : ''
+  if (lastChange && slot !== '') lastChange.text = `${lastChange.text}为${slot}`
   return steps
 }
