@@ -13,7 +13,7 @@ import {
 import { usePhones } from '../support/phones.js'
 import { top } from '../support/screens.js'
 
-// The phones.service stops while residents and riders look at their lists: a list that could not load
+// The service stops while residents and riders look at their lists: a list that could not load
 // says so and offers to try again, rather than "nothing here", and a board that keeps polling
 // tells the outage once.
 
@@ -58,7 +58,7 @@ describe('with the phones.service stopped', () => {
     // The rider looks at the address first, which he may see only once he has the order.
     await card.locator('.order-card__row--tap').tap()
     await expect.poll(() => toastCount(rider, '请抢单后查看')).toBe(1)
-    // The pages to open later are fetched once while the phones.service runs.
+    // The pages to open later are fetched once while the service runs.
     await home.goto(`${phones.service.url}${MESSAGES}`)
     await top(home, MESSAGES).getByText('系统消息').waitFor()
     await top(home, MESSAGES).getByRole('button', { name: '返回' }).tap()
