@@ -18,6 +18,7 @@ import {
 import { canSee } from './record.js'
 import type { OrderRepository } from './repository.js'
 import type { ApplyTransition } from './transitions.js'
+import { createGrabLine } from './grab-line.js'
 import type { Routes } from '../../http/routes.js'
 
 export interface StateChangeDeps {
@@ -33,6 +34,7 @@ export interface StateChangeDeps {
  */
 export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps): void {
   const { orders } = deps
+  const grabs = createGrabLine()
   const saveState =
     (role: OrderRole) =>
     async (
@@ -56,9 +58,11 @@ export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps)
       const fields = await readActionFields(rule, f, (wasteId) =>
         deps.catalogue.hasCategory(wasteId),
       )
-      const applied = await deps.applyTransition(
-        transitionFor(rule, role, user.id, row, fields, deps.clock()),
-      )
+      const transition = transitionFor(rule, role, user.id, row, fields, deps.clock())
+      const applied =
+        rule.action === 'grab'
+          ? await grabs(id, () => deps.applyTransition(transition))
+          : await deps.applyTransition(transition)
       if (!applied) {
         if (rule.action === 'grab') return refusal(Status.orderTaken, ALREADY_TAKEN)
         if (fields.shown) {
