@@ -325,6 +325,9 @@ describe('operator console at work', () => {
     await dialog.getByLabel('重量（kg）').fill('4')
     await dialog.getByLabel('金额（元）').fill('6')
     await expect.poll(() => dialog.innerText()).toContain('从 10 kg 改为 4 kg，金额从 ¥15 改为 ¥6')
+    // The service reckons the points the correction takes before it is made.
+    await expect.poll(() => dialog.innerText()).toMatch(/积分将减少（-\d+）/)
+    const foretold = Number(/积分将减少（(-\d+)）/.exec(await dialog.innerText())![1])
     await dialog.getByLabel(/原因/).fill('收手录错重量')
     await shot(owner, 'order-correct')
     await button(dialog, '确认更正重量或价格').click()
@@ -335,7 +338,7 @@ describe('operator console at work', () => {
       {},
       resident.token,
     )
-    expect(after.points).toBeLessThan(before.points)
+    expect(after.points - before.points).toBe(foretold)
 
     // The resident's page in the console shows the same points and the correction.
     const user = await service.store.users.findByPhone(resident.phone)
