@@ -41,7 +41,7 @@ export interface Service {
 }
 
 /** A port that is free right now; the service's own addresses (uploads) must name it. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -299,7 +299,7 @@ export async function signInBySms(service: Service, phone: string): Promise<Stor
 export async function phoneWithSession(
   browser: Browser,
   session: StoredSession,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await newPhone(browser, options)
   await context.addInitScript((stored) => {
