@@ -509,7 +509,9 @@ describe('every screen of the console', () => {
           () => document.documentElement.scrollWidth - window.innerWidth,
         )
         expect(overflow, `${name} at ${width}x${height}`).toBeLessThanOrEqual(0)
-        await snap(owner, `console-${name}-${width}x${height}`)
+        // The orders table, the busiest screen, also goes through the accessibility check.
+        if (name === 'orders') await shot(owner, `${name}-${width}x${height}`)
+        else await snap(owner, `console-${name}-${width}x${height}`)
       }
     }
     await owner.setViewportSize({ width: 1440, height: 900 })
