@@ -41,6 +41,7 @@ import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/
 import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
+import { createIdempotencyGuard } from './features/idempotency/guard.js'
 import { createRequireUser } from './http/auth.js'
 import { createRoutes, installRouteGuard } from './http/routes.js'
 import { installRequestContext } from './http/context.js'
@@ -159,7 +160,10 @@ export async function buildApp(
   const requireUser = createRequireUser({ sessions, users, clock })
   // Every route comes from the endpoint table, behind the sign-in check its caller needs.
   installRouteGuard(app)
-  const routes = createRoutes(app, { requireUser })
+  const routes = createRoutes(app, {
+    requireUser,
+    stateChanges: createIdempotencyGuard({ keys: store.idempotency, clock }),
+  })
   registerHealthRoutes(routes, {
     health: store.health,
     schemaVersion: latestMigration(store.dialect),

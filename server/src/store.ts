@@ -32,6 +32,10 @@ import {
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
 import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
 import { createAuditRepository, type AuditRepository } from './features/audit/repository.js'
+import {
+  createIdempotencyRepository,
+  type IdempotencyRepository,
+} from './features/idempotency/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
@@ -85,6 +89,7 @@ export interface Repositories {
   stats: StatsRepository
   health: HealthRepository
   audit: AuditRepository
+  idempotency: IdempotencyRepository
 }
 
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
@@ -117,6 +122,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   stats: createStatsRepository,
   health: createHealthRepository,
   audit: createAuditRepository,
+  idempotency: createIdempotencyRepository,
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */

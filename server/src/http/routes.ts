@@ -46,9 +46,19 @@ declare module 'fastify' {
   }
 }
 
+/** Runs the handler of a state change that the table marks `idempotent` (retries answer once). */
+export interface StateChangeGuard {
+  run(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    endpoint: EndpointName,
+    handle: () => Promise<unknown>,
+  ): Promise<unknown>
+}
+
 export function createRoutes(
   app: FastifyInstance,
-  deps: { requireUser: preHandlerAsyncHookHandler },
+  deps: { requireUser: preHandlerAsyncHookHandler; stateChanges?: StateChangeGuard },
 ): Routes {
   const checks: Record<Caller, preHandlerAsyncHookHandler[]> = {
     anyone: [],
@@ -64,12 +74,16 @@ export function createRoutes(
         url: endpoint.path,
         preHandler: checks[endpoint.who],
         config: { endpoint: name },
-        handler: (request, reply) =>
-          handler(
-            request,
-            new EndpointFields(name, endpoint.method === 'GET' ? request.query : request.body),
-            reply,
-          ),
+        handler: (request, reply) => {
+          const handle = () =>
+            handler(
+              request,
+              new EndpointFields(name, endpoint.method === 'GET' ? request.query : request.body),
+              reply,
+            )
+          const guard = 'idempotent' in endpoint && endpoint.idempotent ? deps.stateChanges : null
+          return guard ? guard.run(request, reply, name, handle) : handle()
+        },
       })
     },
     within: (child) => on(child),
