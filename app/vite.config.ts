@@ -143,7 +143,8 @@ const THEME_COLOUR = '#22d59c'
 
 /**
  * The installable app: its manifest, and a service worker that precaches the built shell and
- * the packaged pictures so that the client starts without a network. Only precached files and
+ * the packaged pictures so that the client starts without a network, and shows Web Push
+ * notifications (src/platform/worker/). Only precached files and
  * page navigations (answered with the shell) are served by the worker; service calls, uploads
  * and event streams always go to the network. A new worker waits until the app is started
  * again, unless the in-place update asks it to take over (platform/app-update.ts).
@@ -152,7 +153,10 @@ function installableApp(): Plugin[] {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
-    filename: 'sw.js',
+    // A worker of our own: the offline start, and the Web Push notifications.
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/worker',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
     manifest: {
@@ -178,32 +182,12 @@ function installableApp(): Plugin[] {
         },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg}'],
       // The launcher fetches the icons itself; the page never shows them.
       globIgnores: ['static/img/app-icon/**'],
       // Hashed file names change with their content; no revision needed.
       dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: '/index.html',
-      // Only the client's own page routes get the shell; other navigations (uploaded files,
-      // service pages) go to the network.
-      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/pagesmine\//],
-      clientsClaim: true,
-      skipWaiting: false,
-      cleanupOutdatedCaches: true,
-      // The service's own pictures (category icons, banners, recruitment pictures) are kept
-      // once seen and refreshed in the background; nothing else the service answers is.
-      runtimeCaching: [
-        {
-          urlPattern: ({ url, request, sameOrigin }) =>
-            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
-          handler: 'StaleWhileRevalidate',
-          options: {
-            cacheName: 'service-pictures',
-            expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 },
-          },
-        },
-      ],
     },
   })
 }

@@ -400,7 +400,7 @@ export const endpoints = {
       endpoint: text('推送地址', { max: WEB_PUSH_ENDPOINT_MAX, required: true }),
       p256dh: text('推送公钥', { max: 120, pattern: /^[A-Za-z0-9_-]+={0,2}$/, required: true }),
       auth: text('推送密钥', { max: 40, pattern: /^[A-Za-z0-9_-]+={0,2}$/, required: true }),
-      nearby: choice('新订单提醒', ['0', '1']),
+      nearby: choice('新订单提醒', ['0', '1'], { required: false }),
     },
     answers<null>(),
   ),

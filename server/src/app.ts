@@ -26,6 +26,15 @@ import {
   withOrderPushes,
 } from './features/push/publish.js'
 import { registerPushRoutes } from './features/push/routes.js'
+import {
+  startWebPushDispatcher,
+  type Dispatcher,
+  type DispatcherDeps,
+} from './features/web-push/dispatcher.js'
+import { createNearbyAlerts } from './features/web-push/nearby.js'
+import { pushAgent, type PushNetwork } from './features/web-push/push-services.js'
+import { registerWebPushRoutes } from './features/web-push/routes.js'
+import { createPushSender } from './features/web-push/sender.js'
 import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
@@ -69,6 +78,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's metrics, or null when no listener or token is set to read them. */
     metrics: ServiceMetrics | null
+    /** The Web Push sender of this instance, or null when Web Push is off. */
+    webPush: Dispatcher | null
   }
 }
 
@@ -77,6 +88,10 @@ export interface AppOptions {
   clock?: Clock
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
+  /** How Web Push reaches push services; tests trust their own push service with it. */
+  webPushNetwork?: PushNetwork
+  /** Told of every Web Push request's result; the benchmark times them with it. */
+  onWebPushResult?: DispatcherDeps['onResult']
 }
 
 /** Never written to the log, whatever a handler logs. */
@@ -221,7 +236,13 @@ export async function buildApp(
     login: settings.login,
     clock,
   })
-  registerSessionRoutes(routes, { sessions })
+  registerSessionRoutes(routes, {
+    sessions,
+    // The device that signs out hears nothing more of the account.
+    signedOut: async (sessionId) => {
+      await store.webPush.endSessions([sessionId])
+    },
+  })
   registerProfileRoutes(routes, { users, clock })
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
@@ -276,6 +297,38 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await sharedBus?.close()
   })
+  // Web Push: every instance sends the outbox (each delivery by one of them), signed with the
+  // VAPID pair kept with the other secrets.
+  const webPush = settings.webPush.enabled
+    ? startWebPushDispatcher({
+        deliveries: store.webPush,
+        sender: createPushSender({
+          vapid: {
+            subject: settings.webPush.subject,
+            publicKey: secrets.vapidPublicKey,
+            privateKey: secrets.vapidPrivateKey,
+          },
+          agent: pushAgent(options.webPushNetwork),
+          services: settings.webPush.services,
+        }),
+        queued: store.webPushQueued,
+        activeSessions,
+        clock,
+        pollMs: settings.webPush.pollMs,
+        log: app.log,
+        onResult: options.onWebPushResult,
+      })
+    : null
+  app.decorate('webPush', webPush)
+  app.addHook('preClose', async () => {
+    await webPush?.stop()
+  })
+  registerWebPushRoutes(routes, {
+    deliveries: store.webPush,
+    publicKey: webPush ? secrets.vapidPublicKey : null,
+    services: settings.webPush.services,
+    clock,
+  })
   registerPushRoutes(routes, {
     events: store.push,
     hub,
@@ -291,6 +344,15 @@ export async function buildApp(
       bus,
       keep,
       boardRadiusM: settings.orders.boardRadiusM,
+      nearby: webPush
+        ? createNearbyAlerts({
+            deliveries: store.webPush,
+            orders: store.orders,
+            everyMs: settings.webPush.nearbyEveryMs,
+            clock,
+            queued: store.webPushQueued,
+          })
+        : undefined,
       log: app.log,
     }),
     app.log,

@@ -40,6 +40,12 @@ import { createPointsRepository, type PointsRepository } from './features/points
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
 import { createPushRepository, type PushRepository } from './features/push/repository.js'
+import {
+  createOutboxSignal,
+  createWebPushRepository,
+  type OutboxSignal,
+  type WebPushRepository,
+} from './features/web-push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from './features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -90,11 +96,14 @@ export interface Repositories {
   health: HealthRepository
   audit: AuditRepository
   idempotency: IdempotencyRepository
+  webPush: WebPushRepository
 }
 
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
 interface Shared {
   orderChanges: ChangeCount
+  /** Rings once deliveries queued in the outbox are committed. */
+  webPushOutbox: OutboxSignal
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repositories[K] } = {
@@ -113,7 +122,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
-  push: createPushRepository,
+  push: createEventsWithDeliveries,
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,
@@ -123,6 +132,27 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   health: createHealthRepository,
   audit: createAuditRepository,
   idempotency: createIdempotencyRepository,
+  webPush: createWebPushRepository,
+}
+
+/**
+ * The live stream's events, each queued for Web Push in the transaction that stores it: every
+ * source of events (the service, the command line, the console) reaches closed phones too, and
+ * exactly once, however many instances hear of it.
+ */
+function createEventsWithDeliveries(sql: Sql, shared: Shared): PushRepository {
+  const events = createPushRepository(sql)
+  return {
+    ...events,
+    addEvent: (userId, source, payload, now) =>
+      sql.transaction(async (tx) => {
+        const id = await createPushRepository(tx).addEvent(userId, source, payload, now)
+        if ((await createWebPushRepository(tx).enqueueEvent(id, userId, payload, now)) > 0) {
+          tx.afterCommit(shared.webPushOutbox.ping)
+        }
+        return id
+      }),
+  }
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -148,6 +178,8 @@ export interface Store extends Repositories {
    * what the board's short cache keys on. Each store counts its own.
    */
   changeCount(): number
+  /** Rings when Web Push deliveries were queued through this store. */
+  readonly webPushQueued: OutboxSignal
   /** A channel of notifications between the instances on this database; null on SQLite. */
   listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
@@ -158,12 +190,13 @@ export interface Store extends Repositories {
 export type StoreSettings = DatabaseOptions
 
 export function storeOn({ sql, use, listen, close }: OpenSql): Store {
-  const shared: Shared = { orderChanges: createChangeCount() }
+  const shared: Shared = { orderChanges: createChangeCount(), webPushOutbox: createOutboxSignal() }
   return {
     ...createRepositories(sql, shared),
     dialect: sql.dialect,
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx, shared))),
     changeCount: () => shared.orderChanges.value(),
+    webPushQueued: shared.webPushOutbox,
     listen,
     connectionUse: use,
     close,

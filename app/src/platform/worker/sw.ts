@@ -1,0 +1,50 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { StaleWhileRevalidate } from 'workbox-strategies'
+import { installPushHandlers } from './push-handlers'
+
+/**
+ * The service worker: it lets the installed client start without a network (the build fills
+ * in the list of files to keep) and shows Web Push notifications. A new version installs in the
+ * background and waits, so it takes over on the next start; the in-place update asks it to take
+ * over at once (platform/app-update.ts).
+ */
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+}
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+clientsClaim()
+
+// Only the client's own page routes get the shell; other navigations (uploaded files, service
+// pages) go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    allowlist: [/^\/$/, /^\/pages\//, /^\/pagesmine\//],
+  }),
+)
+
+// The service's own pictures (category icons, banners, recruitment pictures) are kept once seen
+// and refreshed in the background; nothing else the service answers is.
+registerRoute(
+  ({ url, request, sameOrigin }) =>
+    sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
+  new StaleWhileRevalidate({
+    cacheName: 'service-pictures',
+    plugins: [new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 })],
+  }),
+)
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
+
+installPushHandlers(self)
