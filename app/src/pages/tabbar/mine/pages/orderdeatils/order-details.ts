@@ -1,7 +1,9 @@
 import { serviceClock, type OrderDistance, type OrderEvent } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import {
+  PENDING_LABEL,
   coarseAddress,
+  type QueuedAction,
   detailsEndpoint,
   HIDDEN_STATUS,
   OrderState,
@@ -159,6 +161,11 @@ const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
 export interface TimelineStep {
   text: string
   time: string
+  /**
+   * Beside the time: "离线记录 10:05" for a rider's step taken offline (the time is when it
+   * reached the service), "待同步" for one still waiting on this phone.
+   */
+  note?: string
 }
 
 function two(n: number): string {
@@ -180,13 +187,26 @@ function eventTime(at: unknown): string {
  * The order's road for the progress card, oldest first: booked, taken (or handed back),
  * arrived, priced, confirmed, rated, cancelled, each with its time.
  */
-export function timelineOf(events: unknown): TimelineStep[] {
-  if (!Array.isArray(events)) return []
+export function timelineOf(events: unknown, waiting: readonly QueuedAction[] = []): TimelineStep[] {
   const steps: TimelineStep[] = []
-  for (const event of events as Array<Partial<OrderEvent> | null>) {
+  for (const event of Array.isArray(events) ? (events as Array<Partial<OrderEvent> | null>) : []) {
     const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
-    steps.push({ text, time: eventTime(event?.at) })
+    const time = eventTime(event?.at)
+    const offline = event?.offline_at === undefined ? '' : offlineTime(event.offline_at, time)
+    steps.push({ text, time, ...(offline ? { note: `${OFFLINE_LABEL} ${offline}` } : {}) })
+  }
+  for (const action of waiting) {
+    const text = STEP_TEXT[action.action === 'suredaoda' ? 'arrive' : 'quote']
+    if (text) steps.push({ text, time: eventTime(action.takenAt), note: PENDING_LABEL })
   }
   return steps
+}
+
+export const OFFLINE_LABEL = '离线记录'
+
+/** When an offline step was taken: the minute, with the day only if it differs from `applied`. */
+function offlineTime(at: unknown, applied: string): string {
+  const full = eventTime(at)
+  return full.slice(0, 10) === applied.slice(0, 10) ? full.slice(11) : full
 }
