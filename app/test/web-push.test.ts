@@ -47,7 +47,7 @@ describe('Web Push on this device', () => {
     await fake.push.requestNotificationPermission()
     await settle()
     expect(fake.storage.get(NEARBY_ALERTS_KEY)).toBe(1)
-    expect(fake.http.last('webPushSubscribe')?.data.nearby).toBe('1')
+    expect(fake.http.last('webPushSubscribe')?.data?.nearby).toBe('1')
     expect(fake.http.last('webPushSubscribe')?.header.rider).toBe('1')
   })
 
@@ -68,12 +68,12 @@ describe('Web Push on this device', () => {
     await settle()
     expect(fake.push.permissionRequests).toBe(2)
     expect(row.attributes('aria-checked')).toBe('true')
-    expect(fake.http.last('webPushSubscribe')?.data.nearby).toBe('1')
+    expect(fake.http.last('webPushSubscribe')?.data?.nearby).toBe('1')
 
     await row.trigger('click')
     await settle()
     expect(row.attributes('aria-checked')).toBe('false')
-    expect(fake.http.last('webPushSubscribe')?.data.nearby).toBe('0')
+    expect(fake.http.last('webPushSubscribe')?.data?.nearby).toBe('0')
   })
 
   it('ends the subscription with sign-out, before the session ends', async () => {

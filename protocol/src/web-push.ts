@@ -35,3 +35,5 @@ export const orderTag = (orderId: number): string => `order-${orderId}`
 
 /** What the worker posts to the client's window when a notification is tapped. */
 export const WEB_PUSH_CLICK_MESSAGE = 'ruvia-push-click'
+/** What the app asks the worker at start: the tap that started it, if one did. */
+export const WEB_PUSH_TAP_ASKED = 'ruvia-push-tap-asked'

@@ -1,4 +1,4 @@
-import { WEB_PUSH_CLICK_MESSAGE } from '@ruvia/protocol'
+import { WEB_PUSH_CLICK_MESSAGE, WEB_PUSH_TAP_ASKED } from '@ruvia/protocol'
 import type { PushMessage, WebPushDevice } from './types'
 
 /**
@@ -99,5 +99,9 @@ export function listenForTaps(deliver: (message: PushMessage) => boolean): { flu
     flush()
   })
   navigator.serviceWorker.startMessages()
+  // The tap that started the app (none open) waits in the worker until asked for.
+  void navigator.serviceWorker.ready.then((worker) =>
+    worker.active?.postMessage({ type: WEB_PUSH_TAP_ASKED }),
+  )
   return { flush }
 }

@@ -1,5 +1,10 @@
 /// <reference lib="webworker" />
-import { pagePaths, WEB_PUSH_CLICK_MESSAGE, type WebPushMessage } from '@ruvia/protocol'
+import {
+  pagePaths,
+  WEB_PUSH_CLICK_MESSAGE,
+  WEB_PUSH_TAP_ASKED,
+  type WebPushMessage,
+} from '@ruvia/protocol'
 
 /**
  * Web Push in the service worker: a message that arrives while the app is closed or hidden
@@ -8,6 +13,13 @@ import { pagePaths, WEB_PUSH_CLICK_MESSAGE, type WebPushMessage } from '@ruvia/p
  */
 
 const ICON = '/static/img/app-icon/icon-192.png'
+/**
+ * A tap that starts the app waits here until the app asks for it: kept in a cache, since the
+ * worker may be stopped while the app starts. A tap older than this is stale.
+ */
+const TAP_CACHE = 'push-tap'
+const TAP_KEY = '/push-tap'
+const TAP_FRESH_MS = 120_000
 
 function readMessage(event: PushEvent): WebPushMessage | null {
   try {
@@ -56,12 +68,31 @@ export async function openPush(
     open.postMessage(handOver)
     return
   }
-  // Messages wait in the new window until its page listens, so the app gets this at start.
-  const started = await scope.clients.openWindow(pagePaths.launch)
-  started?.postMessage(handOver)
+  const cache = await caches.open(TAP_CACHE)
+  await cache.put(TAP_KEY, new Response(JSON.stringify({ ...handOver, at: Date.now() })))
+  await scope.clients.openWindow(pagePaths.launch)
+}
+
+/** The app has started and asks for the tap that started it, if any. */
+export async function handOverTap(
+  scope: ServiceWorkerGlobalScope,
+  event: ExtendableMessageEvent,
+): Promise<void> {
+  const cache = await caches.open(TAP_CACHE)
+  const kept = await cache.match(TAP_KEY)
+  if (!kept) return
+  await cache.delete(TAP_KEY)
+  const tap = (await kept.json()) as { type: string; payload: string; at: number }
+  if (Date.now() - tap.at > TAP_FRESH_MS) return
+  ;(event.source as Client | null)?.postMessage({ type: tap.type, payload: tap.payload })
 }
 
 export function installPushHandlers(scope: ServiceWorkerGlobalScope): void {
   scope.addEventListener('push', (event) => event.waitUntil(showPush(scope, event)))
   scope.addEventListener('notificationclick', (event) => event.waitUntil(openPush(scope, event)))
+  scope.addEventListener('message', (event) => {
+    if ((event.data as { type?: unknown } | null)?.type === WEB_PUSH_TAP_ASKED) {
+      event.waitUntil(handOverTap(scope, event))
+    }
+  })
 }
