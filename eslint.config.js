@@ -67,6 +67,20 @@ export default tseslint.config(
     },
   },
   {
+    // The console likewise reaches the browser only through its own platform folder.
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: 'Browser APIs belong to console/src/platform/; call it.',
+        })),
+      ],
+    },
+  },
+  {
     // The platform layer knows nothing of the app: the shell hands it routes and settings.
     files: ['app/src/platform/**/*.{ts,vue}'],
     rules: {

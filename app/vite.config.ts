@@ -138,8 +138,20 @@ function clientVersion(): Plugin {
   }
 }
 
-/** The brand gradient's first colour: the installed app's title bar and splash accents. */
-const THEME_COLOUR = '#22d59c'
+/**
+ * The colour of the phone's own bar over the app: white, like every title bar under it (dark
+ * status text on white). The manifest and the page's theme-color both take it from here.
+ */
+const THEME_COLOUR = '#ffffff'
+
+/** Writes the theme colour into the page, so that the page and the manifest never differ. */
+function themeColour(): Plugin {
+  return {
+    name: 'ruvia-theme-colour',
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${THEME_COLOUR}$2`),
+  }
+}
 
 /**
  * The installable app: its manifest, and a service worker that precaches the built shell and
@@ -201,6 +213,7 @@ export default defineConfig({
     clientOrigins(),
     clientVersion(),
     installableApp(),
+    themeColour(),
     // Brotli and gzip copies beside each built file; the service sends the one a browser takes.
     compression({
       algorithms: ['gzip', 'brotliCompress'],

@@ -27,14 +27,23 @@ function oldest(paths) {
   return Math.min(...paths.map((p) => (existsSync(p) ? statSync(p).mtimeMs : 0)))
 }
 
-const sources = ['app', 'protocol', 'server/src', 'server/scripts', 'package-lock.json'].map((p) =>
-  join(root, p),
-)
-const outputs = [join(root, 'app/dist/index.html'), join(root, 'server/dist/main.js')]
+const sources = [
+  'app',
+  'console',
+  'protocol',
+  'server/src',
+  'server/scripts',
+  'package-lock.json',
+].map((p) => join(root, p))
+const outputs = [
+  join(root, 'app/dist/index.html'),
+  join(root, 'console/dist/index.html'),
+  join(root, 'server/dist/main.js'),
+]
 
 if (newest(sources[0]) === 0 || Math.max(...sources.map(newest)) > oldest(outputs)) {
   process.stdout.write(
-    'Building the client and the service (sources changed since the last build)… ',
+    'Building the clients and the service (sources changed since the last build)… ',
   )
   const started = Date.now()
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' })
@@ -75,6 +84,7 @@ if (!verbose) {
     }
     if (entry.msg === 'Ruvia service ready') {
       console.log(`Ruvia is running at ${entry.publicUrl}/ (open it in a phone-sized window).`)
+      console.log(`Operator console: ${entry.publicUrl}/admin/`)
       console.log(`Data: ${entry.database}.`)
       if (entry.smsOutbox) {
         console.log(`SMS codes are not sent: each goes to ${here(entry.smsOutbox)}`)

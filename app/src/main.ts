@@ -26,7 +26,8 @@ installPlatform(
     serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
   }),
 )
-chooseLanguage()
+// The platform's own sheets and pickers speak the chosen language too.
+platform.controls.setLanguage(chooseLanguage())
 const app = createApp(App)
 installShell(app, store)
 // When English is chosen its texts are fetched first, so that no screen shows in Chinese.

@@ -49,6 +49,7 @@ import type {
   Platform,
   PushApi,
   NotificationPermissionState,
+  ControlsLanguage,
   PushMessage,
   WebPushDevice,
   Query,
@@ -681,7 +682,10 @@ export type ControlRecord =
       kind: 'pickLinked'
       options: { title: string; options: LinkedOption[]; value?: [string, string] }
     }
-  | { kind: 'pickDate'; options: { title?: string; min: Date; max: Date; value?: string } }
+  | {
+      kind: 'pickDate'
+      options: { title?: string; min: Date; max: Date; value?: string; mustTurn?: boolean }
+    }
   | { kind: 'previewImage'; options: { urls: string[]; current?: number } }
 
 type PickArgs = Parameters<ControlsApi['pick']>
@@ -728,6 +732,7 @@ class FakeControls implements ControlsApi {
   reset(): void {
     this.log.length = 0
     this.loading = null
+    this.language = 'zh_CN'
     for (const script of Object.values(this.answer)) script.reset()
   }
 
@@ -776,6 +781,13 @@ class FakeControls implements ControlsApi {
 
   previewImage(options: { urls: string[]; current?: number }): void {
     this.log.push({ kind: 'previewImage', options })
+  }
+
+  /** The language the controls were told to speak. */
+  language: ControlsLanguage = 'zh_CN'
+
+  setLanguage(language: ControlsLanguage): void {
+    this.language = language
   }
 }
 

@@ -126,13 +126,17 @@ describe('referral list', () => {
     expect(fake.http.last('referrals')?.data).toEqual({ page: 0 })
     expect(shown.headings).toEqual(wantedHeadings)
     expect(shown.names).toEqual(wantedNames)
-    expect(shown.text).not.toContain('空空如也')
+    // Nobody at all: the empty view with its way to recommend, rather than a blank page.
+    expect(shown.text.includes('~ 空空如也 ~')).toBe(wantedNames.length === 0)
+    expect(shown.text.includes('去推荐给朋友')).toBe(wantedNames.length === 0)
   })
 
-  it('hides both sections when the service refuses', async () => {
+  it('hides both sections when the service refuses, and offers to try again', async () => {
     fake.http.reply('referrals', refuse(1003, '出错了'))
     const shown = await headings()
     expect(shown.headings).toEqual([])
     expect(fake.controls.lastToast?.title).toBe('出错了')
+    expect(shown.text).toContain('加载失败,点击重试')
+    expect(shown.text).not.toContain('空空如也')
   })
 })

@@ -2,6 +2,7 @@ import { freshCore, RESIDENT, RIDER } from './core'
 import {
   deferred,
   hangzhouFix,
+  networkFailure,
   ok,
   refuse,
   settle,
@@ -18,6 +19,7 @@ import HomeTab from '@/pages/tabbar/index/index.vue'
 import { cityOfChosenPlace } from '@/pages/tabbar/index/home-content'
 import { store } from '@/session'
 import { emit } from '@/utils/events'
+import { NetWork } from '@/utils/network'
 
 let fake: FakePlatform
 let page: PageContext
@@ -142,6 +144,26 @@ describe('locating and loading', () => {
     expect(contentRequests()).toHaveLength(2)
     expect(wrapper.find('.home__grid-failed').exists()).toBe(false)
     expect(wrapper.findAll('.zy-grid__cell')).toHaveLength(2)
+  })
+
+  it('loads by itself when the network comes back after a failed load, and only then', async () => {
+    NetWork.isConnect = true
+    fake.http.replyOnce('home', networkFailure())
+    const w = await openHome()
+    expect(w.find('.home__grid-failed').exists()).toBe(true)
+    NetWork.isConnect = false
+    await flushPromises()
+    expect(contentRequests()).toHaveLength(1)
+    NetWork.isConnect = true
+    await flushPromises()
+    expect(contentRequests()).toHaveLength(2)
+    expect(w.findAll('.zy-grid__cell')).toHaveLength(2)
+    // Shown already: a later return of the network changes nothing.
+    NetWork.isConnect = false
+    await flushPromises()
+    NetWork.isConnect = true
+    await flushPromises()
+    expect(contentRequests()).toHaveLength(2)
   })
 
   it('"logined" locates and reloads, now from /index', async () => {

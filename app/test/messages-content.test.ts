@@ -93,7 +93,7 @@ describe('message routing', () => {
       expect(target.query).toEqual({ title: '通知 & 公告 #1', message: '<p>满100%减 & 送#礼</p>' })
   })
 
-  it('shows the fixed entry and the empty view on the message centre, markup as text', async () => {
+  it('shows the fixed entry and the empty view on the message centre, markup as its words', async () => {
     fake.http.replyOnce('messages', ok([]))
     const empty = await mountScreen(AllMessages)
     expect(fake.http.last('messages')?.data).toMatchObject({ page: 0, type: 2 })
@@ -106,7 +106,8 @@ describe('message routing', () => {
     const rows = wrapper.findAll('.message-row')
     expect(rows[0].find('.message-icon--order').exists()).toBe(true)
     expect(rows[1].find('.message-icon--system').exists()).toBe(true)
-    expect(rows[0].find('.message-row__text').text()).toBe('<p>满100%减 & 送#礼</p>')
+    // The list shows the notice's words, not its tags; the detail page gets the markup.
+    expect(rows[0].find('.message-row__text').text()).toBe('满100%减 & 送#礼')
     await rows[0].trigger('click')
     await settle()
     expect(fake.pages.top?.route).toBe('/pages/tabbar/mine/pages/orderdeatils/orderdeatils')

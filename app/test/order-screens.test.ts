@@ -7,6 +7,7 @@ import type { OrderRole } from '@/components/order-actions'
 import OrderDetails from '@/pages/tabbar/mine/pages/orderdeatils/orderdeatils.vue'
 import {
   distanceMarker,
+  riderText,
   timelineOf,
   useOrderDetails,
 } from '@/pages/tabbar/mine/pages/orderdeatils/order-details'
@@ -364,6 +365,31 @@ describe('the order details', () => {
       '已评价 09:12',
     ])
     expect(timelineOf(undefined)).toEqual([])
+  })
+
+  it.each([
+    [{ state: 2, rider_name: '老王', rider_phone: '13922220001' }, '老王'],
+    [{ state: 2, rider_name: '', rider_phone: '13922220001' }, '139****0001'],
+    [{ state: 3, rider_name: null }, '收手'],
+    [{ state: 1, rider_name: '' }, '-'],
+  ])('names the rider of %j as %s', (order, shown) => {
+    expect(riderText(order)).toBe(shown)
+  })
+
+  it('names the new slot on the last change of time', () => {
+    const at = Date.UTC(2026, 11, 24, 1, 5)
+    const events = ['book', 'reschedule', 'reschedule'].map((action, i) => ({
+      action,
+      from: i === 0 ? null : 1,
+      to: 1,
+      actor: 'resident' as const,
+      at: at + i * 60_000,
+    }))
+    expect(timelineOf(events, '2026-12-25 15:00-16:00').map((s) => s.text)).toEqual([
+      '已预约',
+      '已修改上门时间',
+      '已修改上门时间为2026-12-25 15:00-16:00',
+    ])
   })
 })
 

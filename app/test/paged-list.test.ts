@@ -1,6 +1,7 @@
 import { freshCore } from './core'
 import {
   deferred,
+  networkFailure,
   ok,
   refuse,
   settle,
@@ -34,6 +35,11 @@ let wrapper: VueWrapper | undefined
 beforeEach(() => {
   fake = freshCore()
 })
+
+function wrapperOf(): VueWrapper {
+  if (!wrapper) throw new Error('no screen mounted')
+  return wrapper
+}
 
 afterEach(() => {
   wrapper?.unmount()
@@ -140,7 +146,7 @@ describe('paged list', () => {
     expect(s.list().page.value).toBe(1)
   })
 
-  it('a refused first page clears the rows of the previous load and shows the empty view', async () => {
+  it('a refused first page clears the rows of the previous load and shows the failure view', async () => {
     servePages([ok(rows(1, 4))])
     const s = screen()
     await settle()
@@ -150,11 +156,34 @@ describe('paged list', () => {
     s.list().downCallback()
     await settle()
     expect(s.list().dataList.value).toEqual([])
-    expect(s.text()).toContain('~ 空空如也 ~')
+    // Not "nothing here": the load failed, and a tap asks again.
+    expect(s.text()).toContain('加载失败,点击重试')
+    expect(s.text()).not.toContain('~ 空空如也 ~')
     expect(fake.controls.lastToast?.title).toBe('系统繁忙')
     // Ended with no more pages: scrolling asks for nothing.
     await s.scroll()
     expect(s.pagesAsked()).toEqual([0, 0])
+    servePages([ok(rows(1, 2))])
+    await wrapperOf().find('.list-view__failure').trigger('click')
+    await settle()
+    expect(s.pagesAsked()).toEqual([0, 0, 0])
+    expect(s.rowCount()).toBe(2)
+    expect(s.text()).not.toContain('加载失败')
+  })
+
+  it('a poll that keeps failing tells the outage once, and again after a success', async () => {
+    servePages([ok(rows(1, 2))])
+    const s = screen({ loading: false })
+    await settle()
+    fake.http.reply(ENDPOINT, networkFailure())
+    for (let i = 0; i < 3; i++) await s.list().poll()
+    expect(fake.controls.toasts.map((t) => t.title)).toEqual(['服务器异常,请稍后重试'])
+    expect(s.text()).toContain('加载失败,点击重试')
+    servePages([ok(rows(1, 2))])
+    await s.list().poll()
+    fake.http.reply(ENDPOINT, networkFailure())
+    await s.list().poll()
+    expect(fake.controls.toasts).toHaveLength(2)
   })
 
   it('a refused later page keeps the rows and ends the list', async () => {

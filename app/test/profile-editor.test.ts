@@ -1,5 +1,13 @@
 import { freshCore, RESIDENT } from './core'
-import { fakeFile, httpStatus, ok, refuse, settle, type FakePlatform } from './fake-platform'
+import {
+  fakeFile,
+  httpStatus,
+  networkFailure,
+  ok,
+  refuse,
+  settle,
+  type FakePlatform,
+} from './fake-platform'
 import { pageUrl } from '@/navigation'
 import { mountScreen, unmountScreens, type MountedScreen } from './mount-screen'
 import type { VueWrapper } from '@vue/test-utils'
@@ -139,7 +147,7 @@ describe('saving one field at a time', () => {
   })
 
   it('offers birthdays from 1960 to today and bands that open on the current one', async () => {
-    signIn()
+    signIn({ ...FULL, birthday: '' })
     const { wrapper } = await openEditor()
     await wrapper.find('.profile__row--birthday').trigger('click')
     await wrapper.find('.profile__row--height').trigger('click')
@@ -147,7 +155,13 @@ describe('saving one field at a time', () => {
     const date = fake.controls.of('pickDate')[0].options
     expect(date.min.getFullYear()).toBe(1960)
     expect(date.max.getFullYear()).toBe(new Date().getFullYear())
-    expect(date.value).toBeUndefined()
+    // Not on today, which one tap would save: on a likely year, and only once turned.
+    expect(date.value).toBe(`${new Date().getFullYear() - 30}-01-01`)
+    expect(date.mustTurn).toBe(true)
+    unmountScreens()
+    signIn()
+    await (await openEditor()).wrapper.find('.profile__row--birthday').trigger('click')
+    expect(fake.controls.of('pickDate')[1].options.value).toBe('1990-05-06')
     const height = fake.controls.of('pick')[0].options
     expect(height.columns.map((c) => c.text)).toEqual([
       '<150cm',
@@ -162,7 +176,7 @@ describe('saving one field at a time', () => {
     expect(fake.http.find('saveProfile')).toHaveLength(0)
   })
 
-  it('shows "女" after the save in English too', async () => {
+  it('shows the chosen sex in the page’s language after the save, as before it', async () => {
     fake.storage.set('language', 'en')
     chooseLanguage()
     await languageReady()
@@ -173,7 +187,7 @@ describe('saving one field at a time', () => {
     await wrapper.find('.profile__row--sex').trigger('click')
     await settle()
     expect(fake.controls.of('actionSheet')[0].options.itemList).toEqual(['Male', 'Female'])
-    expect(rowValue(wrapper, 'sex')).toBe('女')
+    expect(rowValue(wrapper, 'sex')).toBe('Female')
   })
 
   it('a refused save keeps the row and the record', async () => {
@@ -317,6 +331,24 @@ describe('the field editor', () => {
     await settle()
     expect(fake.pages.lastNavigation()).toMatchObject({ kind: 'navigateBack', delta: 1 })
     expect(received).toEqual([[3, '  小林']])
+  })
+
+  it('stays open with the typed text when the save fails', async () => {
+    signIn()
+    fake.http.reply('saveProfile', networkFailure())
+    const profile = await openEditor()
+    const { editor } = await followToEditor(profile.wrapper, 'nickname')
+    await fake.pages.setStack(
+      { url: '/pages/setting/setting?state=2', screen: profile.vm },
+      pageUrl('profileField', { type: 3, placehold: '请输入昵称', content: '' }),
+    )
+    editor.vm.content = '林小青'
+    await editor.wrapper.find('.field-editor__sure').trigger('click')
+    await settle()
+    expect(fake.http.find('saveProfile')).toHaveLength(1)
+    expect(fake.controls.lastToast?.title).toBe('服务器异常,请稍后重试')
+    expect(fake.pages.log.some((n) => n.kind === 'navigateBack')).toBe(false)
+    expect(editor.vm.content).toBe('林小青')
   })
 
   it('refuses a malformed e-mail address with "请输入正确的邮箱"', async () => {

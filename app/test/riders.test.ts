@@ -157,23 +157,35 @@ describe('stations', () => {
   })
 
   it.each([
-    ['a refusal (a resident)', refuse(Status.forbidden, '仅限收手'), 0],
-    ['an answer without stations', ok({ order: [], recycle: [], count: 0 }), 0],
-    ['stations', ok(ANSWER), 1],
-  ])(
-    'the list after %s shows the hint only when it holds no station',
-    async (_what, reply, rows) => {
+    ['a refusal (a resident)', refuse(Status.forbidden, '仅限收手'), 'failure'],
+    ['an answer without stations', ok({ order: [], recycle: [], count: 0 }), 'hint'],
+    ['stations', ok(ANSWER), 'rows'],
+  ] as const)(
+    'the list after %s shows the failure view, the hint or the stations',
+    async (_what, reply, shown) => {
       signIn()
       fake.http.reply('riderMap', reply)
       const { wrapper } = await mountScreen(StationList)
       await settle()
       expect(fake.http.find('riderMap')).toHaveLength(1)
-      expect(wrapper.findAll('.station-row')).toHaveLength(rows)
+      expect(wrapper.findAll('.station-row')).toHaveLength(shown === 'rows' ? 1 : 0)
       expect(wrapper.find('.list-view__empty').exists()).toBe(false)
       const hint = wrapper.find('.stations__hint')
-      expect(hint.exists()).toBe(rows === 0)
-      if (rows === 0) expect(hint.text()).toBe(NO_STATION_HINT)
-      else expect(wrapper.find('.station-row__distance').text()).toBe('距离我0.6km')
+      expect(hint.exists()).toBe(shown === 'hint')
+      if (shown === 'hint') expect(hint.text()).toBe(NO_STATION_HINT)
+      if (shown === 'rows') {
+        expect(wrapper.find('.station-row__distance').text()).toBe('距离我0.6km')
+      }
+      const failure = wrapper.find('.list-view__failure')
+      expect(failure.exists()).toBe(shown === 'failure')
+      if (shown !== 'failure') return
+      // A tap on the failure view asks again.
+      expect(failure.text()).toBe('加载失败,点击重试')
+      fake.http.reply('riderMap', ok(ANSWER))
+      await failure.trigger('click')
+      await settle()
+      expect(fake.http.find('riderMap')).toHaveLength(2)
+      expect(wrapper.findAll('.station-row')).toHaveLength(1)
     },
   )
 

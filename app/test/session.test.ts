@@ -107,7 +107,9 @@ describe('SET_LOGIN', () => {
     expect(store.state.userinfo).toMatchObject(RESIDENT)
     expect(fake.storage.get('token')).toBe('new-token')
     expect(fake.storage.get('userinfo')).toMatchObject({ id: 7, type: 1, username: '小林' })
-    expect(fake.storage.get('isrider')).toBe('')
+    // A resident's rider mode is stored as 0, not left empty for every request's header.
+    expect(fake.storage.get('isrider')).toBe(0)
+    expect(store.state.isrider).toBe(0)
     expect(fake.controls.loading).toBeNull()
     expect(fake.controls.lastToast).toMatchObject({ title: '登录成功', icon: 'success' })
     expect(logined).toHaveBeenCalledTimes(1)

@@ -1,4 +1,3 @@
-import { pagePaths } from '@ruvia/protocol'
 /**
  * Lighthouse's accessibility score of the launch, login and home pages, on the built client
  * served by the real service, in the system's Chromium at Lighthouse's phone settings. The home
@@ -9,6 +8,7 @@ import { pagePaths } from '@ruvia/protocol'
  *   npx tsx e2e/bench/lighthouse.ts [elder]
  * CLIENT_DIR=... scores another client build (an older one, to compare).
  */
+import { pagePaths } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'

@@ -13,6 +13,7 @@ import { readLatestSmsCode } from '../../server/src/testing.js'
 import { findChromium, missingChromiumMessage } from './chromium.js'
 
 export const clientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const consoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url))
 
 /** The phone every test uses: a 390×844 touch screen. */
@@ -32,6 +33,10 @@ export interface Service {
   env: Record<string, string>
   /** The service's store, for checking what it keeps. */
   store: Store
+  /** Stops answering, as a service that went down: its port refuses connections. */
+  stop(): Promise<void>
+  /** Starts again on the same port and data after `stop`. */
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -68,19 +73,32 @@ export async function startService(
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     ...where,
     CLIENT_DIR: clientDir,
+    CONSOLE_DIR: consoleDir,
     LOG_LEVEL: 'warn',
     ...env,
   })
   const store = await openStore(settings)
-  const app = await buildApp(settings, store, { ...options.app, clock: options.clock })
-  await app.listen({ host: '127.0.0.1', port })
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null
+  const start = async () => {
+    if (app) return
+    app = await buildApp(settings, store, { ...options.app, clock: options.clock })
+    await app.listen({ host: '127.0.0.1', port })
+  }
+  const stop = async () => {
+    const running = app
+    app = null
+    await running?.close()
+  }
+  await start()
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     env: where,
     store,
+    stop,
+    start,
     async close() {
-      await app.close()
+      await stop()
       await store.close()
       await schema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -105,16 +123,37 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** The desktop an operator runs the console on. */
+export const desktop = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** A fresh desktop browser for the operator console; outside addresses fail fast. */
+export async function newDesktop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...desktop, reducedMotion: 'reduce' })
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+  return context
+}
+
 /**
  * A fresh phone. It asks for reduced motion unless `motion` is set, so that pages swap at once
  * and a test never finds the page below a sliding one still on screen.
  */
 export async function newPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number }
+    motion?: boolean
+    /** A phone set to another time zone than the service's. */
+    timezoneId?: string
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     ...phone,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     reducedMotion: options.motion ? 'no-preference' : 'reduce',
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
@@ -138,6 +177,24 @@ export async function snap(
   }
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+}
+
+/**
+ * Makes notifications on the phone undecided (never asked) for the service's pages, as on a
+ * phone fresh from the store; headless Chromium otherwise answers "denied" from the start. The
+ * system's own question still answers "denied" there.
+ */
+export async function notificationsUndecided(page: Page, service: Service): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  // The setting belongs to the phone's own browser context, not to the browser's default one.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'prompt',
+    origin: service.url,
+    browserContextId: targetInfo.browserContextId,
+  })
+  await cdp.detach()
 }
 
 /** Waits until no page slides and no loading indicator shows, and a moment more for the answers. */

@@ -138,6 +138,21 @@ describe('accounts on a phone', () => {
     ])
     expect(stored[0]).toMatch(/^[\w.-]+$/)
     expect(stored[1]).toMatchObject({ phone: PHONE })
+    // A resident's rider mode is stored too, so requests carry rider 0.
+    expect(await page.evaluate(() => localStorage.getItem('isrider'))).toBe('0')
+
+    // The system's back does not skip the completion: a default nickname is offered instead.
+    await page.goBack()
+    await page.getByText('还没有填写昵称,先用“用户1234”吗?').first().waitFor()
+    expect(path(page)).toBe('/pages/setting/setting')
+    await snap(page, 'accounts-completion-back')
+    await button('就用它').filter({ visible: true }).tap()
+    await at(HOME)
+    const user = await service.store.users.findByPhone(PHONE)
+    expect(user?.username).toBe('用户1234')
+    // A signed-in user never sees the login page: its address leads home.
+    await page.goto(service.url + LOGIN)
+    await at(HOME)
   })
 
   it('signs out by clearing the session and signs in again by password', async () => {

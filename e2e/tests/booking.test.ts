@@ -2,8 +2,22 @@ import { endpoints, pagePaths } from '@ruvia/protocol'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  FIRST_SLOT_HOUR,
+  LAST_SLOT_HOUR,
+  serviceClock,
+  serviceDay,
+  slotText,
+} from '@ruvia/protocol'
 import { readLatestSmsCode } from '../../server/src/testing.js'
-import { launchBrowser, newPhone, snap, startService, type Service } from '../support/harness.js'
+import {
+  launchBrowser,
+  newPhone,
+  notificationsUndecided,
+  snap,
+  startService,
+  type Service,
+} from '../support/harness.js'
 
 // A signed-in resident books a pick-up twice: from the home tab on a place picked on the map,
 // and from the recycling form with a photo and a note on a stored address.
@@ -94,6 +108,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   context = await newPhone(browser, { geolocation: HANGZHOU })
   page = await context.newPage()
+  await notificationsUndecided(page, service)
   await putSession(await signInResident())
   await call(endpoints.saveAddress.path, {
     username: '林先生',
@@ -162,6 +177,13 @@ describe('booking a pick-up', () => {
     expect(order.arrive_start).toBe(String(order.arrival_time).replace(/-(\d+):00$/, ':00'))
     expect(Number(order.lat)).toBeCloseTo(30.2681, 3)
     expect(Number(order.lng)).toBeCloseTo(120.1306, 3)
+
+    // The first booking is the moment to offer notifications; "暂不" is remembered.
+    const offer = page.getByRole('region', { name: '开启通知' })
+    await offer.waitFor()
+    await snapQuiet('booking-notification-offer')
+    await offer.getByRole('button', { name: '暂不' }).tap()
+    await offer.waitFor({ state: 'hidden' })
   })
 
   it('from the recycling form with a photo and a note, on a stored address', async () => {
@@ -228,9 +250,56 @@ describe('booking a pick-up', () => {
       lat: 30.26,
       lng: 120.165,
     })
+    expect(await page.getByRole('region', { name: '开启通知' }).count()).toBe(0)
     // Going back from the details lands on the form, not on the address book it replaced.
     await page.goBack()
     await expect.poll(pathname).toBe(pagePaths.recyclingTab)
+  })
+
+  it('offers and books the slots of the service’s clock on a phone set to UTC', async () => {
+    const abroad = await newPhone(browser, { geolocation: HANGZHOU, timezoneId: 'UTC' })
+    const phone = await abroad.newPage()
+    await phone.goto(service.url + '/pages/agreement/useragreement')
+    await phone.evaluate(
+      ({ token, user }) => {
+        localStorage.setItem('token', token)
+        localStorage.setItem('userinfo', user)
+        localStorage.setItem('isrider', '0')
+      },
+      { token, user: await page.evaluate(() => localStorage.getItem('userinfo') ?? '{}') },
+    )
+    // The first slot the service offers now: the next hour of Shanghai, or 6:00 tomorrow.
+    const firstSlot = () => {
+      const now = Date.now()
+      const { hour } = serviceClock(now)
+      const later = hour < FIRST_SLOT_HOUR || hour >= LAST_SLOT_HOUR
+      return later
+        ? `${serviceDay(now, 1)} ${slotText(FIRST_SLOT_HOUR)}`
+        : `${serviceDay(now)} ${slotText(hour + 1)}`
+    }
+    const before = firstSlot()
+    await phone.goto(service.url + '/pages/tabbar/recycling/recycling')
+    await expect
+      .poll(() => phone.locator('.plus__row--category').innerText())
+      .not.toBe('选择回收分类')
+    const shown = await phone.locator('.plus__row--time').innerText()
+    expect([before, firstSlot()].map((slot) => slot.split(' ')[1])).toContain(
+      shown.trim().split(/\s+/).at(-1),
+    )
+    await phone.locator('.plus__submit').tap()
+    await phone.getByText('是否使用当前定位地址一键下单').first().waitFor()
+    await phone
+      .getByRole('button', { name: '选择地址', exact: true })
+      .filter({ visible: true })
+      .tap()
+    await phone.locator('.address-row', { hasText: '林先生' }).tap()
+    await phone.getByText('请问确认下单吗').first().waitFor()
+    await phone.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).tap()
+    // Accepted, not "该时段已过": the slot is the one the service itself offers.
+    await expect.poll(() => new URL(phone.url()).pathname).toBe(DETAILS)
+    const order = await storedOrder(new URL(phone.url()).searchParams.get('id'))
+    expect([before, firstSlot()]).toContain(order.arrival_time)
+    await abroad.close()
   })
 
   it('shows the address editor', async () => {

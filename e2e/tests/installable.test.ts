@@ -80,8 +80,12 @@ describe('the installable app', () => {
         start_url: pagePaths.launch,
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#22d59c',
       })
+      // One theme colour: the manifest's is the page's.
+      const pageColour = await page.evaluate(
+        () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
+      )
+      expect(manifest.body.theme_color).toBe(pageColour)
       // Every icon the manifest names is there, at the size it claims.
       for (const icon of manifest.body.icons as { src: string; sizes: string }[]) {
         const size = await page.evaluate(async (src) => {
@@ -130,6 +134,44 @@ describe('the installable app', () => {
       }
     },
   )
+
+  it('keeps the join cards of the first visit offline, and loads the home tab once back online', async () => {
+    const context = await phoneWithSession(browser, await signInBySms(service, '13800006666'))
+    try {
+      const page = await context.newPage()
+      const cards = page.locator('.home__join-picture').filter({ visible: true })
+      const drawn = () =>
+        cards.evaluateAll((pictures) =>
+          pictures.every((p) => (p as HTMLImageElement).naturalWidth > 0),
+        )
+      // The first visit: the pictures load before the worker is there.
+      await page.goto(service.url + '/pages/tabbar/index/index')
+      await expect.poll(() => cards.count()).toBe(2)
+      await expect.poll(drawn).toBe(true)
+      await controlled(page)
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await (await caches.open('service-pictures')).keys()).length),
+        )
+        .toBeGreaterThan(1)
+
+      await context.setOffline(true)
+      await page.goto(service.url + '/pages/tabbar/index/index')
+      await page.getByText('今日价格加载失败').waitFor()
+      await expect.poll(() => cards.count()).toBe(2)
+      await expect.poll(drawn).toBe(true)
+      await snap(page, 'offline-join-cards')
+
+      // Back online: the prices come without a tap on the retry.
+      await context.setOffline(false)
+      await expect
+        .poll(() => page.locator('.zy-grid__cell').filter({ visible: true }).count())
+        .toBeGreaterThan(0)
+      expect(await page.getByText('今日价格加载失败').count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
 
   it('an in-place update lets the waiting new version take over before it reloads', async () => {
     // A client build of its own, so that the test can put a new version in its place.

@@ -1,25 +1,19 @@
 import { endpoints, pagePaths } from '@ruvia/protocol'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  recordToasts,
-  snap,
-  startService,
-  toastShown,
-  type Service,
-} from '../support/harness.js'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { recordToasts, snap, toastShown } from '../support/harness.js'
 import {
   account as signUp,
   book as bookFor,
   call,
   HOME,
   NEAR,
-  phoneOf as phoneAt,
   riderSends,
   type Account,
   type Spot,
 } from '../support/orders.js'
+import { usePhones } from '../support/phones.js'
+import { button, confirmModal, top } from '../support/screens.js'
 
 // My orders as residents and riders use it: on every tab, not only the first, and while the
 // other party acts on the same orders from his own phone.
@@ -27,27 +21,9 @@ import {
 const MY_ORDERS = pagePaths.myOrders
 const DETAILS = pagePaths.orderDetails
 
-let service: Service
-let browser: Browser
-const contexts: BrowserContext[] = []
+const phones = usePhones()
 
-async function phoneOf(who: Account, where: Spot): Promise<Page> {
-  const { context, page } = await phoneAt(browser, service, who, where)
-  contexts.push(context)
-  return page
-}
-
-function top(page: Page, route: string): Locator {
-  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
-}
-
-const button = (scope: Locator | Page, name: string) =>
-  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
-
-async function confirmModal(page: Page, text: string): Promise<void> {
-  await page.getByText(text).filter({ visible: true }).first().waitFor()
-  await button(page, '确定').tap()
-}
+const phoneOf = (who: Account, where: Spot): Promise<Page> => phones.open(who, where)
 
 /** The list of one tab of my orders. */
 const tabList = (page: Page, tab: number) =>
@@ -69,36 +45,25 @@ async function cardBox(page: Page, name: string) {
   return { dialog, box }
 }
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await service?.close()
-})
-
 describe('my orders', () => {
   it('opens every dialog on the screen, on every tab where it can open, for both roles', async () => {
-    const resident = await signUp(service, '13911120001', '林小青')
-    const riderAccount = await signUp(service, '13922230001', '老王', true)
+    const resident = await signUp(phones.service, '13911120001', '林小青')
+    const riderAccount = await signUp(phones.service, '13922230001', '老王', true)
     // One order quoted and waiting for the resident's confirmation, one confirmed and waiting
     // for the rating.
-    const quoted = await bookFor(service, resident, HOME)
-    const collected = await bookFor(service, resident, HOME)
+    const quoted = await bookFor(phones.service, resident, HOME)
+    const collected = await bookFor(phones.service, resident, HOME)
     for (const id of [quoted, collected]) {
-      await riderSends(service, riderAccount, id, 2)
-      await riderSends(service, riderAccount, id, 3)
-      await riderSends(service, riderAccount, id, 4, {
+      await riderSends(phones.service, riderAccount, id, 2)
+      await riderSends(phones.service, riderAccount, id, 3)
+      await riderSends(phones.service, riderAccount, id, 4, {
         waste_id: '1',
         order_waste: '5',
         order_money: '8',
       })
     }
     await call(
-      service,
+      phones.service,
       endpoints.residentOrderAction.path,
       { id: String(collected), state: '4', waste_id: '1', order_waste: '5', order_money: '8' },
       resident.token,
@@ -115,7 +80,7 @@ describe('my orders', () => {
       [rider, 0, quoted, '修改订单', '温馨提示'],
       [rider, 1, quoted, '修改订单', '温馨提示'],
     ]
-    for (const page of [home, rider]) await page.goto(`${service.url}${MY_ORDERS}?type=0`)
+    for (const page of [home, rider]) await page.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
     for (const [page, tab, id, action, dialogName] of cases) {
       const list = await openTab(page, tab)
       const card = list.locator(`.order-card[data-order="${id}"]`)
@@ -131,12 +96,12 @@ describe('my orders', () => {
   })
 
   it('leaves the details after a delete and drops the order from every list', async () => {
-    const resident = await signUp(service, '13911120002', '周小满')
-    const kept = await bookFor(service, resident, HOME)
-    const deleted = await bookFor(service, resident, HOME)
+    const resident = await signUp(phones.service, '13911120002', '周小满')
+    const kept = await bookFor(phones.service, resident, HOME)
+    const deleted = await bookFor(phones.service, resident, HOME)
     for (const id of [kept, deleted]) {
       await call(
-        service,
+        phones.service,
         endpoints.residentOrderAction.path,
         { id: String(id), state: '7' },
         resident.token,
@@ -144,7 +109,7 @@ describe('my orders', () => {
     }
     const home = await phoneOf(resident, HOME)
     await recordToasts(home.context())
-    await home.goto(`${service.url}${MY_ORDERS}?type=0`)
+    await home.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
     // Two lists loaded: 全部, which holds the cancelled orders, and 待接单.
     const all = tabList(home, 0)
     await all.locator(`.order-card[data-order="${deleted}"]`).waitFor()
@@ -162,16 +127,16 @@ describe('my orders', () => {
     await expect.poll(() => all.locator(`.order-card[data-order="${deleted}"]`).count()).toBe(0)
     expect(await all.locator(`.order-card[data-order="${kept}"]`).count()).toBe(1)
     expect(await toastShown(home, '订单已删除')).toBe(false)
-    expect((await service.store.orders.find(deleted))?.user_hidden_at).not.toBeNull()
+    expect((await phones.service.store.orders.find(deleted))?.user_hidden_at).not.toBeNull()
   })
 
   it('keeps every loaded tab in step with actions on another tab and with the rider', async () => {
-    const resident = await signUp(service, '13911120003', '吴小雨')
-    const riderAccount = await signUp(service, '13922230003', '老钱', true)
-    const cancelled = await bookFor(service, resident, HOME)
-    const grabbed = await bookFor(service, resident, HOME)
+    const resident = await signUp(phones.service, '13911120003', '吴小雨')
+    const riderAccount = await signUp(phones.service, '13922230003', '老钱', true)
+    const cancelled = await bookFor(phones.service, resident, HOME)
+    const grabbed = await bookFor(phones.service, resident, HOME)
     const home = await phoneOf(resident, HOME)
-    await home.goto(`${service.url}${MY_ORDERS}?type=0`)
+    await home.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
     const all = tabList(home, 0)
     const card = (list: Locator, id: number) => list.locator(`.order-card[data-order="${id}"]`)
     await card(all, cancelled).waitFor()
@@ -186,7 +151,7 @@ describe('my orders', () => {
     await expect.poll(() => card(all, cancelled).innerText()).toContain('删除订单')
 
     // The rider takes the other order meanwhile: 全部 shows it taken, 待接单 loses it.
-    await riderSends(service, riderAccount, grabbed, 2)
+    await riderSends(phones.service, riderAccount, grabbed, 2)
     await expect
       .poll(() => card(all, grabbed).innerText(), { timeout: 15_000 })
       .toContain('联系收手')

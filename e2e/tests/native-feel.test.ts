@@ -263,6 +263,40 @@ describe('native feel', () => {
     expect(margins.right).toBeGreaterThan(16)
     expect(Math.abs(margins.left - margins.right)).toBeLessThan(4)
     await snap(page, 'feel-time-picker')
+    await page.locator('.van-picker__cancel').filter({ visible: true }).tap()
+  })
+
+  it('gives buttons, cells, rows and tabs a pressed look while the finger is down', async () => {
+    /** The shade and filter of the element, before and while it is pressed. */
+    const pressed = async (selector: string) => {
+      const target = page.locator(selector).filter({ visible: true }).first()
+      const look = () =>
+        target.evaluate((el) => {
+          const style = getComputedStyle(el)
+          return `${style.boxShadow} ${style.filter}`
+        })
+      const before = await look()
+      await target.hover()
+      await page.mouse.down()
+      const during = await look()
+      // Let go elsewhere, so that nothing is tapped.
+      await page.mouse.move(2, 2)
+      await page.mouse.up()
+      return { before, during, after: await look() }
+    }
+    await page.goto(service.url + '/pages/tabbar/index/index')
+    await page.locator('.home__cell').first().waitFor()
+    for (const selector of ['.home__cell', '.home__book', '.lb-tabbar-item']) {
+      const look = await pressed(selector)
+      expect(look.during, selector).not.toBe(look.before)
+      expect(look.after, selector).toBe(look.before)
+    }
+    await page.goto(service.url + '/pages/tabbar/mine/mine')
+    await page.locator('.mine__row').first().waitFor()
+    for (const selector of ['.mine__row', '.mine__who']) {
+      const look = await pressed(selector)
+      expect(look.during, selector).not.toBe(look.before)
+    }
     await context.close()
   })
 })

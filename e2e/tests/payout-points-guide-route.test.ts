@@ -160,7 +160,7 @@ describe('beyond booking', () => {
     await page.goto(service.url + HOME)
     const estimate = page.locator('.home__estimate')
     // Hangzhou pays 1.0～1.4 for paper: 0 to 10 kg, then 10 to 20 kg.
-    await expect.poll(() => estimate.innerText(), { timeout: 15_000 }).toBe('预计可得 ¥0–14')
+    await expect.poll(() => estimate.innerText(), { timeout: 15_000 }).toBe('预计可得 ¥14以内')
     await page.locator('.home__cell').nth(1).tap()
     await pick(page, '10-20kg')
     await expect.poll(() => estimate.innerText()).toBe('预计可得 ¥10–28')
@@ -170,9 +170,11 @@ describe('beyond booking', () => {
     await pick(page, '家电')
     await expect.poll(() => estimate.innerText()).toBe('上门评估')
 
+    // Opened after a reload, without the home tab in this run: the form asks for the city's
+    // prices itself, so the estimate stays the home tab's.
     await page.goto(service.url + pagePaths.recyclingTab)
     const formEstimate = page.locator('.plus__estimate')
-    await expect.poll(() => formEstimate.innerText()).toMatch(/^预计可得 ¥\d/)
+    await expect.poll(() => formEstimate.innerText()).toBe('预计可得 ¥14以内')
     await snapQuiet(page, 'recycling-estimate')
 
     // Booked from the form on the stored address; its details offer a new slot.

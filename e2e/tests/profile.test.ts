@@ -71,6 +71,12 @@ async function snapQuiet(name: string): Promise<void> {
 
 /** Signs in on the login page with an SMS code from the service's outbox. */
 async function signInByCode(phone: string): Promise<void> {
+  // The login page is for a signed-out phone (a signed-in one is sent home): forget any session.
+  await page.goto(service.url + '/pages/agreement/useragreement')
+  await page.evaluate(() => {
+    localStorage.removeItem('token')
+    localStorage.removeItem('userinfo')
+  })
   await page.goto(service.url + LOGIN)
   await field('请输入手机号').fill(phone)
   const before = readLatestSmsCode(service.dataDir, phone)

@@ -23,6 +23,15 @@ let service: Service
 let browser: Browser
 const contexts: BrowserContext[] = []
 
+/** The parts of a service worker's global scope the tests reach into (they run in the worker). */
+interface WorkerScope {
+  registration: { getNotifications(filter?: { tag?: string }): Promise<Notification[]> }
+  clients: { openWindow(url: string | URL): Promise<unknown> }
+  dispatchEvent(event: Event): boolean
+  opened?: string
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+
 interface Shown {
   title: string
   body: string
@@ -80,9 +89,14 @@ async function riderPhone(
 /** What the worker shows now. */
 function notifications(worker: Worker): Promise<Shown[]> {
   return worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope
+    const scope = self as unknown as WorkerScope
     const shown = await scope.registration.getNotifications()
-    return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data }))
+    return shown.map((n: Notification) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+    }))
   })
 }
 
@@ -143,7 +157,7 @@ describe('notifications with the app closed', () => {
       resident.token,
     )
     await push.waitFor(2)
-    delivered = await deliverAll(rider.cdp, rider.registrationId, delivered)
+    await deliverAll(rider.cdp, rider.registrationId, delivered)
     // The second booking came within minutes of the first: no second new-order alert.
     expect(push.received.map((r) => (r.message as { title: string }).title)).toEqual([
       '附近有新订单',
@@ -157,7 +171,7 @@ describe('notifications with the app closed', () => {
     await rider.page.goto(service.url + pagePaths.orderBoardTab)
     await rider.page.locator('.platform-page').first().waitFor()
     await rider.worker.evaluate(async (tag) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      const scope = self as unknown as WorkerScope
       const [shown] = await scope.registration.getNotifications({ tag })
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }))
     }, orderTag(held))
@@ -190,7 +204,7 @@ describe('notifications with the app closed', () => {
     // A test cannot tap a system notification, and a made-up tap may not open windows: the
     // worker's request to open one is noted, and the test opens it as the browser would.
     const url = await rider.worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope & { opened?: string }
+      const scope = self as unknown as WorkerScope
       scope.clients.openWindow = async (address: string | URL) => {
         scope.opened = String(address)
         return null

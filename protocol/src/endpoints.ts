@@ -548,6 +548,10 @@ export const endpoints = {
   clientMinePages: infrastructure('page', 'GET', '/pagesmine/*', 'client/routes.ts', none),
   /** The built client's files; absent while the client is not built. */
   clientFiles: infrastructure('files', 'GET', '/*', 'client/routes.ts', none),
+
+  // The operator console's build: its page and its files under /admin/
+  consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
+  consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

@@ -60,8 +60,9 @@ function yuan(value: number): string {
 export const ASSESS_ON_SITE = '上门评估'
 
 /**
- * The payout estimate shown at booking: the price range times the class's bounds, "上门评估"
- * for a category priced by negotiation, empty when category or class is not known (yet).
+ * The payout estimate shown at booking: the price range times the class's bounds ("¥N以内"
+ * for a class that starts at nothing), "上门评估" for a category priced by negotiation, empty
+ * when category or class is not known (yet).
  * Display only; the rider's weight and price decide the payout.
  */
 export function estimatePayout(
@@ -77,7 +78,10 @@ export function estimatePayout(
   const low = yuan(range.low * min)
   if (max === null || max === undefined) return `预计可得 ¥${low}以上`
   if (!Number.isFinite(max) || max < min) return ''
-  return `预计可得 ¥${low}–${yuan(range.high * max)}`
+  const high = yuan(range.high * max)
+  // "up to ¥14" reads better than a range that starts at nothing.
+  if (low === '0') return `预计可得 ¥${high}以内`
+  return `预计可得 ¥${low}–${high}`
 }
 
 /** The order pickers' lists (wasteTypes). */

@@ -1,4 +1,3 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board under load, and the grab race.
  *
@@ -13,6 +12,7 @@ import { endpoints } from '@ruvia/protocol'
  * Run (after `npm run build -w protocol`): npx tsx server/bench/board.ts [seconds] [connections]
  * The service and the bare server run in their own processes, the load in LOAD_WORKERS others.
  */
+import { endpoints } from '@ruvia/protocol'
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, createServer, request } from 'node:http'

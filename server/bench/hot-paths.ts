@@ -1,4 +1,3 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * Requests per second of the endpoints phones call most, against the real service on a temporary
  * SQLite file, or with BENCH_STORE=postgres on a schema of its own in the PostgreSQL test database
@@ -6,6 +5,7 @@ import { endpoints } from '@ruvia/protocol'
  * event loop.
  * Run: [BENCH_STORE=postgres] npx tsx server/bench/hot-paths.ts [seconds per endpoint] [connections]
  */
+import { endpoints } from '@ruvia/protocol'
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'

@@ -1,4 +1,3 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * The rider board on PostgreSQL: one instance of the service against three on the same database,
  * in one run on one machine.
@@ -12,6 +11,7 @@ import { endpoints } from '@ruvia/protocol'
  * Run (after `npm run build -w protocol`):
  *   npx tsx server/bench/instances.ts [seconds] [connections]
  */
+import { endpoints } from '@ruvia/protocol'
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'

@@ -1,4 +1,3 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * /rider/map as the tables grow: 10,000 recycling stations and first 1,000, then 1,000,000 open
  * orders, spread evenly over a 40 km square around Hangzhou. A signed-in rider asks for his map
@@ -8,6 +7,7 @@ import { endpoints } from '@ruvia/protocol'
  *
  * Run (after `npm run build -w protocol`): npx tsx server/bench/rider-map.ts [requests]
  */
+import { endpoints } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'

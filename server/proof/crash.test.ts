@@ -1,9 +1,9 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * Crash: the service is killed with SIGKILL at a random moment during a stream of bookings and
  * grabs, and started again, run after run. Every write it acknowledged must be in the database
  * afterwards, and SQLite's integrity check must find the file sound each time.
  */
+import { endpoints } from '@ruvia/protocol'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -10,6 +10,7 @@ import { registerCatalogueRoutes } from './features/catalogue/routes.js'
 import { registerGuideRoutes } from './features/guide/routes.js'
 import { registerPointsRoutes } from './features/points/routes.js'
 import { registerClientRoutes } from './features/client/routes.js'
+import { registerConsoleRoutes } from './features/client/console-routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/content-cache.js'
 import { registerHomeRoutes } from './features/home/routes.js'
@@ -409,6 +410,7 @@ export async function buildApp(
   registerPlaceRoutes(routes, store.places)
   await registerPictureRoutes(app, routes)
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
+  await registerConsoleRoutes(app, routes, settings.consoleDir, settings.upload.host)
 
   await app.ready()
   return app

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 
@@ -95,13 +104,19 @@ export function loadSecrets(dataDir: string, mayCreate = true): Secrets {
   if (text === undefined) {
     if (!mayCreate) throw new MissingSecretsError(file)
     const secrets = fresh()
-    // "wx" so that two starts racing on an empty folder cannot overwrite each other's keys.
+    // Written whole under a name of its own, then linked into place: the link fails when the
+    // file exists, so two starts racing on an empty folder cannot overwrite each other's keys,
+    // and no start ever reads a file another one has only begun to write.
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writeFileSync(draft, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
     try {
-      writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+      linkSync(draft, file)
       return secrets
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       text = readFileSync(file, 'utf8')
+    } finally {
+      unlinkSync(draft)
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)

@@ -8,7 +8,7 @@ import { SettingsError, type Env } from './settings.js'
 export const DEFAULT_SETTINGS_FILE = fileURLToPath(new URL('../../ruvia.env', import.meta.url))
 
 /** Folder settings; a relative one in the file is taken from the file's own folder. */
-const FOLDERS = ['DATA_DIR', 'CLIENT_DIR']
+const FOLDERS = ['DATA_DIR', 'CLIENT_DIR', 'CONSOLE_DIR']
 
 export interface SettingsSource {
   env: Env

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
     })
     expect(s.dataDir).toBe(join(process.cwd(), 'data'))
     expect(isAbsolute(s.clientDir) && s.clientDir.endsWith(join('app', 'dist'))).toBe(true)
+    expect(isAbsolute(s.consoleDir) && s.consoleDir.endsWith(join('console', 'dist'))).toBe(true)
   })
 
   it('reads overrides and normalises addresses', () => {

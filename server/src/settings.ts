@@ -23,6 +23,8 @@ export interface Settings {
   corsOrigins: string[]
   /** Absolute folder of the built client. */
   clientDir: string
+  /** Absolute folder of the built operator console, served under /admin/. */
+  consoleDir: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Log every request and its answer at info; off, only what goes wrong (and start-up) is. */
   logRequests: boolean
@@ -181,6 +183,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** The client build sits beside the server package: <repo>/app/dist. */
 const defaultClientDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+/** The console build likewise: <repo>/console/dist. */
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 /**
  * The data lives in <repo>/server/data unless DATA_DIR says otherwise, wherever the service or
  * the command line is started from: both must find the same database.
@@ -313,6 +317,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const host = r.text('HOST', '127.0.0.1')
   const dataDir = r.folder('DATA_DIR', DEFAULT_DATA_DIR)
   const clientDir = r.folder('CLIENT_DIR', defaultClientDir)
+  const consoleDir = r.folder('CONSOLE_DIR', defaultConsoleDir)
 
   const defaultPublicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   const publicUrl = r.httpAddress('PUBLIC_URL', defaultPublicUrl)
@@ -405,6 +410,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicUrl,
     corsOrigins,
     clientDir,
+    consoleDir,
     logLevel: r.oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     logRequests: r.bool('LOG_REQUESTS', false),
     trustProxy: r.proxies('TRUST_PROXY'),

@@ -153,6 +153,7 @@ async function startOn(
     ...where,
     DATABASE_POOL_SIZE: '4',
     CLIENT_DIR: join(dataDir, 'no-client'),
+    CONSOLE_DIR: join(dataDir, 'no-console'),
     LOG_LEVEL: 'info',
     LOG_REQUESTS: 'true',
     // Many tests ask for codes from the one inject address.

@@ -1,8 +1,8 @@
-import { endpoints } from '@ruvia/protocol'
 /**
  * Starting the real service as a deployment does: several instances at once on an empty
  * database, and an instance that starts before its database server.
  */
+import { endpoints } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'

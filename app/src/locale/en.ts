@@ -64,6 +64,9 @@ export const en: LocaleTable = {
     getcode: 'Get passcode',
     loading: 'Loading...',
     sendsucc: 'Passcode sent',
+    xiugaimima: 'Change Password',
+    xinmima: 'New Password',
+    xiugaichenggong: 'Password changed',
   },
   privacyagreement: {
     title: 'Privacy Policy',
@@ -128,6 +131,10 @@ export const en: LocaleTable = {
     bishurunicheng: 'Nickname must be entered.',
     sure: 'Confirm',
     xaunzexingbie: 'Please choose your gender.',
+    morennicheng: 'User ',
+    yongmorennicheng: 'No nickname yet. Use "{name}" for now? You can change it in My Profile.',
+    yongmoren: 'Use it',
+    jixutianxie: 'Keep editing',
   },
   update: {
     updatetitle: 'New updates ready!',

@@ -62,6 +62,9 @@ export const zh_CN = {
     getcode: '获取验证码',
     loading: '加载中...',
     sendsucc: '发送验证码成功',
+    xiugaimima: '修改密码',
+    xinmima: '新密码',
+    xiugaichenggong: '修改密码成功',
   },
   privacyagreement: {
     title: '隐私条款',
@@ -126,6 +129,10 @@ export const zh_CN = {
     bishurunicheng: '必须输入昵称名',
     sure: '确定',
     xaunzexingbie: '选择您的性别',
+    morennicheng: '用户',
+    yongmorennicheng: '还没有填写昵称,先用“{name}”吗?以后可在个人信息中修改',
+    yongmoren: '就用它',
+    jixutianxie: '继续填写',
   },
   update: {
     updatetitle: '发现新版本可以更新哦',

@@ -115,6 +115,7 @@ export {
   onUnload,
   onPageScroll,
   onShareAppMessage,
+  onBackPress,
   createPageContext,
   providePageContext,
   usePageContext,

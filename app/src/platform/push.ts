@@ -1,5 +1,6 @@
 import { clearPushBanner, setBannerShowAll, showPushBanner } from './push-banner'
 import { listenForTaps, subscribeWebPush, unsubscribeWebPush } from './web-push'
+import { plainText } from './rich-text/plain-text'
 import type {
   NotificationPermissionState,
   PushApi,
@@ -84,13 +85,6 @@ function randomId(): string {
 type BadgeNavigator = Navigator & {
   setAppBadge?: (count?: number) => Promise<void>
   clearAppBadge?: () => Promise<void>
-}
-
-/** Notice texts are rich text; a notification shows their words only. */
-function plainText(text: string): string {
-  if (!/[<&]/.test(text) || typeof DOMParser === 'undefined') return text
-  const doc = new DOMParser().parseFromString(text, 'text/html')
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
 function browserEventSource(url: string): EventStream {

@@ -235,15 +235,27 @@ export interface ControlsApi {
     options: LinkedOption[]
     value?: [string, string]
   }): Promise<LinkedResult | null>
-  /** Date picker; the chosen date as YYYY-MM-DD, null when cancelled. */
+  /**
+   * Date picker, opened on `value` (else today); the chosen date as YYYY-MM-DD, null when
+   * cancelled. With `mustTurn` the confirm button waits until a wheel has moved, so that a
+   * date the user never chose is not saved by one tap.
+   */
   pickDate(options: {
     title?: string
     min: Date
     max: Date
     value?: string
+    mustTurn?: boolean
   }): Promise<string | null>
   previewImage(options: { urls: string[]; current?: number }): void
+  /**
+   * The language of the controls' own words (cancel and confirm, the units of the date
+   * picker); Chinese until told otherwise.
+   */
+  setLanguage(language: ControlsLanguage): void
 }
+
+export type ControlsLanguage = 'zh_CN' | 'en'
 
 export interface PushMessage {
   type?: string

@@ -121,6 +121,9 @@ export function createSessionStore(): SessionStore {
         platform.storage.set('isrider', 1)
       } else {
         state.tabbars = state.tabbarson_user
+        // Stored as a resident's 0, so that no request carries an empty rider header.
+        state.isrider = 0
+        platform.storage.set('isrider', 0)
       }
       mutations.SET_INTRODUCE(undefined)
       platform.controls.hideLoading()

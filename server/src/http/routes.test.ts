@@ -15,8 +15,12 @@ beforeAll(async () => {
   const clientDir = join(process.env.TMPDIR ?? '/tmp', `ruvia-client-${process.pid}-${Date.now()}`)
   mkdirSync(clientDir, { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html>')
-  // A built client and a metrics token, so that every route of the table is registered.
-  svc = await startService({ CLIENT_DIR: clientDir, METRICS_TOKEN: 'a'.repeat(32) })
+  // A built client and console and a metrics token, so that every route of the table is registered.
+  svc = await startService({
+    CLIENT_DIR: clientDir,
+    CONSOLE_DIR: clientDir,
+    METRICS_TOKEN: 'a'.repeat(32),
+  })
 })
 afterAll(() => svc.close())
 

@@ -54,7 +54,7 @@ export function usePasswordReset(options: { countdown?: SmsCountdown } = {}): Pa
     const clientid = pushClientId()
     const fields = { phone: phone.value, code: code.value, password: password.value, clientid }
     if (!(await callService('resetPassword', fields, { loading: texts.loading }))) return
-    platform.controls.showToast({ title: '修改密码成功', icon: 'success' })
+    platform.controls.showToast({ title: texts.xiugaichenggong, icon: 'success' })
     openLogin()
   }
 

@@ -34,8 +34,16 @@ export type PagedListState = 'idle' | 'loading' | 'refreshing' | 'done' | 'faile
 export interface SingleShotOptions {
   /** The has-more flag every successful load ends with; 0 unless the screen pages on. */
   hasMore?: 0 | 1
-  /** On a failed load: end as failed ("error"), or end with one row and no more ("one"). */
-  onFailure: 'error' | 'one'
+  /**
+   * How many rows a successful load reports, read once its answer is taken; one unless given.
+   * With none the list view shows its empty view.
+   */
+  rows?: () => number
+  /**
+   * On a failed load: end as failed ("error"), end with one row and no more ("one"), or show
+   * the list view's failure view, whose tap retries ("retry").
+   */
+  onFailure: 'error' | 'one' | 'retry'
 }
 
 export interface PagedListOptions<Row, Found = FormData> {
@@ -150,6 +158,8 @@ export function usePagedList<Row, Found>(
   let generation = 0
   // The load whose loading indicator is up; a dropped load leaves a newer one's indicator alone.
   let indicatorOwner = -1
+  // Whether the last answered load failed.
+  let failing = false
 
   function init(given: ListViewHandle): void {
     handle.value = given
@@ -230,16 +240,21 @@ export function usePagedList<Row, Found>(
       if (masked && indicatorOwner === mine) platform.controls.hideLoading()
       return
     }
-    const accepted = errorCheck(answer)
-    // A failed answer for page 0 clears the rows shown before it, leaving the empty view.
+    // A quiet load (a poll) of a list whose last load failed tells nothing more: one toast
+    // for an outage, not one every few seconds.
+    const accepted = errorCheck(answer, { quiet: quiet && failing })
+    // A failed answer for page 0 clears the rows shown before it, leaving the failure view.
     if (asked === 0) dataList.value = []
     if (!accepted) {
+      failing = true
       state.value = 'failed'
-      if (!single) end(dataList.value.length, 0)
+      if (!single) handle.value?.endFailure(dataList.value.length)
       else if (single.onFailure === 'error') endFailed()
+      else if (single.onFailure === 'retry') handle.value?.endFailure(0)
       else end(1, 0)
       return
     }
+    failing = false
 
     const received = answer.data.data
     options.onAnswer?.(received)
@@ -256,7 +271,7 @@ export function usePagedList<Row, Found>(
     }
 
     page.value = asked + 1
-    if (single) end(1, single.hasMore ?? 0)
+    if (single) end(single.rows ? single.rows() : 1, single.hasMore ?? 0)
     else end(dataList.value.length, hasmore.value)
     if (masked) platform.controls.hideLoading()
     state.value = 'done'

@@ -103,10 +103,25 @@ function fieldEditorQuery(
   return { type: kind, placehold, content: textOr(current, '') }
 }
 
-/** The text a row shows after a save of `value`; the sex row uses the fixed Chinese texts. */
-function rowTextAfterSave(kind: FieldKind, value: string | number): string {
-  if (kind === 4) return Number(value) === 1 ? '男' : '女'
+/** The text a row shows after a save of `value`; the sex in the page's language. */
+function rowTextAfterSave(
+  kind: FieldKind,
+  value: string | number,
+  texts: Pick<ProfileTexts, 'man' | 'woman'>,
+): string {
+  if (kind === 4) return Number(value) === 1 ? texts.man : texts.woman
   return String(value)
+}
+
+/** Where the birthday picker opens for a user without one: 1 January, thirty years back. */
+export function startingBirthday(now: Date): string {
+  return `${now.getFullYear() - 30}-01-01`
+}
+
+/** The nickname a user gets who goes on without one: "用户" and the phone's last four digits. */
+export function defaultNickname(user: UserInfo, texts: Pick<ProfileTexts, 'morennicheng'>): string {
+  const digits = String(user.phone ?? '').replace(/\D/g, '')
+  return `${texts.morennicheng}${digits.slice(-4) || String(user.id ?? '')}`
 }
 
 export function useProfileEditor() {
@@ -123,7 +138,7 @@ export function useProfileEditor() {
     if (!field) return false
     const saved = await callService('saveProfile', { [field]: value }, { loading: texts.uploading })
     if (!saved) return false
-    rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value)
+    rows[ROW_OF_KIND[kind]] = rowTextAfterSave(kind, value, texts)
     session.commit('formatinfo', { ...session.getters.user, [field]: value })
     platform.storage.set('userinfo', session.state.userinfo)
     platform.controls.showToast({
@@ -155,11 +170,18 @@ export function useProfileEditor() {
     if (index === 0 || index === 1) await uploadmsg(4, index + 1)
   }
 
+  /**
+   * The birthday: the picker opens on the one the user has, else on the first of January of a
+   * year a typical user was born in, and takes a date only once the user has turned a wheel.
+   */
   async function chooseBirthday(now: Date = new Date()): Promise<void> {
+    const birthday = session.getters.user.birthday
     const date = await platform.controls.pickDate({
       title: texts.shengti,
       min: new Date(BIRTHDAY_FROM_YEAR, 0, 1),
       max: now,
+      value: typeof birthday === 'string' && birthday !== '' ? birthday : startingBirthday(now),
+      mustTurn: true,
     })
     if (date) await uploadmsg(5, date)
   }
@@ -177,9 +199,15 @@ export function useProfileEditor() {
     if (picked) await uploadmsg(kind, picked.text)
   }
 
+  const hasNickname = () => rows.nickname !== '' && rows.nickname !== texts.shurunicheng
+
+  async function goHome(): Promise<void> {
+    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
+  }
+
   /** Profile completion: on to the home tab once there is a nickname. */
   async function finish(): Promise<void> {
-    if (rows.nickname === '' || rows.nickname === texts.shurunicheng) {
+    if (!hasNickname()) {
       await platform.controls.showModal({
         title: texts.tishi,
         content: texts.bishurunicheng,
@@ -187,7 +215,24 @@ export function useProfileEditor() {
       })
       return
     }
-    if (await openPage('homeTab')) session.commit('SET_ACTIVE', 'home')
+    await goHome()
+  }
+
+  /**
+   * The system's back during profile completion: nothing is left half done. With a nickname
+   * it finishes; without one it offers a default nickname (which the user can change later),
+   * and the user stays to fill one in when he would rather.
+   */
+  async function leaveCompletion(): Promise<void> {
+    if (hasNickname()) return goHome()
+    const name = defaultNickname(session.getters.user, texts)
+    const { confirm } = await platform.controls.showModal({
+      title: texts.tishi,
+      content: texts.yongmorennicheng.replace('{name}', name),
+      confirmText: texts.yongmoren,
+      cancelText: texts.jixutianxie,
+    })
+    if (confirm && (await uploadmsg(3, name))) await goHome()
   }
 
   return {
@@ -202,6 +247,7 @@ export function useProfileEditor() {
     chooseHeight: () => chooseBand(7),
     chooseWeight: () => chooseBand(8),
     finish,
+    leaveCompletion,
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ControlsApi } from '../types'
-import { openModal, openSheet } from './state'
+import { controlsState, openModal, openSheet } from './state'
 import { hideLoading, hideToast, showLoading, showToast } from './toast'
 
 /**
@@ -47,6 +47,7 @@ export function createBrowserControls(): ControlsApi {
         min: options.min,
         max: options.max,
         value: options.value,
+        mustTurn: options.mustTurn,
       })
     },
 
@@ -61,9 +62,15 @@ export function createBrowserControls(): ControlsApi {
             images: options.urls,
             startPosition: options.current ?? 0,
             closeOnPopstate: true,
+            // Opaque, so that the page's title never shows through beside the counter.
+            overlayStyle: { background: '#000' },
           })
         })
         .catch((error: unknown) => console.error('[platform/controls] image preview failed', error))
+    },
+
+    setLanguage(language) {
+      controlsState.language = language
     },
   }
 }

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import type {
+  ControlsLanguage,
   LinkedOption,
   LinkedResult,
   ModalOptions,
@@ -24,7 +25,7 @@ export type SheetBody =
   | { kind: 'actions'; title?: string; items: string[] }
   | { kind: 'pick'; title: string; columns: SelectorOption[]; value?: string }
   | { kind: 'linked'; title: string; options: LinkedOption[]; value?: [string, string] }
-  | { kind: 'date'; title?: string; min: Date; max: Date; value?: string }
+  | { kind: 'date'; title?: string; min: Date; max: Date; value?: string; mustTurn?: boolean }
 
 /** The result each kind of sheet settles with; null always means cancelled. */
 export interface SheetResults {
@@ -46,7 +47,31 @@ export const controlsState = shallowReactive({
   modals: [] as ModalRequest[],
   /** Set by the first request, so the host loads the sheet components only when needed. */
   wanted: false,
+  /** The language of the controls' own words. */
+  language: 'zh_CN' as ControlsLanguage,
 })
+
+/** The controls' own words, by language. */
+export const CONTROL_WORDS = {
+  zh_CN: {
+    cancel: '取消',
+    confirm: '确认',
+    ok: '确定',
+    close: '关闭',
+    year: '年',
+    month: '月',
+    day: '日',
+  },
+  en: {
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    ok: 'OK',
+    close: 'Close',
+    year: '',
+    month: '',
+    day: '',
+  },
+} as const satisfies Record<ControlsLanguage, Record<string, string>>
 
 let nextId = 1
 

@@ -43,6 +43,11 @@ export interface ToTopOptions {
   duration?: number
 }
 
+export interface FailureOptions {
+  /** Shown where the rows would be when a load failed and no row is shown; a tap retries. */
+  tip?: string
+}
+
 export interface UpOptions {
   /** Ask for the first page by itself once the list view starts (emits "up"). */
   auto?: boolean
@@ -56,6 +61,7 @@ export interface UpOptions {
   /** The end text shows only from this many rows on. */
   noMoreSize?: number
   empty?: EmptyOptions
+  failure?: FailureOptions
   toTop?: ToTopOptions
 }
 
@@ -72,6 +78,11 @@ export interface ListViewHandle {
   endSuccess(count: number, hasMore: boolean | 0 | 1): void
   /** The load failed; the rows stay as they are and a later scroll may ask again. */
   endErr(): void
+  /**
+   * The load failed and no more pages are asked for; `count` rows are shown. With none the
+   * failure view shows instead of the empty view, and a tap on it refreshes like a pull-down.
+   */
+  endFailure(count: number): void
   /** No more pages: the end text shows (from the row minimum on) and nothing more is asked. */
   showEnd(): void
   /** Scroll the list to an offset in px, animated over `duration` ms (0 jumps). */
@@ -82,8 +93,11 @@ export interface ListViewHandle {
 
 export type ResolvedDownOptions = Required<DownOptions>
 
-export interface ResolvedUpOptions extends Required<Omit<UpOptions, 'empty' | 'toTop'>> {
+export interface ResolvedUpOptions extends Required<
+  Omit<UpOptions, 'empty' | 'failure' | 'toTop'>
+> {
   empty: Required<EmptyOptions>
+  failure: Required<FailureOptions>
   toTop: Required<ToTopOptions>
 }
 
@@ -108,6 +122,9 @@ const UP_DEFAULTS: ResolvedUpOptions = {
     tip: '~ 暂无相关数据 ~',
     btnText: '',
   },
+  failure: {
+    tip: '加载失败,点击重试',
+  },
   toTop: {
     use: true,
     offset: 1000,
@@ -123,8 +140,9 @@ export function resolveUp(options: UpOptions | undefined): ResolvedUpOptions {
   const given = options ?? {}
   return {
     ...UP_DEFAULTS,
-    ...dropUndefined({ ...given, empty: undefined, toTop: undefined }),
+    ...dropUndefined({ ...given, empty: undefined, failure: undefined, toTop: undefined }),
     empty: { ...UP_DEFAULTS.empty, ...dropUndefined(given.empty ?? {}) },
+    failure: { ...UP_DEFAULTS.failure, ...dropUndefined(given.failure ?? {}) },
     toTop: { ...UP_DEFAULTS.toTop, ...dropUndefined(given.toTop ?? {}) },
   }
 }

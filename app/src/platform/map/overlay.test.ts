@@ -36,7 +36,12 @@ describe('map overlay', () => {
   })
 
   it('closes on the back button and by its buttons without moving the page stack', async () => {
-    const stack = { back: vi.fn(), canGoBack: () => true, restore: vi.fn() }
+    const stack = {
+      back: vi.fn(),
+      canGoBack: () => true,
+      backClaimed: () => false,
+      restore: vi.fn(),
+    }
     const sync = createHistorySync(stack)
     sync.pushed(window.location.pathname)
 

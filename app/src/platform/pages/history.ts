@@ -26,6 +26,8 @@ export interface HistoryTarget {
   back(count: number): void
   /** False when back on the current page should leave the app (a root page). */
   canGoBack(): boolean
+  /** True when the current page handles the back itself and stays. */
+  backClaimed(): boolean
   /** The browser reached an entry this run does not know (one from before a reload). */
   restore(url: string): void
 }
@@ -124,6 +126,11 @@ export function createHistorySync(
     }
     if (state.depth < depth) {
       const count = depth - state.depth
+      if (target.backClaimed()) {
+        // The page stays: the browser returns to its entry.
+        void traverse(state.depth, depth)
+        return
+      }
       if (!target.canGoBack()) {
         // Past the base is the world outside the app. Where there is none, the browser
         // stays here and the counter must still match the entry it shows.

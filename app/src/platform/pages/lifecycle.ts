@@ -51,6 +51,8 @@ type Handlers = {
   unload: () => void
   scroll: (event: PageScrollEvent) => void
   share: (event: ShareEvent) => ShareCard | void
+  /** The user went back (the system's back gesture or key); true keeps the page. */
+  backpress: () => boolean | void
 }
 
 type HookKind = keyof Handlers
@@ -72,6 +74,8 @@ export interface PageContext {
   scroll(scrollTop: number): void
   /** Asks the page for its share card: the answer of the last share hook that gave one. */
   share(event: ShareEvent): ShareCard | undefined
+  /** The system's back on this page: true when a hook keeps the page (it handles the back). */
+  backPress(): boolean
   /** load, show and ready in order, as the page host runs them for a new top page. */
   start(): void
 }
@@ -93,6 +97,7 @@ export function createPageContext(
     unload: new Set(),
     scroll: new Set(),
     share: new Set(),
+    backpress: new Set(),
   }
   const state = { loaded: false, shown: false, ready: false, unloaded: false }
 
@@ -160,6 +165,18 @@ export function createPageContext(
         if (answer) card = answer
       }
       return card
+    },
+    backPress() {
+      if (state.unloaded) return false
+      let kept = false
+      for (const handler of handlers.backpress) {
+        try {
+          if (handler() === true) kept = true
+        } catch (error) {
+          console.error(`[platform/pages/lifecycle] back hook of ${context.route} failed`, error)
+        }
+      }
+      return kept
     },
     start() {
       context.load()
@@ -232,4 +249,12 @@ export function onPageScroll(handler: (event: PageScrollEvent) => void): void {
 
 export function onShareAppMessage(handler: (event: ShareEvent) => ShareCard | void): void {
   register('share', handler)
+}
+
+/**
+ * The system's back (gesture, key or browser button) on the page: a handler that answers true
+ * keeps the page and does what back means there itself. The page's own back arrow is not this.
+ */
+export function onBackPress(handler: () => boolean | void): void {
+  register('backpress', handler)
 }

@@ -307,6 +307,9 @@ export function createPageStack(options: PageStackOptions): BrowserPageStack {
           const current = top()
           return stack.value.length > 1 && !!current && !current.entry.root
         },
+        backClaimed() {
+          return top()?.context.backPress() ?? false
+        },
         restore(url) {
           void enqueue(async () => {
             const { route, query } = parseUrl(url)

@@ -8,6 +8,7 @@ import {
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
+import { PICTURE_CACHE } from './caches'
 import { installPushHandlers } from './push-handlers'
 
 /**
@@ -38,7 +39,10 @@ registerRoute(
   ({ url, request, sameOrigin }) =>
     sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
   new StaleWhileRevalidate({
-    cacheName: 'service-pictures',
+    cacheName: PICTURE_CACHE,
+    // The service varies pictures on Accept, which differs between the page's own requests and
+    // the picture requests that fill the cache.
+    matchOptions: { ignoreVary: true },
     plugins: [new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 })],
   }),
 )

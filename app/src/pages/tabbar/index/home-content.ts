@@ -1,9 +1,10 @@
 import type { HomeBanner, HomeContent } from '@ruvia/protocol'
-import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-list'
 import { platform } from '@/platform'
 import type { ChosenPlace } from '@/platform/types'
 import { currentSession } from '@/session/current'
+import { NetWork } from '@/utils/network'
 import { rememberCityPrices } from '@/utils/order/city-prices'
 import { prepareGrid, type GridRecord } from '@/utils/waste-grid'
 
@@ -180,6 +181,15 @@ export function useHomeContent(): HomeContentState {
     else void list.getList()
   }
 
+  // The network came back after a load that failed without it: the content comes by itself,
+  // without the user looking for the retry.
+  const stopOnline = watch(
+    () => NetWork.isConnect,
+    (connected, before) => {
+      if (connected && !before && status.value === 'failed' && !stopped) reload()
+    },
+  )
+
   function loadPlace(place: ChosenPlace): void {
     pendingPlace = placeFromChoice(place)
     reload()
@@ -187,6 +197,7 @@ export function useHomeContent(): HomeContentState {
 
   function stop(): void {
     stopped = true
+    stopOnline()
     for (const timer of rereads) clearTimeout(timer)
     rereads.clear()
     stopWatch?.()

@@ -4,8 +4,8 @@ import { usePagedList, type PagedList } from '@/components/paged-list/use-paged-
 
 /**
  * The referral list: who recommended the user and whom the user recommended, all in one answer
- * of referrals. The list view is told of one row whatever came, so its empty view
- * never covers the sections.
+ * of referrals. The list view is told of the people shown, so it shows its empty view when
+ * there is nobody.
  */
 
 export type { ReferralPerson }
@@ -32,7 +32,12 @@ export function useReferralList(emptyClick?: () => void): ReferralList {
     needsToken: true,
     sendPage: false,
     emptyClick,
-    singleShot: { onFailure: 'one' },
+    // Without an inviter or anyone invited the empty view shows, with its way to recommend; a
+    // failed load shows the failure view.
+    singleShot: {
+      onFailure: 'retry',
+      rows: () => (superior.value ? 1 : 0) + subordinate.value.length,
+    },
     // Each load starts from nothing, so a refused one leaves both sections hidden.
     beforeRequest: () => {
       superior.value = null

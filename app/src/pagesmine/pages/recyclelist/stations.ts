@@ -36,7 +36,8 @@ export function useStationList() {
   const stations = shallowRef<StationRecord[]>([])
   const list = usePagedList<never>('riderMap', () => ({}), {
     needsToken: true,
-    singleShot: { onFailure: 'one' },
+    // A failed load shows the list view's failure view, not the "no station" hint.
+    singleShot: { onFailure: 'retry' },
     // Every load asks for page 0 and starts from nothing, so a failed one leaves the list empty.
     beforeRequest: () => {
       stations.value = []
@@ -49,11 +50,8 @@ export function useStationList() {
   })
   const open = (station: StationRecord) => openPage('stationDetails', { id: station.id })
   // The list view's own empty view never shows here (every load reports one row), so without
-  // this a refused or empty answer would leave a blank page.
-  const showsNoStation = computed(
-    () =>
-      (list.state.value === 'done' || list.state.value === 'failed') && stations.value.length === 0,
-  )
+  // this an empty answer would leave a blank page. A failed one is no "nothing nearby".
+  const showsNoStation = computed(() => list.state.value === 'done' && stations.value.length === 0)
   return { stations, list, open, showsNoStation }
 }
 

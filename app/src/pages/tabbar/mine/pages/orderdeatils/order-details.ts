@@ -143,6 +143,20 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
   }
 }
 
+/**
+ * How the "上门收手" row names the rider: his name; without one his phone with its middle
+ * digits hidden; without that "收手" while a rider holds the order; "-" before one does.
+ */
+export function riderText(order: OrderRecord): string {
+  const name = String(order.rider_name ?? '').trim()
+  if (name !== '') return name
+  const phone = String(order.rider_phone ?? '').trim()
+  if (/^\d{11}$/.test(phone)) return `${phone.slice(0, 3)}****${phone.slice(7)}`
+  return stateOf(order) >= OrderState.taken && stateOf(order) !== OrderState.cancelled
+    ? '收手'
+    : '-'
+}
+
 /** What the progress card calls each step of the order's road. */
 const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
   book: '已预约',
@@ -185,17 +199,31 @@ function eventTime(at: unknown): string {
 
 /**
  * The order's road for the progress card, oldest first: booked, taken (or handed back),
- * arrived, priced, confirmed, rated, cancelled, each with its time.
+ * arrived, priced, confirmed, rated, cancelled, each with its time. The last change of time
+ * names the slot it chose, which is the order's slot now; earlier changes are not kept.
  */
-export function timelineOf(events: unknown, waiting: readonly QueuedAction[] = []): TimelineStep[] {
+export function timelineOf(
+  events: unknown,
+  arrivalTime?: unknown,
+  waiting: readonly QueuedAction[] = [],
+): TimelineStep[] {
   const steps: TimelineStep[] = []
+  let lastChange: TimelineStep | undefined
   for (const event of Array.isArray(events) ? (events as Array<Partial<OrderEvent> | null>) : []) {
     const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
     const time = eventTime(event?.at)
     const offline = event?.offline_at === undefined ? '' : offlineTime(event.offline_at, time)
-    steps.push({ text, time, ...(offline ? { note: `${OFFLINE_LABEL} ${offline}` } : {}) })
+    const step: TimelineStep = {
+      text,
+      time,
+      ...(offline ? { note: `${OFFLINE_LABEL} ${offline}` } : {}),
+    }
+    if (event?.action === 'reschedule') lastChange = step
+    steps.push(step)
   }
+  const slot = typeof arrivalTime === 'string' ? arrivalTime.trim() : ''
+  if (lastChange && slot !== '') lastChange.text = `${lastChange.text}为${slot}`
   for (const action of waiting) {
     const text = STEP_TEXT[action.action === 'suredaoda' ? 'arrive' : 'quote']
     if (text) steps.push({ text, time: eventTime(action.takenAt), note: PENDING_LABEL })

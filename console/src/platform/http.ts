@@ -1,0 +1,84 @@
+/**
+ * The console's one door to the network: form posts and GETs to its own service, with the
+ * operator's session cookie. Nothing here throws: a network failure is answered as `failed`.
+ */
+
+export type FormValue = string | number | boolean | null | undefined
+export type FormFields = Record<string, FormValue>
+
+export type HttpResult = { failed: false; status: number; body: unknown } | { failed: true }
+
+/** Marks the console's own requests; the service refuses state-changing ones without it. */
+export const CONSOLE_HEADER = { 'x-ruvia-console': '1' } as const
+
+export function encodeForm(fields: FormFields | undefined): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    if (value === undefined || value === null || value === '') continue
+    params.append(key, String(value))
+  }
+  return params.toString()
+}
+
+export function addressWithQuery(path: string, fields: FormFields | undefined): string {
+  const query = encodeForm(fields)
+  return query === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${query}`
+}
+
+async function exchange(url: string, init: RequestInit): Promise<HttpResult> {
+  try {
+    const res = await fetch(url, { ...init, credentials: 'same-origin' })
+    const text = await res.text()
+    let body: unknown = text
+    try {
+      body = JSON.parse(text)
+    } catch {
+      // not JSON: handed over as text
+    }
+    return { failed: false, status: res.status, body }
+  } catch (error) {
+    console.warn('[console/http] request failed', error)
+    return { failed: true }
+  }
+}
+
+export function send(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: FormFields | undefined,
+): Promise<HttpResult> {
+  if (method === 'GET') {
+    return exchange(addressWithQuery(path, fields), { method, headers: { ...CONSOLE_HEADER } })
+  }
+  return exchange(path, {
+    method,
+    headers: { ...CONSOLE_HEADER, 'content-type': 'application/x-www-form-urlencoded' },
+    body: encodeForm(fields),
+  })
+}
+
+/** Sends one file as a multipart form, for picture uploads. */
+export function sendFile(
+  path: string,
+  file: Blob,
+  fileName: string,
+  fields: FormFields = {},
+): Promise<HttpResult> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) form.append(key, String(value))
+  }
+  form.append('file', file, fileName)
+  return exchange(path, { method: 'POST', headers: { ...CONSOLE_HEADER }, body: form })
+}
+
+/** Opens an address of the service (a CSV export) for the browser to download. */
+export function download(path: string, fields: FormFields): void {
+  const link = document.createElement('a')
+  link.href = addressWithQuery(path, fields)
+  link.rel = 'noopener'
+  link.download = ''
+  document.body.append(link)
+  link.click()
+  link.remove()
+}
