@@ -70,7 +70,7 @@ describe("a rider's actions in a dead spot", () => {
     expect(shown).toMatchObject({ state: 3, states: 1, order_waste: '12', waste_name: '纸板' })
     expect(buttonsFor('rider', shown, 'bar').map((b) => b.text)).toContain('修改订单')
     expect(pendingLabel(order)).toMatch(/^待同步 \d\d:\d\d$/)
-    expect(timelineOf([], kept).map((s) => [s.text, s.note])).toEqual([
+    expect(timelineOf([], '', kept).map((s) => [s.text, s.note])).toEqual([
       ['收手已到达', '待同步'],
       ['收手已称重计价', '待同步'],
     ])
