@@ -83,6 +83,8 @@ describe('an order followed live', () => {
     const riderDetails = top(first, DETAILS)
     await button(riderDetails, '确认到达').tap()
     await confirmModal(first, '确定到达目的地以及联系客户了吗')
+    // The quote goes only once the arrival has landed (the rider's page reloads to state 3).
+    await expect.poll(() => barText(riderDetails)).not.toContain('确认到达')
     await riderSends(phones.service, firstAccount, id, 4, {
       waste_id: '1',
       order_waste: '6',

@@ -149,6 +149,11 @@ describe('becoming a rider and the map', () => {
     await expect.poll(() => top().locator('.apply__name').inputValue()).toBe('赵收收')
     await settled()
     await snap(page, 'rider-application-3')
+    // The identity photos show through signed addresses; the plain address opens nothing.
+    const shown = String(await top().locator('.apply__slot--srccard1 img').getAttribute('src'))
+    expect(shown).toMatch(/\?expires=\d+&signature=[0-9a-f]{64}$/)
+    const plain = await page.request.get(shown.slice(0, shown.indexOf('?')))
+    expect(plain.status()).toBe(403)
 
     await button('重新申请').tap()
     await page.getByText('您已成功申请收手，请等待审核').waitFor()

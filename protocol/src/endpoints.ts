@@ -372,9 +372,10 @@ export const endpoints = {
     {
       username: text('姓名', { max: RIDER_NAME_MAX, required: true }),
       phone: phone('联系电话'),
-      card_front: text('身份证人像面', { max: 500, required: true }),
-      card_back: text('身份证国徽面', { max: 500, required: true }),
-      self_image: text('本人照片', { max: 500, required: true }),
+      // An address of up to 500 characters, or the signed one the state answer showed.
+      card_front: text('身份证人像面', { max: 600, required: true }),
+      card_back: text('身份证国徽面', { max: 600, required: true }),
+      self_image: text('本人照片', { max: 600, required: true }),
     },
     answers<null>(),
   ),

@@ -40,7 +40,10 @@ import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
-import { registerRiderApplicationRoutes } from './features/rider-applications/routes.js'
+import {
+  isApplicationPhoto,
+  registerRiderApplicationRoutes,
+} from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
 import { createAliyunProvider } from './features/sms/aliyun.js'
 import { createSmsCodeService } from './features/sms/codes.js'
@@ -189,7 +192,7 @@ export async function buildApp(
   }
 
   installErrorHandling(app)
-  installCors(app, settings.corsOrigins)
+  await installCors(app, settings.corsOrigins)
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
@@ -198,6 +201,7 @@ export async function buildApp(
   registerReferralRoutes(routes, {
     referrals: store.referrals,
     users,
+    quotas: store.quotas,
     clock,
   })
   const sms = createSmsCodeService({
@@ -380,10 +384,13 @@ export async function buildApp(
     orders,
     radiusM: settings.orders.boardRadiusM,
   })
+  // Signs upload credentials, and the addresses that open identity photos for a while.
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
     clock,
     uploadHost: settings.upload.host,
+    photoSecret: uploadSecret,
   })
   registerMessageRoutes(routes, { messages })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
@@ -396,8 +403,12 @@ export async function buildApp(
     signing: {
       host: settings.upload.host,
       accessKeyId: settings.upload.accessKeyId,
-      secret: settings.upload.accessKeySecret || secrets.uploadKey,
+      secret: uploadSecret,
       ttlMs: settings.upload.policyTtlMs,
+    },
+    privatePhotos: {
+      isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
+      secret: uploadSecret,
     },
     store: createFileUploadStore(join(settings.dataDir, 'uploads')),
     clock,

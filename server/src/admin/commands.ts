@@ -22,6 +22,7 @@ import { backupCommand } from './backup.js'
 import { OptionReader, UsageError, type Options, type PictureFolders } from './options.js'
 import { riderCommand } from './rider-commands.js'
 import { stationCommand } from './station-commands.js'
+import { terminalSafe } from './terminal.js'
 
 export interface AdminIo {
   env: Env
@@ -112,6 +113,8 @@ interface Context {
   changed(change: Omit<Change, 'action'> & { action?: string }): void
   now: number
   folders: PictureFolders
+  /** The service's settings, for what needs its keys or addresses (signed photo addresses). */
+  settings: Settings
 }
 
 type Handler = (ctx: Context, args: string[]) => Promise<number | void>
@@ -654,7 +657,13 @@ function who(env: Env): string {
 }
 
 /** Runs one operator command; returns the process exit code. */
-export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], terminal: AdminIo): Promise<number> {
+  // Users' texts (feedback, names) and stored data reach the operator's terminal escaped.
+  const io: AdminIo = {
+    ...terminal,
+    out: (line) => terminal.out(terminalSafe(line)),
+    err: (line) => terminal.err(terminalSafe(line)),
+  }
   let parsed
   try {
     parsed = parseArgs({
@@ -707,7 +716,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     store = await openStore(settings, { mustExist: true })
     const now = Date.now()
     if (!command.changes) {
-      return (await command.run({ store, r, io, changed: () => {}, now, folders }, args)) ?? 0
+      return (
+        (await command.run({ store, r, io, changed: () => {}, now, folders, settings }, args)) ?? 0
+      )
     }
     const open = store
     const reason = r.text('reason', 200) ?? ''
@@ -722,6 +733,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
             changed: (c) => changes.push({ action: key.replace(' ', '.'), ...c }),
             now,
             folders,
+            settings,
           },
           args,
         )) ?? 0

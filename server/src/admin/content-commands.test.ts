@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Status } from '../http/status.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from '../../test/harness.js'
 
@@ -118,6 +119,22 @@ describe('banners and feedback', () => {
     expect(out.indexOf('第二条')).toBeLessThan(out.indexOf('第一条'))
     expect(out).toContain('13400000003')
     expect(out).toContain('  第二行')
+  })
+
+  it('refuses terminal control and reordering codes in what users send, and escapes stored ones', async () => {
+    const me = await svc.makeUser('13400000004')
+    const codes = ['\u001b[2J', '\u009b2J', '\u0085', '\u202e', '\u2066', '\u2069']
+    for (const code of codes) {
+      const sent = await svc.post('/user/feedback', { content: `好${code}评` }, { token: me.token })
+      expect(sent.body, JSON.stringify(code)).toMatchObject({ status: Status.invalidField })
+    }
+    // Rows stored before the rule, as they are.
+    svc.clock.advance(1000)
+    await svc.store.feedback.add(me.id, `旧\u009b2J反馈\u202e倒序\u001b]0;x\u0007`, svc.clock())
+    const { out } = await svc.admin('feedback', 'list', '--limit', '1')
+    expect(out).toContain('旧\\u009b2J反馈\\u202e倒序\\u001b]0;x\\u0007')
+    // eslint-disable-next-line no-control-regex
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/)
   })
 })
 

@@ -4,11 +4,13 @@ import {
   rejectApplication,
   ReviewError,
 } from '../features/rider-applications/review.js'
+import { photoForReview } from '../features/rider-applications/routes.js'
+import { loadSecrets } from '../secrets.js'
 import type { AdminContext } from './commands.js'
 
 /** `rider list|approve|reject`: the review of rider applications. */
 export async function riderCommand(
-  { store, r, io, changed, now }: AdminContext,
+  { store, r, io, changed, now, settings }: AdminContext,
   action: 'list' | 'approve' | 'reject',
 ): Promise<number> {
   if (action === 'list') {
@@ -16,9 +18,15 @@ export async function riderCommand(
     r.done()
     const rows = await store.riderApplications.inReview(limit)
     if (rows.length === 0) io.out('No application is under review.')
+    // The photos are private: the operator gets addresses that open them for a while.
+    let secret: string | undefined
+    const photo = (address: string) => {
+      secret ??= settings.upload.accessKeySecret || loadSecrets(settings.dataDir, false).uploadKey
+      return photoForReview(settings.upload.host, secret, address, now)
+    }
     for (const row of rows) {
       const user = await store.users.findById(row.user_id)
-      io.out(describeApplication(row, user?.phone ?? null))
+      io.out(describeApplication(row, user?.phone ?? null, photo))
     }
     return 0
   }

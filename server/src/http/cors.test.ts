@@ -32,3 +32,17 @@ it('answers cross-origin requests for the listed origins only', async () => {
   })
   expect(stranger.headers['access-control-allow-origin']).toBeUndefined()
 })
+
+it('keeps every header an answer varies by, the origin among them', async () => {
+  const picture = await svc.app.inject({
+    method: 'GET',
+    url: '/img/banner/banner1.png',
+    headers: { origin: 'capacitor://localhost', accept: 'image/webp,*/*' },
+  })
+  expect(picture.statusCode).toBe(200)
+  expect(picture.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  const vary = String(picture.headers.vary)
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+  expect(vary).toEqual(expect.arrayContaining(['origin', 'accept']))
+})

@@ -1,24 +1,29 @@
+import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 
-const ALLOWED_HEADERS = 'content-type, token, lat, lng, rider, os, version, idempotency-key'
+const ALLOWED_HEADERS = [
+  'content-type',
+  'token',
+  'lat',
+  'lng',
+  'rider',
+  'os',
+  'version',
+  'idempotency-key',
+]
 
 /**
  * Cross-origin access for the listed origins only (a native wrapper loads the client from its
- * own origin). Without origins nothing is added and browsers keep the same-origin rule.
+ * own origin). Without origins nothing is added and browsers keep the same-origin rule. The
+ * plugin adds `Origin` to whatever `Vary` an answer carries, so shared caches keep the answers
+ * for each origin apart.
  */
-export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   if (origins.length === 0) return
-  const allowed = new Set(origins)
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return
-    reply.header('access-control-allow-origin', origin)
-    reply.header('vary', 'Origin')
-    if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST')
-      reply.header('access-control-allow-headers', ALLOWED_HEADERS)
-      reply.header('access-control-max-age', '600')
-      return reply.code(204).send()
-    }
+  await app.register(cors, {
+    origin: [...origins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
   })
 }

@@ -1,5 +1,6 @@
 import {
   endpoints,
+  hasC0Controls,
   hasControlCharacters,
   PHONE_PATTERN,
   type EndpointName,
@@ -122,7 +123,7 @@ export class FieldReader {
     if (value === undefined || value === '') throw invalid(`请填写${label}`)
     const length = [...value].length
     if (length < 6 || length > 20) throw invalid(`${label}长度为6-20个字符`)
-    if (hasControlCharacters(value)) throw invalid(`${label}含有无效字符`)
+    if (hasC0Controls(value)) throw invalid(`${label}含有无效字符`)
     return value
   }
 

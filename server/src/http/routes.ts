@@ -101,7 +101,8 @@ export function installRouteGuard(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
-      if (method === 'HEAD') continue
+      // HEAD comes with each GET; OPTIONS is the cross-origin preflight answer for every route.
+      if (method === 'HEAD' || method === 'OPTIONS') continue
       const endpoint = byRoute.get(`${method} ${route.url}`)
       const marked = route.config?.endpoint
       if (!endpoint) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Routes } from '../../http/routes.js'
+import { addVary } from '../../http/vary.js'
 
 /** The service's own pictures: server/static-img, beside both src/ and dist/. */
 export const PICTURES_DIR = fileURLToPath(new URL('../../../static-img/', import.meta.url))
@@ -49,7 +50,7 @@ export async function registerPictureRoutes(
       const webp = wanted.replace(/\.(png|jpe?g)$/i, '.webp')
       const takesWebp = /\bimage\/webp\b/i.test(request.headers.accept ?? '')
       // The answer depends on the Accept header: shared caches must keep both.
-      reply.header('vary', 'accept')
+      addVary(reply, 'Accept')
       return reply.sendFile(webp !== wanted && takesWebp && copies.has(webp) ? webp : wanted)
     })
   })

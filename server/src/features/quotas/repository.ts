@@ -2,9 +2,10 @@ import type { Sql } from '../../db/sql.js'
 
 /**
  * What is counted: account lookups per address, upload credentials and bytes per user, live
- * stream tickets per user.
+ * stream tickets per user, referrer lookups per user and per address.
  */
-export type QuotaKind = 'account-lookup' | 'upload-credential' | 'upload-bytes' | 'push-ticket'
+export type QuotaKind =
+  'account-lookup' | 'upload-credential' | 'upload-bytes' | 'push-ticket' | 'referrer-lookup'
 
 export interface QuotaTake {
   kind: QuotaKind

@@ -34,6 +34,32 @@ it('records the first referrer once and refuses self and unknown referrers', asy
   expect(await referrer()).toBe(first.id)
 })
 
+it('brakes the reports of one user and of one client address within an hour', async () => {
+  const brake = await startService()
+  try {
+    const users = []
+    for (let i = 0; i < 7; i++) users.push(await brake.makeUser(`1370000010${i}`))
+    const report = (who: { token: string }, uid: number) =>
+      brake.post('/user/recommend', { uid }, { token: who.token })
+    // Unknown ids and known ones alike: ten answers per user in the hour.
+    for (let i = 0; i < 10; i++)
+      expect((await report(users[0], 900_000 + i)).body.status).not.toBe(Status.tooManyRequests)
+    expect((await report(users[0], users[1].id)).body).toMatchObject({
+      status: Status.tooManyRequests,
+    })
+    // Sixty from one address, whoever asks.
+    for (const who of users.slice(1, 6)) {
+      for (let i = 0; i < 10; i++)
+        expect((await report(who, 900_000 + i)).body.status).toBe(Status.refused)
+    }
+    expect((await report(users[6], users[0].id)).body.status).toBe(Status.tooManyRequests)
+    brake.clock.advance(60 * 60 * 1000 + 1)
+    expect((await report(users[6], users[0].id)).body.status).toBe(1)
+  } finally {
+    await brake.close()
+  }
+})
+
 it('lists the inviter and the invited users in the order they joined', async () => {
   const inviter = await svc.makeUser('13700000011')
   const me = await svc.makeUser('13700000012')

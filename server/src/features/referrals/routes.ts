@@ -3,6 +3,7 @@ import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
+import type { QuotaRepository } from '../quotas/repository.js'
 import type { UserRepository } from '../users/repository.js'
 import type { ReferralRepository } from './repository.js'
 import type { Routes } from '../../http/routes.js'
@@ -10,14 +11,39 @@ import type { Routes } from '../../http/routes.js'
 export interface ReferralDeps {
   referrals: ReferralRepository
   users: UserRepository
+  quotas: QuotaRepository
   clock: Clock
 }
+
+/**
+ * Referrer reports answered per user and per client address within an hour. The answer tells
+ * whether an id is a user, so without a brake the ids and the number of users could be listed;
+ * a client reports once per sign-in.
+ */
+export const REFERRER_LOOKUPS_PER_USER = 10
+export const REFERRER_LOOKUPS_PER_ADDRESS = 60
+const HOUR_MS = 60 * 60 * 1000
 
 export function registerReferralRoutes(routes: Routes, deps: ReferralDeps): void {
   /** The client reports its referrer at every sign-in; only the first report counts. */
   routes.on('recordReferrer', async (request, f) => {
     const user = signedInUser(request)
     const referrerId = f.need('uid')
+    const now = deps.clock()
+    for (const [subject, limit] of [
+      [`user:${user.id}`, REFERRER_LOOKUPS_PER_USER],
+      [`address:${request.ip}`, REFERRER_LOOKUPS_PER_ADDRESS],
+    ] as const) {
+      const allowed = await deps.quotas.take({
+        kind: 'referrer-lookup',
+        subject,
+        amount: 1,
+        now,
+        since: now - HOUR_MS,
+        limit,
+      })
+      if (!allowed) refuse(Status.tooManyRequests, '操作过于频繁,请稍后再试')
+    }
     if (referrerId === user.id) refuse(Status.refused, '不能推荐自己')
     if (!(await deps.users.findById(referrerId))) refuse(Status.refused, '推荐人不存在')
     await deps.referrals.record(user.id, referrerId, deps.clock())

@@ -6,6 +6,8 @@ import { ALREADY_RIDER, IN_REVIEW } from './routes.js'
 
 let svc: TestService
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 interface Applicant {
   id: number
   token: string
@@ -85,20 +87,27 @@ describe('the rider application', () => {
   it('goes from review to rejection and back, approved by the command line', async () => {
     const me = await applicant('13500000003')
     expect((await apply(me, { username: '李四' })).body.status).toBe(Status.ok)
+    // The photos come back as addresses signed for a while, and are stored as sent.
+    const signed = (address: string) =>
+      expect.stringMatching(
+        new RegExp(`^${escape(address)}\\?expires=\\d+&signature=[0-9a-f]{64}$`),
+      )
     expect(await stateOf(me)).toEqual({
       rider_state: 2,
       reason: '',
       username: '李四',
       phone: me.phone,
-      ...me.photos,
+      card_front: signed(me.photos.card_front),
+      card_back: signed(me.photos.card_back),
+      self_image: signed(me.photos.self_image),
     })
     // Under review: no second submission.
     expect((await apply(me)).body).toMatchObject({ status: Status.refused, message: IN_REVIEW })
 
     const listed = await svc.admin('rider', 'list')
     expect(listed.out).toContain(me.phone)
-    expect(listed.out).toContain(me.photos.card_front)
-    expect(listed.out).toContain(me.photos.self_image)
+    expect(listed.out).toContain(`${me.photos.card_front}?expires=`)
+    expect(listed.out).toContain(`${me.photos.self_image}?expires=`)
 
     const reject = await svc.admin('rider', 'reject', '--phone', me.phone, '--reason', '照片<模糊>')
     expect(reject.code).toBe(0)
@@ -111,8 +120,15 @@ describe('the rider application', () => {
     expect(rejected).toMatchObject({ title: '收手申请未通过', message_type: 1 })
     expect(rejected.message).toContain('照片&lt;模糊&gt;')
 
-    // Rejected: the user may apply again, and the operator approves.
-    expect((await apply(me)).body.status).toBe(Status.ok)
+    // Rejected: the user may apply again with the photos as the state answer showed them.
+    const shown = await stateOf(me)
+    const again = {
+      card_front: shown.card_front!,
+      card_back: shown.card_back!,
+      self_image: shown.self_image!,
+    }
+    expect((await apply(me, again)).body.status).toBe(Status.ok)
+    expect((await svc.store.riderApplications.latest(me.id))?.card_front).toBe(me.photos.card_front)
     expect((await svc.admin('rider', 'approve', '--phone', me.phone)).code).toBe(0)
     expect(await stateOf(me)).toEqual({ rider_state: 1, reason: '' })
     const user = await svc.store.users.findById(me.id)

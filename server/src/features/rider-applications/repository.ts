@@ -39,6 +39,8 @@ export interface RiderApplicationRepository {
   add(application: NewApplication, now: number): Promise<number>
   /** The user's newest application. */
   latest(userId: number): Promise<ApplicationRow | undefined>
+  /** The photo addresses of every application the user has made. */
+  photosOf(userId: number): Promise<string[]>
   /** Applications under review, oldest first. */
   inReview(limit: number): Promise<ApplicationRow[]>
   /** Decides the user's application under review; false when there is none. */
@@ -70,6 +72,13 @@ export function createRiderApplicationRepository(sql: Sql): RiderApplicationRepo
         `SELECT ${COLUMNS} FROM rider_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
         [userId],
       )
+    },
+    async photosOf(userId) {
+      const rows = await sql.all<Pick<ApplicationRow, 'card_front' | 'card_back' | 'self_image'>>(
+        'SELECT card_front, card_back, self_image FROM rider_applications WHERE user_id = ?',
+        [userId],
+      )
+      return rows.flatMap((row) => [row.card_front, row.card_back, row.self_image])
     },
     inReview(limit) {
       return sql.all<ApplicationRow>(

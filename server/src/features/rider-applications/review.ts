@@ -84,12 +84,19 @@ export function rejectApplication(
   })
 }
 
-/** What `rider list` shows of one application. */
-export function describeApplication(row: ApplicationRow, phone: string | null): string {
+/**
+ * What `rider list` shows of one application; `photo` gives a photo's address as the operator
+ * may open it (signed for a while).
+ */
+export function describeApplication(
+  row: ApplicationRow,
+  phone: string | null,
+  photo: (address: string) => string,
+): string {
   return [
     `#${row.id} user ${row.user_id} (${phone ?? '-'}) ${row.username}, contact ${row.phone}`,
-    `  card front: ${row.card_front}`,
-    `  card back:  ${row.card_back}`,
-    `  photo:      ${row.self_image}`,
+    `  card front: ${photo(row.card_front)}`,
+    `  card back:  ${photo(row.card_back)}`,
+    `  photo:      ${photo(row.self_image)}`,
   ].join('\n')
 }

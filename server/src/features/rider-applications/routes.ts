@@ -3,7 +3,8 @@ import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
-import { isOwnUpload } from '../uploads/policy.js'
+import { isOwnUpload, uploaderOf } from '../uploads/policy.js'
+import { objectKeyOf, signedPhotoAddress, withoutSignature } from '../uploads/private-photos.js'
 import type { UserRow } from '../users/repository.js'
 import {
   ApplicationPendingError,
@@ -17,6 +18,8 @@ export interface RiderApplicationDeps {
   clock: Clock
   /** The upload host: application photos must be the user's own uploads there. */
   uploadHost: string
+  /** Signs the addresses of the identity photos for their owner's eyes. */
+  photoSecret: string
 }
 
 export const ALREADY_RIDER = '您已成为收手，不可重复提交'
@@ -40,10 +43,40 @@ function riderStateOf(
   }
 }
 
+/**
+ * Whether an uploaded object is a photo of a rider application (an identity card or the
+ * applicant): those are private to the applicant and the operators who review them.
+ */
+export async function isApplicationPhoto(
+  applications: Pick<RiderApplicationRepository, 'photosOf'>,
+  key: string,
+): Promise<boolean> {
+  const owner = uploaderOf(key)
+  if (owner === undefined) return false
+  return (await applications.photosOf(owner)).some((address) => address.endsWith(`/${key}`))
+}
+
+/** An application photo's address as its owner or an operator may open it for a while. */
+export function photoForReview(
+  uploadHost: string,
+  secret: string,
+  address: string,
+  now: number,
+): string {
+  const key = objectKeyOf(uploadHost, address)
+  return key === undefined ? address : signedPhotoAddress(secret, address, key, now)
+}
+
 export function registerRiderApplicationRoutes(routes: Routes, deps: RiderApplicationDeps): void {
   routes.on('riderApplicationState', async (request) => {
     const user = signedInUser(request)
-    return ok(riderStateOf(user, await deps.applications.latest(user.id)))
+    const answer = riderStateOf(user, await deps.applications.latest(user.id))
+    const now = deps.clock()
+    for (const name of RIDER_PHOTO_FIELDS) {
+      const address = answer[name]
+      if (address) answer[name] = photoForReview(deps.uploadHost, deps.photoSecret, address, now)
+    }
+    return ok(answer)
   })
 
   routes.on('applyAsRider', async (request, f) => {
@@ -54,7 +87,8 @@ export function registerRiderApplicationRoutes(routes: Routes, deps: RiderApplic
     const phone = f.need('phone')
     if (phone !== user.phone) refuse(Status.invalidField, '请输入当前登录手机号')
     const photos = RIDER_PHOTO_FIELDS.map((name) => {
-      const address = f.need(name)
+      // A photo sent back as the state answer showed it comes with its signature.
+      const address = withoutSignature(f.need(name))
       if (!isOwnUpload(deps.uploadHost, user.id, address)) {
         refuse(Status.invalidField, `请重新上传${endpoints.applyAsRider.fields[name].label}`)
       }

@@ -46,4 +46,6 @@ export const refusals = {
   quotaExceeded: () =>
     new StorageError(429, 'QuotaExceeded', 'The hourly upload allowance is used up; try later.'),
   noSuchKey: () => new StorageError(404, 'NoSuchKey', 'The specified key does not exist.'),
+  privatePhoto: () =>
+    new StorageError(403, 'AccessDenied', 'This photo opens only with a valid signed address.'),
 }

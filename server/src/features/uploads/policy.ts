@@ -62,9 +62,9 @@ export function uploaderOf(prefix: string): number | undefined {
 
 /**
  * The folder one credential may write to: the user's folder and a random step of 128 bits.
- * Stored pictures (identity-card photos among them) are public to whoever has their address, and
- * the client names files by the time and a small number, so without this step an address could
- * be guessed.
+ * Stored pictures (other than identity photos, which need a signed address) are public to
+ * whoever has their address, and the client names files by the time and a small number, so
+ * without this step an address could be guessed.
  */
 function credentialDir(userId: number): string {
   return `${uploadDir(userId)}${randomBytes(16).toString('hex')}/`

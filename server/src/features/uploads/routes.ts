@@ -17,6 +17,7 @@ import {
   type PolicyRules,
   type SigningKey,
 } from './policy.js'
+import { opensPrivatePhoto } from './private-photos.js'
 import { TooLargeError, type UploadStore } from './store.js'
 import type { Routes } from '../../http/routes.js'
 
@@ -26,6 +27,8 @@ export interface UploadDeps {
   clock: Clock
   quotas: QuotaRepository
   limits: { credentialsPerHour: number; bytesPerHour: number }
+  /** Photos only their owner and operators may see (identity photos), and their signing key. */
+  privatePhotos: { isPrivate(key: string): Promise<boolean>; secret: string }
 }
 
 const HOUR_MS = 60 * 60 * 1000
@@ -197,13 +200,22 @@ export async function registerUploadRoutes(
 
     stored.on('uploadedFiles', async (request, _f, reply) => {
       const key = (request.params as { '*': string })['*']
+      // A private photo opens only with a signed address that has not run out, and is never
+      // kept by a cache along the way.
+      const secret = isSafeObjectKey(key) && (await deps.privatePhotos.isPrivate(key))
+      if (secret) {
+        const query = (request.query ?? {}) as Record<string, unknown>
+        if (!opensPrivatePhoto(deps.privatePhotos.secret, key, query, deps.clock())) {
+          throw refusals.privatePhoto()
+        }
+      }
       const file = await deps.store.open(key)
       if (!file) throw refusals.noSuchKey()
       return reply
         .header('content-type', file.type)
         .header('content-length', String(file.size))
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', secret ? 'private, no-store' : 'public, max-age=86400')
         .send(file.stream)
     })
   })

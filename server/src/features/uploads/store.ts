@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs'
 import { open, rename, stat, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
@@ -80,9 +81,12 @@ export function createFileUploadStore(root: string): UploadStore {
     async receive(source, maxBytes) {
       const temp = join(incoming, randomBytes(16).toString('hex'))
       const meter = new Meter(maxBytes)
+      const sink = createWriteStream(temp, { mode: 0o600, flags: 'wx' })
       try {
-        await pipeline(source, meter, createWriteStream(temp, { mode: 0o600, flags: 'wx' }))
+        await pipeline(source, meter, sink)
       } catch (err) {
+        // The file may still be opening when the upload fails: remove it once it is closed.
+        if (!sink.closed) await once(sink, 'close').catch(() => undefined)
         await unlink(temp).catch(() => undefined)
         throw err
       }

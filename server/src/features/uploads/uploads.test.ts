@@ -327,3 +327,55 @@ it('caps credentials and stored bytes per user per hour, while one credential se
     await limited.close()
   }
 })
+
+it("keeps a rider application's photos to signed addresses that run out, never cached in public", async () => {
+  const names = ['front.png', 'back.png', 'me.png', 'avatar.png']
+  for (const name of names) {
+    expect((await upload(formFor(keyIn(name)), picture(PNG))).statusCode).toBe(200)
+  }
+  const address = (name: string) => `${credential.host}/${keyIn(name)}`
+  const applied = await svc.post(
+    '/user/rider',
+    {
+      username: '张三',
+      phone: '13600000001',
+      card_front: address('front.png'),
+      card_back: address('back.png'),
+      self_image: address('me.png'),
+    },
+    { token },
+  )
+  expect(applied.body.status).toBe(1)
+  const get = (url: string) =>
+    svc.app.inject({ method: 'GET', url: url.slice(url.indexOf('/uploads/')) })
+
+  for (const name of names.slice(0, 3)) {
+    const plain = await get(address(name))
+    expect(plain.statusCode, name).toBe(403)
+    expect(plain.body).toContain('AccessDenied')
+  }
+  // The other pictures of the same folder are as public as ever.
+  const avatar = await get(address('avatar.png'))
+  expect([avatar.statusCode, avatar.headers['cache-control']]).toEqual([
+    200,
+    'public, max-age=86400',
+  ])
+
+  // The owner's state answer opens them for a while, and no cache keeps them.
+  const state = await svc.post<Record<string, string>>('/user/rider_state', {}, { token })
+  const signed = [state.body.data.card_front, state.body.data.card_back, state.body.data.self_image]
+  for (const url of signed) {
+    const res = await get(url)
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'private, no-store'])
+  }
+  const forged = signed[0].replace(/signature=[0-9a-f]/, (s) =>
+    s.endsWith('0') ? `${s.slice(0, -1)}1` : `${s.slice(0, -1)}0`,
+  )
+  expect((await get(forged)).statusCode).toBe(403)
+  // Another photo's signature does not open this one.
+  expect(
+    (await get(address('front.png') + signed[1].slice(signed[1].indexOf('?')))).statusCode,
+  ).toBe(403)
+  svc.clock.advance(31 * 60 * 1000)
+  expect((await get(signed[0])).statusCode).toBe(403)
+})
