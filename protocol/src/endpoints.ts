@@ -52,13 +52,16 @@ import {
 } from './riders.js'
 import type { RouteAnswer } from './route.js'
 import type { UploadCredential } from './uploads.js'
+import { consoleEndpoints } from './console-endpoints.js'
+import type { OperatorRole } from './console.js'
 import type { PhoneToBind, SessionRecord, UserRecord } from './user.js'
 
 /**
  * Who may call an endpoint: anyone (signed out too), any signed-in account (`resident`: a rider
- * acting as a resident too), or a signed-in rider account.
+ * acting as a resident too), a signed-in rider account, or a signed-in operator of the console
+ * whose role is among the endpoint's `roles`.
  */
-export type Caller = 'anyone' | 'resident' | 'rider'
+export type Caller = 'anyone' | 'resident' | 'rider' | 'operator'
 
 export type EndpointKind =
   'envelope' | 'stream' | 'redirect' | 'upload' | 'files' | 'page' | 'probe'
@@ -84,6 +87,8 @@ export interface Endpoint {
    * the first answer and changes nothing (see IDEMPOTENCY_KEY_HEADER).
    */
   idempotent?: boolean
+  /** For an operator's endpoint: the roles that may call it. */
+  roles?: readonly OperatorRole[]
 }
 
 /**
@@ -553,6 +558,9 @@ export const endpoints = {
   // The operator console's build: its page and its files under /admin/
   consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
   consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
+
+  // The operator console's endpoints under /admin/api/
+  ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

@@ -7,13 +7,17 @@
 import {
   endpoints,
   type Caller,
+  type ConsoleEndpointName,
   type EndpointName,
   type FieldName,
   type EnvelopeEndpointName,
 } from '@ruvia/protocol'
 
-/** The endpoints the proofs send requests to. */
-type ProvedName = EnvelopeEndpointName | 'pushStream' | 'referralCard'
+/**
+ * The endpoints the proofs send requests to. The console's are walked by its own tests (every
+ * endpoint with every role and signed out, and their refusals of malformed fields).
+ */
+type ProvedName = Exclude<EnvelopeEndpointName, ConsoleEndpointName> | 'pushStream' | 'referralCard'
 
 interface Example<N extends EndpointName> {
   fields: Partial<Record<FieldName<N>, string>>

@@ -27,7 +27,10 @@ afterAll(() => svc?.close())
 
 it('tries every endpoint that takes fields; the others serve files and pages', () => {
   const tried = new Set(ENDPOINTS.map((e) => e.name))
-  const untried = endpointList.filter((e) => !tried.has(e.name as never))
+  // The console's endpoints are walked by its own tests, behind its sign-in and cross-site check.
+  const untried = endpointList.filter(
+    (e) => !tried.has(e.name as never) && !e.path.startsWith('/admin/'),
+  )
   expect(untried.filter((e) => !['files', 'page', 'upload', 'probe'].includes(e.kind))).toEqual([])
 })
 

@@ -42,6 +42,7 @@ import { registerSessionRoutes } from './features/sessions/routes.js'
 import { registerReferralRoutes } from './features/referrals/routes.js'
 import {
   isApplicationPhoto,
+  photoForReview,
   registerRiderApplicationRoutes,
 } from './features/rider-applications/routes.js'
 import { createSessionService } from './features/sessions/service.js'
@@ -71,6 +72,7 @@ import { installFormBodies } from './http/form-parser.js'
 import { serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
+import { prepareConsole, registerConsole } from './console.js'
 import { seedDemoContent } from './seed/demo.js'
 import { seedDemoMessages } from './seed/demo-messages.js'
 import { seedDemoOrders } from './seed/demo-orders.js'
@@ -177,11 +179,17 @@ export async function buildApp(
   const sessions = createSessionService(store.sessions, settings.session, clock)
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
+  const hashes = createHashQueue({
+    atOnce: settings.login.hashesAtOnce,
+    waiting: settings.login.hashesWaiting,
+  })
+  const consoleParts = await prepareConsole(app, { store, settings, secrets, hashes, clock })
   // Every route comes from the endpoint table, behind the sign-in check its caller needs.
   installRouteGuard(app)
   const routes = createRoutes(app, {
     requireUser,
     stateChanges: createIdempotencyGuard({ keys: store.idempotency, clock }),
+    requireOperator: consoleParts.requireOperator,
   })
   registerHealthRoutes(routes, {
     health: store.health,
@@ -225,10 +233,6 @@ export async function buildApp(
     quotas,
     lookupsPerAddressHourly: settings.sms.lookupsPerAddressHourly,
     clock,
-  })
-  const hashes = createHashQueue({
-    atOnce: settings.login.hashesAtOnce,
-    waiting: settings.login.hashesWaiting,
   })
   registerAccountRoutes(routes, {
     users,
@@ -342,24 +346,32 @@ export async function buildApp(
     quotas: store.quotas,
     clock,
   })
+  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
+  const uploadSigning = {
+    host: settings.upload.host,
+    accessKeyId: settings.upload.accessKeyId,
+    secret: uploadSecret,
+    ttlMs: settings.upload.policyTtlMs,
+  }
+  const publisher = createPushPublisher({
+    events: store.push,
+    bus,
+    keep,
+    boardRadiusM: settings.orders.boardRadiusM,
+    nearby: webPush
+      ? createNearbyAlerts({
+          deliveries: store.webPush,
+          orders: store.orders,
+          everyMs: settings.webPush.nearbyEveryMs,
+          clock,
+          queued: store.webPushQueued,
+        })
+      : undefined,
+    log: app.log,
+  })
   const { orders, applyTransition } = withOrderPushes(
     { orders: store.orders, applyTransition: transitionApplier(store.transaction) },
-    createPushPublisher({
-      events: store.push,
-      bus,
-      keep,
-      boardRadiusM: settings.orders.boardRadiusM,
-      nearby: webPush
-        ? createNearbyAlerts({
-            deliveries: store.webPush,
-            orders: store.orders,
-            everyMs: settings.webPush.nearbyEveryMs,
-            clock,
-            queued: store.webPushQueued,
-          })
-        : undefined,
-      log: app.log,
-    }),
+    publisher,
     app.log,
   )
   registerOrderRoutes(routes, {
@@ -385,14 +397,13 @@ export async function buildApp(
     radiusM: settings.orders.boardRadiusM,
   })
   // Signs upload credentials, and the addresses that open identity photos for a while.
-  const uploadSecret = settings.upload.accessKeySecret || secrets.uploadKey
   registerRiderApplicationRoutes(routes, {
     applications: store.riderApplications,
     clock,
     uploadHost: settings.upload.host,
     photoSecret: uploadSecret,
   })
-  registerMessageRoutes(routes, { messages })
+  registerMessageRoutes(routes, { messages, clock })
   registerFeedbackRoutes(routes, { feedback: store.feedback, clock })
   registerAddressRoutes(routes, {
     addresses: store.addresses,
@@ -400,12 +411,7 @@ export async function buildApp(
     maxPerUser: settings.addressesPerUser,
   })
   await registerUploadRoutes(app, routes, {
-    signing: {
-      host: settings.upload.host,
-      accessKeyId: settings.upload.accessKeyId,
-      secret: uploadSecret,
-      ttlMs: settings.upload.policyTtlMs,
-    },
+    signing: uploadSigning,
     privatePhotos: {
       isPrivate: (key) => isApplicationPhoto(store.riderApplications, key),
       secret: uploadSecret,
@@ -420,6 +426,22 @@ export async function buildApp(
   })
   registerPlaceRoutes(routes, store.places)
   await registerPictureRoutes(app, routes)
+  await registerConsole(app, routes, consoleParts, {
+    store,
+    settings,
+    clock,
+    applyTransition,
+    pushMessages: (t) =>
+      t.messages.length === 0
+        ? Promise.resolve()
+        : publisher
+            .orderMessages(t.orderId, t.messages, t.now)
+            .catch((err: unknown) => app.log.error({ err }, 'push: order event not sent')),
+    uploadSigning,
+    // Identity photos are private: the console gets addresses that open them for a while.
+    photoForReview: (address, now) =>
+      photoForReview(settings.upload.host, uploadSecret, address, now),
+  })
   await registerClientRoutes(app, routes, settings.clientDir, settings.upload.host)
   await registerConsoleRoutes(app, routes, settings.consoleDir, settings.upload.host)
 

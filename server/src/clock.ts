@@ -10,3 +10,15 @@ const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 export function shanghaiDisplayTime(ms: number): string {
   return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** The Shanghai midnight that begins a calendar day "YYYY-MM-DD"; null for no such day. */
+export function shanghaiMidnight(day: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null
+  const ms = Date.parse(`${day}T00:00:00+08:00`)
+  return !Number.isNaN(ms) && shanghaiDay(ms) === day ? ms : null
+}
+
+/** The Shanghai calendar day of an instant, "YYYY-MM-DD". */
+export function shanghaiDay(ms: number): string {
+  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10)
+}

@@ -25,11 +25,13 @@ export interface Secrets {
    */
   vapidPublicKey: string
   vapidPrivateKey: string
+  /** Seals the operators' second-factor secrets before they are stored. */
+  operatorKey: string
 }
 
 export const SECRETS_FILE = 'secrets.json'
 
-const KEYS = ['codeKey', 'uploadKey', 'vapidPublicKey', 'vapidPrivateKey'] as const
+const KEYS = ['codeKey', 'uploadKey', 'operatorKey', 'vapidPublicKey', 'vapidPrivateKey'] as const
 
 function newKey(): string {
   return randomBytes(32).toString('base64url')
@@ -41,7 +43,7 @@ function vapidPair(): Pick<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'> {
 }
 
 function fresh(): Secrets {
-  return { codeKey: newKey(), uploadKey: newKey(), ...vapidPair() }
+  return { codeKey: newKey(), uploadKey: newKey(), operatorKey: newKey(), ...vapidPair() }
 }
 
 function isKey(value: unknown): value is string {

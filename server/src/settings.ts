@@ -114,7 +114,22 @@ export interface Settings {
     /** Key of the test verifier; only used when verifier is "test". */
     testKey: string
   }
+  /** The operator console. */
+  console: {
+    /** A console session ends after this long without a request… */
+    idleMs: number
+    /** …and this long after sign-in, however busy. */
+    maxMs: number
+    /** A set-up link of a new or reset operator works this long. */
+    setupMs: number
+  }
   orders: {
+    /**
+     * An open order whose slot ended this long ago without a rider is closed as cancelled
+     * ("超时未接单"); the check runs every `timeoutCheckMs`.
+     */
+    timeoutMs: number
+    timeoutCheckMs: number
     /** The board lists open orders within this distance of the rider, in metres. */
     boardRadiusM: number
     autoAccept: {
@@ -332,6 +347,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const idleDays = r.int('SESSION_IDLE_DAYS', 30, 1, 3650)
   const maxDays = r.int('SESSION_MAX_DAYS', 180, 1, 3650)
   if (idleDays > maxDays) r.problems.push('SESSION_IDLE_DAYS must not exceed SESSION_MAX_DAYS')
+  const consoleIdleMinutes = r.int('CONSOLE_SESSION_IDLE_MINUTES', 30, 1, 1440)
+  const consoleMaxHours = r.int('CONSOLE_SESSION_MAX_HOURS', 12, 1, 720)
+  if (consoleIdleMinutes > consoleMaxHours * 60) {
+    r.problems.push('CONSOLE_SESSION_IDLE_MINUTES must not exceed CONSOLE_SESSION_MAX_HOURS')
+  }
 
   const smsProvider = r.oneOf('SMS_PROVIDER', ['outbox', 'aliyun'] as const, 'outbox')
   const aliyun = {
@@ -445,7 +465,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       hashesWaiting: r.int('PASSWORD_HASHES_WAITING', 16, 0, 10000),
     },
     wechat: { verifier, appId, appSecret, testKey },
+    console: {
+      idleMs: consoleIdleMinutes * 60 * 1000,
+      maxMs: consoleMaxHours * 60 * 60 * 1000,
+      setupMs: r.int('CONSOLE_SETUP_HOURS', 24, 1, 720) * 60 * 60 * 1000,
+    },
     orders: {
+      timeoutMs: r.int('ORDER_TIMEOUT_HOURS', 2, 1, 720) * 60 * 60 * 1000,
+      timeoutCheckMs: r.int('ORDER_TIMEOUT_CHECK_SECONDS', 60, 1, 3600) * 1000,
       boardRadiusM: r.int('BOARD_RADIUS_KM', 10, 1, 100) * 1000,
       autoAccept: {
         radiusM: r.int('AUTO_ACCEPT_RADIUS_KM', 3, 1, 50) * 1000,

@@ -5,6 +5,18 @@ import {
   createLoginFailureRepository,
   type LoginFailureRepository,
 } from './features/accounts/login-failures.js'
+import {
+  createOperatorRepository,
+  type OperatorRepository,
+} from './features/operators/repository.js'
+import {
+  createConsoleOrderRepository,
+  type ConsoleOrderRepository,
+} from './features/orders/console-repository.js'
+import {
+  createConsoleUserRepository,
+  type ConsoleUserRepository,
+} from './features/users/console-repository.js'
 import { createAddressRepository, type AddressRepository } from './features/addresses/repository.js'
 import {
   createBackdropRepository,
@@ -75,12 +87,16 @@ export interface Repositories {
   sessions: SessionRepository
   smsCodes: SmsCodeRepository
   loginFailures: LoginFailureRepository
+  operatorLoginFailures: LoginFailureRepository
+  operators: OperatorRepository
   releases: ReleaseRepository
   backdrops: BackdropRepository
   referrals: ReferralRepository
   catalogue: CatalogueRepository
   homeContent: HomeContentRepository
   orders: OrderRepository
+  consoleOrders: ConsoleOrderRepository
+  consoleUsers: ConsoleUserRepository
   addresses: AddressRepository
   places: PlaceRepository
   messages: MessageRepository
@@ -110,13 +126,18 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   users: createUserRepository,
   sessions: createSessionRepository,
   smsCodes: createSmsCodeRepository,
-  loginFailures: createLoginFailureRepository,
+  loginFailures: (sql) => createLoginFailureRepository(sql),
+  operatorLoginFailures: (sql) =>
+    createLoginFailureRepository(sql, { table: 'operator_login_failures', account: 'name' }),
+  operators: createOperatorRepository,
   releases: createReleaseRepository,
   backdrops: createBackdropRepository,
   referrals: createReferralRepository,
   catalogue: createCatalogueRepository,
   homeContent: createHomeContentRepository,
   orders: (sql, shared) => createOrderRepository(sql, shared.orderChanges),
+  consoleOrders: createConsoleOrderRepository,
+  consoleUsers: createConsoleUserRepository,
   addresses: createAddressRepository,
   places: createPlaceRepository,
   messages: createMessageRepository,

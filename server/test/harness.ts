@@ -159,6 +159,9 @@ async function startOn(
     // Many tests ask for codes from the one inject address.
     SMS_DAILY_PER_ADDRESS: '1000',
     ACCOUNT_LOOKUPS_PER_ADDRESS_HOURLY: '1000',
+    // The fixtures' open orders carry made-up slots: the timeout rule runs only where a test
+    // asks for it.
+    ORDER_TIMEOUT_CHECK_SECONDS: '3600',
     ...env,
   })
   const connection = await openSql(settings)

@@ -3,7 +3,6 @@ import { userInfo } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { shanghaiDisplayTime } from '../clock.js'
-import { sanitiseRichText } from '../content/rich-text.js'
 import { DatabaseMissingError } from '../db/open.js'
 import { describeDatabase } from '../db/where.js'
 import {
@@ -11,16 +10,36 @@ import {
   importCatalogue,
   readCatalogueFile,
 } from '../features/catalogue/import.js'
-import { NoticeError, publishNotice } from '../features/messages/routes.js'
 import { PICTURES_DIR } from '../features/pictures/routes.js'
-import { withNoticePushes } from '../features/push/publish.js'
 import { toUserRecord } from '../features/users/record.js'
-import { compareVersions, RELEASE_VERSION, versionParts } from '../features/version/compare.js'
+import { RELEASE_VERSION } from '../features/version/compare.js'
 import { loadSettings, SettingsError, type Env, type Settings } from '../settings.js'
 import { openStore, type Repositories, type Store } from '../store.js'
 import { backupCommand } from './backup.js'
 import { OptionReader, UsageError, type Options, type PictureFolders } from './options.js'
 import { riderCommand } from './rider-commands.js'
+import { removeGuide, setGuide } from '../features/guide/operations.js'
+import { removeCategory, setCategoryHidden } from '../features/catalogue/operations.js'
+import {
+  correctPoints,
+  setAccountSuspended,
+  setRiderSuspended,
+} from '../features/users/operations.js'
+import { publishNoticeChange, withdrawNotice } from '../features/messages/operations.js'
+import {
+  publishRelease,
+  setServiceSwitch,
+  withdrawRelease,
+} from '../features/version/operations.js'
+import {
+  addBanner,
+  removeBanner,
+  reorderBanners,
+  setHomeNotice,
+  updateBanner,
+} from '../features/home/operations.js'
+import { operatorCommand } from './operator-accounts.js'
+import { audited, ChangeRefused, type Actor, type Change } from '../features/audit/changes.js'
 import { stationCommand } from './station-commands.js'
 import { terminalSafe } from './terminal.js'
 
@@ -49,6 +68,10 @@ name); every changing command takes --reason TEXT to say why.
   switch show           Show the service switch.
   user make-rider --phone PHONE   Make the account a rider (type 2).
   user show --phone PHONE         Show the account's user record.
+  user suspend --phone PHONE --reason TEXT   The account can no longer sign in; its sessions end.
+  user restore --phone PHONE --reason TEXT   Lets a suspended account sign in again.
+  rider suspend --phone PHONE --reason TEXT  No more rider work (board, grabs, auto-accept).
+  rider restore --phone PHONE --reason TEXT  Lets a suspended rider work again.
   notice publish --title TEXT (--message HTML | --file FILE) [--user ID]
       Publish a system message to everyone, or to one user by id (the message centre).
   notice list [--limit N]         Show the newest notices with their ids.
@@ -88,6 +111,13 @@ name); every changing command takes --reason TEXT to say why.
       Bookings, collections, cancellations, kilograms, payouts and active riders of the
       orders booked from DAY to DAY (YYYY-MM-DD, Shanghai time, both included), with a total.
   audit list [--limit N] [--subject KIND:ID]   Show the newest recorded changes.
+  operator add --name NAME --role owner|dispatcher|reviewer|editor
+      Make a console operator; prints a one-time set-up link (password and second factor).
+  operator reset --name NAME      A new set-up link; the old password, second factor and
+                                  sessions stop working.
+  operator role --name NAME --role ROLE    Change an operator's role.
+  operator disable --name NAME    Stop an operator (sessions end); operator enable undoes it.
+  operator list                   Show the operators.
   backup --to DIR
       Copy the database (SQLite; on PostgreSQL use pg_dump, see the README), secrets.json and
       the uploads into a new folder under DIR.
@@ -97,14 +127,6 @@ Relative files are taken from the folder you run the command in. The database is
 the settings file (RUVIA_ENV_FILE, else ruvia.env in the repository root) and the environment,
 DATABASE_URL when set, else the SQLite file in DATA_DIR (default server/data).`
 
-/** What one command changed, for the audit trail. */
-interface Change {
-  action: string
-  subject: string
-  before: unknown
-  after: unknown
-}
-
 interface Context {
   store: Store
   r: OptionReader
@@ -113,7 +135,7 @@ interface Context {
   changed(change: Omit<Change, 'action'> & { action?: string }): void
   now: number
   folders: PictureFolders
-  /** The service's settings, for what needs its keys or addresses (signed photo addresses). */
+  /** The service's settings, for what needs its keys or addresses (set-up links, photos). */
   settings: Settings
 }
 
@@ -137,14 +159,6 @@ async function versionPublish({ store, r, io, changed, now }: Context) {
   }
   const title = r.text('title', 50) ?? ''
   const description = r.text('description', 500) ?? ''
-  const current = await store.releases.current()
-  const parts = version ? versionParts(version) : null
-  const currentParts = current ? versionParts(current.version) : null
-  if (parts && currentParts && compareVersions(parts, currentParts) < 0 && !r.flag('force')) {
-    r.problem(
-      `--version ${version} is older than the offered ${current!.version}: add --force to go back`,
-    )
-  }
   r.done()
   const release = {
     version: version!,
@@ -155,8 +169,7 @@ async function versionPublish({ store, r, io, changed, now }: Context) {
     description,
     publishedAt: now,
   }
-  await store.releases.publish(release)
-  changed({ subject: 'version', before: current ?? null, after: release })
+  await publishRelease(store, release, r.flag('force'), changed)
   io.out(
     `Published version ${version} (${updateType === '0' ? 'in-place package' : 'full installer, forced'}); ` +
       'clients with an older version are offered it.',
@@ -165,21 +178,17 @@ async function versionPublish({ store, r, io, changed, now }: Context) {
 
 async function versionWithdraw({ store, io, changed, r }: Context) {
   r.done()
-  const current = await store.releases.current()
-  if (!(await store.releases.withdraw())) {
+  if (!(await withdrawRelease(store, changed))) {
     io.out('No update was offered.')
     return
   }
-  changed({ subject: 'version', before: current ?? null, after: null })
   io.out('Withdrew the update offer.')
 }
 
 async function switchSet({ store, io, changed, r, now }: Context, [value]: string[]) {
   if (value !== '0' && value !== '1') r.problem('switch set takes 0 or 1')
   r.done()
-  const before = await store.releases.switchValue()
-  await store.releases.setSwitch(value === '0' ? 0 : 1, now)
-  changed({ subject: 'switch', before, after: Number(value) })
+  await setServiceSwitch(store, value === '0' ? 0 : 1, now, changed)
   io.out(`Service switch set to ${value}${value === '0' ? ' (WeChat sign-in offered)' : ''}.`)
 }
 
@@ -198,6 +207,37 @@ async function userMakeRider(ctx: Context) {
   await ctx.store.users.setType(user.id, 2, ctx.now)
   ctx.changed({ subject: `user:${user.id}`, before: { type: user.type }, after: { type: 2 } })
   ctx.io.out(`Account ${user.id} (${user.phone}) is now a rider (type 2).`)
+}
+
+/** `user suspend|restore` and `rider suspend|restore`, through the console's own functions. */
+function suspension(scope: 'account' | 'rider', suspended: boolean): Handler {
+  return async (ctx) => {
+    const phone = ctx.r.phone()
+    const reason = ctx.r.text('reason', 200, true)
+    ctx.r.done()
+    const user = await ctx.store.users.findByPhone(phone!)
+    if (!user) {
+      ctx.io.err(`No account has the phone number ${phone}.`)
+      return 1
+    }
+    if (scope === 'account') {
+      await setAccountSuspended(
+        ctx.store,
+        { userId: user.id, suspended, reason: reason! },
+        ctx.now,
+        ctx.changed,
+      )
+    } else {
+      await setRiderSuspended(
+        ctx.store,
+        { riderId: user.id, suspended, reason: reason! },
+        ctx.now,
+        ctx.changed,
+      )
+    }
+    const what = scope === 'account' ? 'Account' : 'Rider'
+    ctx.io.out(`${what} ${user.id} (${phone}) ${suspended ? 'suspended' : 'restored'}.`)
+  }
 }
 
 async function userShow(ctx: Context) {
@@ -223,22 +263,12 @@ async function noticePublish({ store, r, io, changed, now }: Context) {
   const message = richText(r, 'message', true)
   const userId = r.int('user', 1, Number.MAX_SAFE_INTEGER)
   r.done()
-  if (userId !== undefined && !(await store.users.findById(userId))) {
-    io.err(`No account has the id ${userId}.`)
-    return 1
-  }
-  let id: number
-  try {
-    id = await publishNotice(
-      withNoticePushes(store.messages, store.push),
-      { title: title!, message: message!, userId },
-      now,
-    )
-  } catch (err) {
-    if (err instanceof NoticeError) throw new UsageError([err.message])
-    throw err
-  }
-  changed({ subject: `message:${id}`, before: null, after: { title, userId: userId ?? null } })
+  const id = await publishNoticeChange(
+    store,
+    { title: title!, message: message!, userId },
+    now,
+    changed,
+  )
   io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
 }
 
@@ -256,12 +286,7 @@ async function noticeList({ store, r, io }: Context) {
 async function noticeWithdraw({ store, r, io, changed }: Context) {
   const id = r.int('id', 1, Number.MAX_SAFE_INTEGER, true)
   r.done()
-  const before = (await store.messages.notices(100_000)).find((n) => n.id === id)
-  if (!before || !(await store.messages.removeNotice(id!))) {
-    io.err(`No notice has the id ${id}.`)
-    return 1
-  }
-  changed({ subject: `message:${id}`, before, after: null })
+  await withdrawNotice(store, id!, changed)
   io.out(`Withdrew notice ${id}; it no longer shows on the message pages.`)
 }
 
@@ -269,9 +294,7 @@ async function homeNoticeSet({ store, r, io, changed, now }: Context) {
   // The notice bar shows plain text; markup would show as it is.
   const text = r.text('message', 200, true)
   r.done()
-  const before = await store.homeContent.notice()
-  await store.homeContent.setNotice(text!, now)
-  changed({ subject: 'home-notice', before, after: text })
+  await setHomeNotice(store, text!, now, changed)
   io.out('Set the home notice bar.')
 }
 
@@ -295,10 +318,11 @@ async function bannerAdd({ store, r, io, changed }: Context) {
   const article = richText(r, 'content', true)
   const sort = r.int('sort', -100000, 100000) ?? 0
   r.done()
-  const content = sanitiseRichText(article!)
-  if (content.trim() === '') throw new UsageError(['the article is empty once cleaned'])
-  const id = await store.homeContent.addBanner({ name: name!, image: image!, content, sort })
-  changed({ subject: `banner:${id}`, before: null, after: { name, image, sort } })
+  const id = await addBanner(
+    store,
+    { name: name!, image: image!, content: article!, sort },
+    changed,
+  )
   io.out(`Added banner ${id}.`)
 }
 
@@ -307,22 +331,14 @@ async function bannerUpdate({ store, r, io, changed }: Context) {
   const fields = {
     name: r.text('name', NAME_MAX),
     image: r.picture('image'),
-    content: ((text) => (text === undefined ? undefined : sanitiseRichText(text)))(
-      richText(r, 'content', false),
-    ),
+    content: richText(r, 'content', false),
     sort: r.int('sort', -100000, 100000),
   }
   if (Object.values(fields).every((v) => v === undefined) && r.problems.length === 0) {
     r.problem('give at least one of --name, --image, --content or --file, --sort')
   }
   r.done()
-  const before = (await store.homeContent.listBanners()).find((b) => b.id === id)
-  if (!before || !(await store.homeContent.updateBanner(id!, fields))) {
-    io.err(`No banner has the id ${id}.`)
-    return 1
-  }
-  const { content: _content, ...shown } = before
-  changed({ subject: `banner:${id}`, before: shown, after: { ...shown, ...fields } })
+  await updateBanner(store, id!, fields, changed)
   io.out(`Updated banner ${id}.`)
 }
 
@@ -333,31 +349,14 @@ async function bannerReorder({ store, r, io, changed }: Context) {
     r.problem('--ids must list banner ids with commas, such as 3,1,2')
   }
   r.done()
-  const banners = await store.homeContent.listBanners()
-  const known = new Set(banners.map((b) => String(b.id)))
-  const unknown = ids.filter((id) => !known.has(id))
-  if (unknown.length > 0 || new Set(ids).size !== ids.length || ids.length !== banners.length) {
-    throw new UsageError([
-      `--ids must name every banner once (${banners.map((b) => b.id).join(',')})` +
-        (unknown.length > 0 ? `; unknown: ${unknown.join(',')}` : ''),
-    ])
-  }
-  for (const [sort, id] of ids.entries()) {
-    await store.homeContent.updateBanner(Number(id), { sort })
-  }
-  changed({ subject: 'banners', before: banners.map((b) => b.id), after: ids.map(Number) })
+  await reorderBanners(store, ids.map(Number), changed)
   io.out(`Banners now show in the order ${ids.join(', ')}.`)
 }
 
 async function bannerRemove({ store, r, io, changed }: Context) {
   const id = r.int('id', 1, Number.MAX_SAFE_INTEGER, true)
   r.done()
-  const before = (await store.homeContent.listBanners()).find((b) => b.id === id)
-  if (!before || !(await store.homeContent.removeBanner(id!))) {
-    io.err(`No banner has the id ${id}.`)
-    return 1
-  }
-  changed({ subject: `banner:${id}`, before: { ...before, content: undefined }, after: null })
+  await removeBanner(store, id!, changed)
   io.out(`Removed banner ${id}.`)
 }
 
@@ -383,12 +382,7 @@ function categoryVisibility(hidden: boolean): Handler {
   return async (ctx) => {
     const category = await categoryOf(ctx)
     if (!category) return 1
-    await ctx.store.catalogue.setHidden(category.id, hidden)
-    ctx.changed({
-      subject: `category:${category.id}`,
-      before: category,
-      after: { ...category, hidden: hidden ? 1 : 0 },
-    })
+    await setCategoryHidden(ctx.store, category.id, hidden, ctx.changed)
     ctx.io.out(
       hidden
         ? `Hid ${category.name}: it is no longer offered; its orders keep it.`
@@ -400,13 +394,7 @@ function categoryVisibility(hidden: boolean): Handler {
 async function categoryRemove(ctx: Context) {
   const category = await categoryOf(ctx)
   if (!category) return 1
-  if (!(await ctx.store.catalogue.removeCategory(category.id))) {
-    ctx.io.err(
-      `Orders name ${category.name}, so it stays: hide it instead (category hide --name ${category.name}).`,
-    )
-    return 1
-  }
-  ctx.changed({ subject: `category:${category.id}`, before: category, after: null })
+  await removeCategory(ctx.store, category.id, ctx.changed)
   ctx.io.out(`Removed ${category.name}.`)
 }
 
@@ -461,24 +449,14 @@ async function guideSet({ store, r, io, changed, now }: Context) {
     r.problem('give at least one of --accepts, --rejects, --examples')
   }
   r.done()
-  const before = (await store.guide.list()).find((g) => g.name === category) ?? null
-  if (!(await store.guide.put(category!, entry, now))) {
-    io.err(`No waste category is named ${category}.`)
-    return 1
-  }
-  changed({ subject: `guide:${category}`, before, after: entry })
+  await setGuide(store, category!, entry, now, changed)
   io.out(`Set the sorting guide of ${category}.`)
 }
 
 async function guideRemove({ store, r, io, changed }: Context) {
   const category = r.text('category', NAME_MAX, true)
   r.done()
-  const before = (await store.guide.list()).find((g) => g.name === category) ?? null
-  if (!(await store.guide.remove(category!))) {
-    io.err(`${category} has no sorting guide.`)
-    return 1
-  }
-  changed({ subject: `guide:${category}`, before, after: null })
+  await removeGuide(store, category!, changed)
   io.out(`Removed the sorting guide of ${category}.`)
 }
 
@@ -493,15 +471,13 @@ async function pointsAdjust({ store, r, io, changed, now }: Context) {
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
-  const before = (await store.points.totals(user.id)).points
-  await store.points.adjust(user.id, value!, reason!, now)
-  const totals = await store.points.totals(user.id)
-  changed({
-    subject: `user:${user.id}`,
-    before: { points: before },
-    after: { points: totals.points },
-  })
-  io.out(`Adjusted the points of account ${user.id} by ${value}; they now hold ${totals.points}.`)
+  const points = await correctPoints(
+    store,
+    { userId: user.id, points: value!, reason: reason! },
+    now,
+    changed,
+  )
+  io.out(`Adjusted the points of account ${user.id} by ${value}; they now hold ${points}.`)
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -574,6 +550,10 @@ const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
   },
   'user make-rider': { changes: true, run: userMakeRider },
   'user show': { changes: false, run: userShow },
+  'user suspend': { changes: true, run: suspension('account', true) },
+  'user restore': { changes: true, run: suspension('account', false) },
+  'rider suspend': { changes: true, run: suspension('rider', true) },
+  'rider restore': { changes: true, run: suspension('rider', false) },
   'notice publish': { changes: true, run: noticePublish },
   'notice list': { changes: false, run: noticeList },
   'notice withdraw': { changes: true, run: noticeWithdraw },
@@ -602,6 +582,12 @@ const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
   'points adjust': { changes: true, run: pointsAdjust },
   stats: { changes: false, run: stats },
   'audit list': { changes: false, run: auditList },
+  'operator add': { changes: true, run: (ctx) => operatorCommand(ctx, 'add') },
+  'operator reset': { changes: true, run: (ctx) => operatorCommand(ctx, 'reset') },
+  'operator role': { changes: true, run: (ctx) => operatorCommand(ctx, 'role') },
+  'operator disable': { changes: true, run: (ctx) => operatorCommand(ctx, 'disable') },
+  'operator enable': { changes: true, run: (ctx) => operatorCommand(ctx, 'enable') },
+  'operator list': { changes: false, run: (ctx) => operatorCommand(ctx, 'list') },
 }
 
 export type { Context as AdminContext }
@@ -639,6 +625,7 @@ const STRING_OPTIONS = [
   'to',
   'by',
   'subject',
+  'role',
 ]
 
 /** A store whose transactions join the one the command runs in. */
@@ -717,32 +704,34 @@ export async function runAdmin(argv: string[], terminal: AdminIo): Promise<numbe
     const now = Date.now()
     if (!command.changes) {
       return (
-        (await command.run({ store, r, io, changed: () => {}, now, folders, settings }, args)) ?? 0
+        (await command.run({ store, r, io, settings, changed: () => {}, now, folders }, args)) ?? 0
       )
     }
     const open = store
     const reason = r.text('reason', 200) ?? ''
-    return await open.transaction(async (repos) => {
-      const changes: Change[] = []
+    const actor: Actor = { name: who(io.env), source: 'cli', operatorId: null }
+    // The same audited transaction as the console's changes.
+    return await audited(open.transaction, { actor, reason, now }, async (repos, record) => {
       const code =
         (await command.run(
           {
             store: joined(open, repos),
             r,
             io,
-            changed: (c) => changes.push({ action: key.replace(' ', '.'), ...c }),
+            settings,
+            changed: (c) => record({ action: key.replace(' ', '.'), ...c }),
             now,
             folders,
-            settings,
           },
           args,
         )) ?? 0
-      for (const change of changes) {
-        await repos.audit.record({ ...change, actor: who(io.env), source: 'cli', reason, at: now })
-      }
       return code
     })
   } catch (err) {
+    if (err instanceof ChangeRefused) {
+      io.err(err.message)
+      return 1
+    }
     if (err instanceof UsageError) {
       io.err(err.problems.join('\n'))
       io.err('Run "npm run admin -- help" for the usage.')

@@ -68,10 +68,14 @@ describe('notices', () => {
   it.each([
     [['notice', 'publish', '--message', 'x'], 2, '--title is required'],
     [['notice', 'publish', '--title', 't'], 2, 'give either --message or --file'],
-    [['notice', 'publish', '--title', 't', '--message', 'x', '--user', '999999'], 1, 'No account'],
+    [
+      ['notice', 'publish', '--title', 't', '--message', 'x', '--user', '999999'],
+      1,
+      '没有这个用户',
+    ],
     [
       ['notice', 'publish', '--title', 't', '--message', '<script>x</script>'],
-      2,
+      1,
       'needs a message',
     ],
   ])('refuses %j', async (args, code, text) => {

@@ -169,8 +169,8 @@ describe('checking what operators give', () => {
     expect(first.err).toBe('')
     expect(first.code).toBe(0)
     const back = await publish('2.1')
-    expect(back.code).toBe(2)
-    expect(back.err).toContain('--version 2.1 is older than the offered 2.3: add --force')
+    expect(back.code).toBe(1)
+    expect(back.err).toContain('版本2.1低于当前提供的2.3')
     expect((await publish('2.1', '--force')).code).toBe(0)
     expect((await admin(['version', 'withdraw'])).code).toBe(0)
   })
@@ -196,7 +196,7 @@ describe('taking changes back', () => {
     // The demo orders name 废纸: it can be hidden, not removed.
     const named = await admin(['category', 'remove', '--name', '废纸'])
     expect(named.code).toBe(1)
-    expect(named.err).toContain('hide it instead')
+    expect(named.err).toContain('可以改为隐藏')
   })
 
   it('lists and withdraws a notice', async () => {
@@ -220,7 +220,7 @@ describe('taking changes back', () => {
     const reversed = [...ids].reverse()
     expect((await admin(['banner', 'reorder', '--ids', reversed.join(',')])).code).toBe(0)
     expect((await home()).banner.map((b) => b.id)).toEqual(reversed)
-    expect((await admin(['banner', 'reorder', '--ids', String(ids[0])])).code).toBe(2)
+    expect((await admin(['banner', 'reorder', '--ids', String(ids[0])])).code).toBe(1)
 
     const updated = await admin(['banner', 'update', '--id', String(ids[0]), '--name', '新名字'])
     expect(updated.code).toBe(0)

@@ -1,6 +1,7 @@
 import { hasControlCharacters, priceProblem } from '@ruvia/protocol'
 import { readFileSync, statSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
+import { shanghaiMidnight } from '../clock.js'
 import { pictureProblem, type PictureFolders } from '../content/picture-check.js'
 import { PHONE_PATTERN, isHttpUrl } from '../http/fields.js'
 
@@ -106,12 +107,8 @@ export class OptionReader {
   day(name: string): number | undefined {
     const value = this.raw(name, false)
     if (value === undefined) return undefined
-    const ms = Date.parse(`${value}T00:00:00+08:00`)
-    const exists =
-      /^\d{4}-\d{2}-\d{2}$/.test(value) &&
-      !Number.isNaN(ms) &&
-      new Date(ms + 8 * 3600_000).toISOString().slice(0, 10) === value
-    if (!exists) return this.fail(`--${name} must be a day that exists, such as 2025-01-06`)
+    const ms = shanghaiMidnight(value)
+    if (ms === null) return this.fail(`--${name} must be a day that exists, such as 2025-01-06`)
     return ms
   }
 

@@ -1,9 +1,4 @@
-import {
-  approveApplication,
-  describeApplication,
-  rejectApplication,
-  ReviewError,
-} from '../features/rider-applications/review.js'
+import { describeApplication, reviewApplication } from '../features/rider-applications/review.js'
 import { photoForReview } from '../features/rider-applications/routes.js'
 import { loadSecrets } from '../secrets.js'
 import type { AdminContext } from './commands.js'
@@ -38,26 +33,16 @@ export async function riderCommand(
     io.err(`No account has the phone number ${phone}.`)
     return 1
   }
-  try {
-    if (action === 'approve') {
-      await approveApplication(store.transaction, user.id, now)
-      io.out(`Approved: account ${user.id} (${phone}) is now a rider (type 2).`)
-    } else {
-      await rejectApplication(store.transaction, user.id, reason!, now)
-      io.out(`Rejected the application of account ${user.id} (${phone}).`)
-    }
-    changed({
-      subject: `user:${user.id}`,
-      before: { type: user.type, application: 'in review' },
-      after:
-        action === 'approve' ? { type: 2, application: 'approved' } : { application: 'rejected' },
-    })
-    return 0
-  } catch (err) {
-    if (err instanceof ReviewError) {
-      io.err(err.message)
-      return 1
-    }
-    throw err
-  }
+  await reviewApplication(
+    store,
+    { userId: user.id, approve: action === 'approve', reason: reason ?? '' },
+    now,
+    changed,
+  )
+  io.out(
+    action === 'approve'
+      ? `Approved: account ${user.id} (${phone}) is now a rider (type 2).`
+      : `Rejected the application of account ${user.id} (${phone}).`,
+  )
+  return 0
 }

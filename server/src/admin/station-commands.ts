@@ -1,5 +1,6 @@
 import type { NewStation } from '../features/stations/repository.js'
 import type { AdminContext } from './commands.js'
+import { addStation, removeStation, updateStation } from '../features/stations/operations.js'
 import type { OptionReader } from './options.js'
 
 /** The station fields the options give; all of them for `add`. */
@@ -37,8 +38,7 @@ export async function stationCommand(
   if (action === 'add') {
     const fields = stationFields(r, true)
     r.done()
-    const id = await stations.add(fields as NewStation)
-    changed({ subject: `station:${id}`, before: null, after: fields })
+    const id = await addStation({ stations }, fields as NewStation, changed)
     io.out(`Added station ${id}.`)
     return 0
   }
@@ -48,19 +48,8 @@ export async function stationCommand(
     r.problem('give at least one field of station add to change')
   }
   r.done()
-  const before = await stations.find(id!)
-  const done =
-    before !== undefined &&
-    (action === 'update' ? await stations.update(id!, fields) : await stations.remove(id!))
-  if (!done) {
-    io.err(`No station has the id ${id}.`)
-    return 1
-  }
-  changed({
-    subject: `station:${id}`,
-    before,
-    after: action === 'update' ? { ...before, ...fields } : null,
-  })
+  if (action === 'update') await updateStation({ stations }, id!, fields, changed)
+  else await removeStation({ stations }, id!, changed)
   io.out(`${action === 'update' ? 'Updated' : 'Removed'} station ${id}.`)
   return 0
 }

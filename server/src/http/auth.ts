@@ -7,6 +7,11 @@ import { signedInUser } from './context.js'
 import { refuse } from './envelope.js'
 import { Status } from './status.js'
 
+/** What a suspended account is told wherever it turns. */
+export const ACCOUNT_SUSPENDED = '账号已被停用,请联系客服'
+/** What a rider suspended from rider work is told on the board, the map and every rider action. */
+export const RIDER_SUSPENDED = '您的收手资格已暂停,请联系客服'
+
 /** A signed-in user's last position is written at most this often. */
 const POSITION_WRITE_INTERVAL_MS = 5000
 
@@ -33,6 +38,8 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
     if (found.state === 'unknown') refuse(Status.unknownToken, '登录已失效,请重新登录')
     if (found.state === 'expired') refuse(Status.expiredToken, '登录已过期,请重新登录')
     const user = found.user
+    // A suspended account's sessions were ended; one that slipped through ends here.
+    if (user.suspended_at !== null) refuse(Status.unknownToken, ACCOUNT_SUSPENDED)
     request.ctx.user = user
     request.ctx.sessionId = found.sessionId
 
@@ -54,7 +61,7 @@ export function createRequireUser(deps: AuthDeps): preHandlerAsyncHookHandler {
 
 /** The rider endpoints are for rider accounts only; runs after requireUser. */
 export const requireRiderAccount: preHandlerAsyncHookHandler = async (request) => {
-  if (signedInUser(request).type !== UserType.rider) {
-    refuse(Status.forbidden, '仅收手账号可以使用该功能')
-  }
+  const user = signedInUser(request)
+  if (user.type !== UserType.rider) refuse(Status.forbidden, '仅收手账号可以使用该功能')
+  if (user.rider_suspended_at !== null) refuse(Status.forbidden, RIDER_SUSPENDED)
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { OperatorRole } from '@ruvia/protocol'
 import type { SignedInUser } from '../features/users/record.js'
 
 export interface Position {
@@ -15,6 +16,16 @@ export interface RequestContext {
   /** Set by the sign-in check on endpoints that need one. */
   user: SignedInUser | null
   sessionId: number | null
+  /** Set by the console's sign-in check on its endpoints. */
+  operator: SignedInOperator | null
+}
+
+/** The console operator of a request, as its session check found him. */
+export interface SignedInOperator {
+  id: number
+  name: string
+  role: OperatorRole
+  sessionId: number
 }
 
 declare module 'fastify' {
@@ -51,6 +62,7 @@ export function installRequestContext(app: FastifyInstance): void {
       riderMode: header(request, 'rider') === '1',
       user: null,
       sessionId: null,
+      operator: null,
     }
   })
 }
@@ -60,4 +72,11 @@ export function signedInUser(request: FastifyRequest): SignedInUser {
   const user = request.ctx.user
   if (!user) throw new Error('route needs requireUser before it')
   return user
+}
+
+/** The operator of a console route (behind its sign-in check). */
+export function signedInOperator(request: FastifyRequest): SignedInOperator {
+  const operator = request.ctx.operator
+  if (!operator) throw new Error('route needs the console sign-in check before it')
+  return operator
 }

@@ -43,7 +43,10 @@ describe('the endpoint table', () => {
     expect(() => app.get('/not/listed', async () => ok(null))).toThrow(/not in the endpoint table/)
     // In the table, but without Routes its sign-in check would be missing.
     expect(() => app.post(endpoints.account.path, async () => ok(null))).toThrow(/through Routes/)
-    const routes = createRoutes(app, { requireUser: async () => {} })
+    const routes = createRoutes(app, {
+      requireUser: async () => {},
+      requireOperator: () => async () => {},
+    })
     expect(() => routes.on('account', async () => ok(null as never))).not.toThrow()
     await app.close()
   })

@@ -3,6 +3,8 @@ import {
   endpoints,
   type AnswerOf,
   type Caller,
+  type Endpoint,
+  type OperatorRole,
   type EndpointName,
   type Envelope,
 } from '@ruvia/protocol'
@@ -58,21 +60,30 @@ export interface StateChangeGuard {
 
 export function createRoutes(
   app: FastifyInstance,
-  deps: { requireUser: preHandlerAsyncHookHandler; stateChanges?: StateChangeGuard },
+  deps: {
+    requireUser: preHandlerAsyncHookHandler
+    /** The console's sign-in check for an endpoint's roles. */
+    requireOperator: (roles: readonly OperatorRole[]) => preHandlerAsyncHookHandler
+    stateChanges?: StateChangeGuard
+  },
 ): Routes {
-  const checks: Record<Caller, preHandlerAsyncHookHandler[]> = {
+  const checks: Record<Exclude<Caller, 'operator'>, preHandlerAsyncHookHandler[]> = {
     anyone: [],
     resident: [deps.requireUser],
     rider: [deps.requireUser, requireRiderAccount],
   }
+  const checksOf = (endpoint: Endpoint) =>
+    endpoint.who === 'operator'
+      ? [deps.requireOperator(endpoint.roles ?? [])]
+      : checks[endpoint.who]
   const on = (instance: FastifyInstance): Routes => ({
     on(name, handler, options = {}) {
-      const endpoint = endpoints[name]
+      const endpoint: Endpoint = endpoints[name]
       instance.route({
         ...options,
         method: endpoint.method,
         url: endpoint.path,
-        preHandler: checks[endpoint.who],
+        preHandler: checksOf(endpoint),
         config: { endpoint: name },
         handler: (request, reply) => {
           const handle = () =>
@@ -81,7 +92,7 @@ export function createRoutes(
               new EndpointFields(name, endpoint.method === 'GET' ? request.query : request.body),
               reply,
             )
-          const guard = 'idempotent' in endpoint && endpoint.idempotent ? deps.stateChanges : null
+          const guard = endpoint.idempotent ? deps.stateChanges : null
           return guard ? guard.run(request, reply, name, handle) : handle()
         },
       })

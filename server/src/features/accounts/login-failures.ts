@@ -1,6 +1,15 @@
 import type { Sql } from '../../db/sql.js'
 
-export type FailureScope = 'phone' | 'address'
+/** Attempts are counted per account (by its phone, or an operator's name) and per address. */
+export type FailureScope = 'phone' | 'name' | 'address'
+
+/** Where the attempts are kept: residents' and riders' by phone, operators' by name. */
+export interface FailureTable {
+  table: 'login_failures' | 'operator_login_failures'
+  account: 'phone' | 'name'
+}
+
+const ACCOUNTS: FailureTable = { table: 'login_failures', account: 'phone' }
 
 export interface AttemptLimits {
   /** Attempts counted from this time on. */
@@ -40,29 +49,35 @@ export interface LoginFailureRepository {
   prune(before: number): Promise<void>
 }
 
-export function createLoginFailureRepository(sql: Sql): LoginFailureRepository {
+export function createLoginFailureRepository(
+  sql: Sql,
+  { table, account }: FailureTable = ACCOUNTS,
+): LoginFailureRepository {
+  const lockPrefix = table === 'login_failures' ? 'login' : 'operator-login'
   const count = (tx: Sql, scope: FailureScope, subject: string, since: number) =>
-    tx.value<number>(
-      'SELECT count(*) FROM login_failures WHERE scope = ? AND subject = ? AND at >= ?',
-      [scope, subject, since],
-    )
+    tx.value<number>(`SELECT count(*) FROM ${table} WHERE scope = ? AND subject = ? AND at >= ?`, [
+      scope,
+      subject,
+      since,
+    ])
   const insert = (tx: Sql, scope: FailureScope, subject: string, now: number) =>
-    tx.value<number>(
-      'INSERT INTO login_failures (scope, subject, at) VALUES (?, ?, ?) RETURNING id',
-      [scope, subject, now],
-    )
+    tx.value<number>(`INSERT INTO ${table} (scope, subject, at) VALUES (?, ?, ?) RETURNING id`, [
+      scope,
+      subject,
+      now,
+    ])
   return {
     reserve(phone, address, now, limits) {
       return sql.transaction(async (tx) => {
         // SQLite's write transaction already runs alone; PostgreSQL takes both subjects' locks,
         // always phone first, so no other instance counts between this count and this insert.
-        await tx.lock(`login-phone:${phone}`)
-        await tx.lock(`login-address:${address}`)
-        if (((await count(tx, 'phone', phone, limits.since)) ?? 0) >= limits.perPhone) return null
+        await tx.lock(`${lockPrefix}-${account}:${phone}`)
+        await tx.lock(`${lockPrefix}-address:${address}`)
+        if (((await count(tx, account, phone, limits.since)) ?? 0) >= limits.perPhone) return null
         if (((await count(tx, 'address', address, limits.since)) ?? 0) >= limits.perAddress) {
           return null
         }
-        const phoneRow = await insert(tx, 'phone', phone, now)
+        const phoneRow = await insert(tx, account, phone, now)
         const addressRow = await insert(tx, 'address', address, now)
         if (phoneRow === undefined || addressRow === undefined) {
           throw new Error('inserted attempt has no id')
@@ -71,16 +86,16 @@ export function createLoginFailureRepository(sql: Sql): LoginFailureRepository {
       })
     },
     async release(reservation) {
-      await sql.run('DELETE FROM login_failures WHERE id IN (?, ?)', [
+      await sql.run(`DELETE FROM ${table} WHERE id IN (?, ?)`, [
         reservation.phoneRow,
         reservation.addressRow,
       ])
     },
     async clearPhone(phone) {
-      await sql.run("DELETE FROM login_failures WHERE scope = 'phone' AND subject = ?", [phone])
+      await sql.run(`DELETE FROM ${table} WHERE scope = ? AND subject = ?`, [account, phone])
     },
     async prune(before) {
-      await sql.run('DELETE FROM login_failures WHERE at < ?', [before])
+      await sql.run(`DELETE FROM ${table} WHERE at < ?`, [before])
     },
   }
 }

@@ -19,6 +19,7 @@ import {
 import type { WechatVerifier } from '../wechat/verifier.js'
 import { HashQueueFullError, type HashQueue } from './hash-queue.js'
 import { decoyHash, hashPassword, verifyPassword } from './passwords.js'
+import { ACCOUNT_SUSPENDED } from '../../http/auth.js'
 import type { LoginFailureRepository } from './login-failures.js'
 import type { Routes } from '../../http/routes.js'
 
@@ -88,6 +89,8 @@ export function registerAccountRoutes(routes: Routes, deps: AccountDeps): void {
   }
 
   async function signIn(user: UserRow, clientid: string): Promise<SessionRecord> {
+    // Told only once the credentials proved right, so it tells a guesser nothing.
+    if (user.suspended_at !== null) refuse(Status.forbidden, ACCOUNT_SUSPENDED)
     await users.markSignedIn(user.id, clientid, clock())
     const { token } = await deps.sessions.issue(user.id)
     const fresh = (await users.findById(user.id)) ?? user

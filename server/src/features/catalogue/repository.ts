@@ -63,6 +63,31 @@ export interface CatalogueRepository {
   setHidden(id: number, hidden: boolean): Promise<void>
   /** Removes a category no order names (with its city prices and guide); false if one does. */
   removeCategory(id: number): Promise<boolean>
+  /** Every category with all its values and city prices, as the console edits them. */
+  fullCategories(): Promise<FullCategory[]>
+  /** Renames a category; throws on a name another category has. */
+  renameCategory(id: number, name: string): Promise<boolean>
+  /** Every weight class with its id, bounds and place. */
+  weightRows(): Promise<(WeightClass & { sort: number })[]>
+  /** Changes the weight class of the id; false when there is none. */
+  updateWeight(
+    id: number,
+    fields: { name: string; sort: number; min: number; max: number | null },
+  ): Promise<boolean>
+  /** Sets one city's price of a category, or (null) takes it away. */
+  setCityPrice(categoryId: number, city: string, price: string | null): Promise<void>
+}
+
+export interface FullCategory {
+  id: number
+  name: string
+  price: string
+  image: string
+  hidden: number
+  sort: number
+  points_per_kg: number
+  co2_per_kg: number
+  city_prices: Record<string, string>
 }
 
 export interface CategoryRow {
@@ -204,6 +229,55 @@ export function createCatalogueRepository(sql: Sql): CatalogueRepository {
       await sql.run('DELETE FROM waste_categories WHERE id = ?', [id])
       await touchContent(sql, Date.now())
       return true
+    },
+    async fullCategories() {
+      const rows = await sql.all<Omit<FullCategory, 'city_prices'>>(
+        `SELECT id, name, price, image, hidden, sort, points_per_kg, co2_per_kg
+           FROM waste_categories ORDER BY sort, id`,
+      )
+      const prices = await sql.all<{ category_id: number; city: string; price: string }>(
+        'SELECT category_id, city, price FROM waste_city_prices ORDER BY city',
+      )
+      return rows.map((r) => ({
+        ...r,
+        city_prices: Object.fromEntries(
+          prices
+            .filter((p) => Number(p.category_id) === Number(r.id))
+            .map((p) => [p.city, p.price]),
+        ),
+      }))
+    },
+    async renameCategory(id, name) {
+      const changed = await sql.run('UPDATE waste_categories SET name = ? WHERE id = ?', [name, id])
+      if (changed > 0) await touchContent(sql, Date.now())
+      return changed > 0
+    },
+    weightRows() {
+      return sql.all<WeightClass & { sort: number }>(
+        'SELECT id, name, sort, min_kg, max_kg FROM weight_classes ORDER BY sort, id',
+      )
+    },
+    async updateWeight(id, w) {
+      const changed = await sql.run(
+        'UPDATE weight_classes SET name = ?, sort = ?, min_kg = ?, max_kg = ? WHERE id = ?',
+        [w.name, w.sort, w.min, w.max, id],
+      )
+      if (changed > 0) await touchContent(sql, Date.now())
+      return changed > 0
+    },
+    async setCityPrice(categoryId, city, price) {
+      await sql.run('DELETE FROM waste_city_prices WHERE category_id = ? AND city = ?', [
+        categoryId,
+        city,
+      ])
+      if (price !== null) {
+        await sql.run('INSERT INTO waste_city_prices (category_id, city, price) VALUES (?, ?, ?)', [
+          categoryId,
+          city,
+          price,
+        ])
+      }
+      await touchContent(sql, Date.now())
     },
     async putWeight(name, sort, bounds) {
       await touchContent(sql, Date.now())

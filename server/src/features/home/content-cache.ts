@@ -70,7 +70,7 @@ export function createHomeContentCache(deps: {
       if (!answer) {
         answer = (async () => {
           const [banner, notice, waste] = await Promise.all([
-            deps.content.banners(),
+            deps.content.banners(deps.clock()),
             deps.content.notice(),
             deps.catalogue.pricedFor(city),
           ])

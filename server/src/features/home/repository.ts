@@ -11,6 +11,9 @@ export interface NewBanner {
   /** Rich text, already sanitised. */
   content: string
   sort: number
+  /** Shown from and until these instants; null: always. */
+  starts_at?: number | null
+  ends_at?: number | null
 }
 
 export interface HomeContentRepository {
@@ -23,8 +26,8 @@ export interface HomeContentRepository {
   updateBanner(id: number, fields: Partial<NewBanner>): Promise<boolean>
   /** Sets the text of the home tab's notice bar. */
   setNotice(content: string, now: number): Promise<void>
-  /** Banners in display order. */
-  banners(): Promise<Banner[]>
+  /** Banners in display order that show at `now` (their schedule allowing). */
+  banners(now: number): Promise<Banner[]>
   /** The newest notice's text; empty when there is none. */
   notice(): Promise<string>
   /** Changes whenever banners, notices or the catalogue change (see content-version.ts). */
@@ -38,8 +41,16 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
     },
     async addBanner(banner) {
       const id = await sql.value<number>(
-        'INSERT INTO banners (name, image, content, sort) VALUES (?, ?, ?, ?) RETURNING id',
-        [banner.name, banner.image, banner.content, banner.sort],
+        `INSERT INTO banners (name, image, content, sort, starts_at, ends_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          banner.name,
+          banner.image,
+          banner.content,
+          banner.sort,
+          banner.starts_at ?? null,
+          banner.ends_at ?? null,
+        ],
       )
       if (id === undefined) throw new Error('inserted banner has no id')
       await touchContent(sql, Date.now())
@@ -51,23 +62,23 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
       return removed
     },
     async updateBanner(id, fields) {
-      const columns = (['name', 'image', 'content', 'sort'] as const).filter(
-        (c) => fields[c] !== undefined,
-      )
+      const columns = (
+        ['name', 'image', 'content', 'sort', 'starts_at', 'ends_at'] as const
+      ).filter((c) => fields[c] !== undefined)
       if (columns.length === 0) {
         return (await sql.value('SELECT 1 FROM banners WHERE id = ?', [id])) !== undefined
       }
       // Column names come from the fixed list above, never from input.
       const changed = await sql.run(
         `UPDATE banners SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-        [...columns.map((c) => fields[c] as string | number), id],
+        [...columns.map((c) => fields[c] as string | number | null), id],
       )
       if (changed > 0) await touchContent(sql, Date.now())
       return changed > 0
     },
     listBanners() {
       return sql.all<NewBanner & { id: number }>(
-        'SELECT id, name, image, content, sort FROM banners ORDER BY sort, id',
+        'SELECT id, name, image, content, sort, starts_at, ends_at FROM banners ORDER BY sort, id',
       )
     },
     async setNotice(content, now) {
@@ -77,8 +88,13 @@ export function createHomeContentRepository(sql: Sql): HomeContentRepository {
     version() {
       return contentVersion(sql)
     },
-    banners() {
-      return sql.all<Banner>('SELECT id, name, image FROM banners ORDER BY sort, id')
+    banners(now) {
+      return sql.all<Banner>(
+        `SELECT id, name, image FROM banners
+          WHERE (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?)
+          ORDER BY sort, id`,
+        [now, now],
+      )
     },
     async notice() {
       return (

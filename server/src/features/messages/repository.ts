@@ -12,6 +12,8 @@ export interface NewMessage {
   message: string
   /** The order's id, for order messages. */
   aid?: number
+  /** A notice scheduled for later shows from then on. */
+  publishAt?: number
 }
 
 export interface MessageRow {
@@ -34,8 +36,10 @@ export interface MessageRepository {
   notices(limit: number): Promise<NoticeRow[]>
   /** Takes a notice out of the message pages; false when there is no such notice. */
   removeNotice(id: number): Promise<boolean>
-  /** One page of a list, newest first. */
-  page(list: MessageList, page: number, size: number): Promise<MessageRow[]>
+  /** One page of a list as it reads at `now` (scheduled notices from their time), newest first. */
+  page(list: MessageList, page: number, size: number, now?: number): Promise<MessageRow[]>
+  /** The notices (scheduled ones too) for operators, newest first, with their total. */
+  noticePage(page: number, size: number): Promise<{ rows: NoticeRow[]; total: number }>
 }
 
 export interface NoticeRow {
@@ -44,14 +48,15 @@ export interface NoticeRow {
   title: string
   message: string
   created_at: number
+  publish_at: number | null
 }
 
 export function createMessageRepository(sql: Sql): MessageRepository {
   return {
     async add(message, now) {
       const id = await sql.value<number>(
-        `INSERT INTO messages (user_id, message_type, title, message, aid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO messages (user_id, message_type, title, message, aid, created_at, publish_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           message.userId ?? null,
           message.messageType,
@@ -59,6 +64,7 @@ export function createMessageRepository(sql: Sql): MessageRepository {
           message.message,
           message.aid ?? null,
           now,
+          message.publishAt ?? null,
         ],
       )
       if (id === undefined) throw new Error('inserted message has no id')
@@ -66,7 +72,7 @@ export function createMessageRepository(sql: Sql): MessageRepository {
     },
     notices(limit) {
       return sql.all<NoticeRow>(
-        `SELECT id, user_id, title, message, created_at FROM messages
+        `SELECT id, user_id, title, message, created_at, publish_at FROM messages
           WHERE message_type IN (1, 3) ORDER BY created_at DESC, id DESC LIMIT ?`,
         [limit],
       )
@@ -76,18 +82,34 @@ export function createMessageRepository(sql: Sql): MessageRepository {
         (await sql.run('DELETE FROM messages WHERE id = ? AND message_type IN (1, 3)', [id])) > 0
       )
     },
-    page(list, page, size) {
+    page(list, page, size, now = Number.MAX_SAFE_INTEGER) {
+      // A scheduled notice reads as sent at its time.
+      const columns = `id, user_id, message_type, title, message, aid,
+                       COALESCE(publish_at, created_at) AS created_at`
+      const shown = '(publish_at IS NULL OR publish_at <= ?)'
       return list.kind === 'system'
         ? sql.all<MessageRow>(
-            `SELECT id, user_id, message_type, title, message, aid, created_at FROM messages
-              WHERE user_id IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            [size, page * size],
+            `SELECT ${columns} FROM messages WHERE user_id IS NULL AND ${shown}
+              ORDER BY COALESCE(publish_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+            [now, size, page * size],
           )
         : sql.all<MessageRow>(
-            `SELECT id, user_id, message_type, title, message, aid, created_at FROM messages
-              WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            [list.userId, size, page * size],
+            `SELECT ${columns} FROM messages WHERE user_id = ? AND ${shown}
+              ORDER BY COALESCE(publish_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+            [list.userId, now, size, page * size],
           )
+    },
+    async noticePage(page, size) {
+      const total = Number(
+        (await sql.value<number>('SELECT count(*) FROM messages WHERE message_type IN (1, 3)')) ??
+          0,
+      )
+      const rows = await sql.all<NoticeRow>(
+        `SELECT id, user_id, title, message, created_at, publish_at FROM messages
+          WHERE message_type IN (1, 3) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [size, page * size],
+      )
+      return { rows, total }
     },
   }
 }

@@ -4,7 +4,7 @@ import {
   NOTICE_TITLE_MAX,
   type MessageRecord,
 } from '@ruvia/protocol'
-import { shanghaiDisplayTime } from '../../clock.js'
+import { shanghaiDisplayTime, type Clock } from '../../clock.js'
 import { sanitiseRichText } from '../../content/rich-text.js'
 import { signedInUser } from '../../http/context.js'
 import { ok } from '../../http/envelope.js'
@@ -13,6 +13,7 @@ import type { Routes } from '../../http/routes.js'
 
 export interface MessageDeps {
   messages: MessageRepository
+  clock: Clock
 }
 
 /** A message as the message pages read it. */
@@ -32,7 +33,7 @@ export class NoticeError extends Error {}
 /** Stores a notice for everyone, or for one user, with its body cleaned. */
 export function publishNotice(
   messages: MessageRepository,
-  notice: { title: string; message: string; userId?: number },
+  notice: { title: string; message: string; userId?: number; publishAt?: number },
   now: number,
 ): Promise<number> {
   const title = notice.title.trim()
@@ -45,7 +46,10 @@ export function publishNotice(
   if ([...message].length > NOTICE_BODY_MAX) {
     throw new NoticeError(`a message has at most ${NOTICE_BODY_MAX} characters`)
   }
-  return messages.add({ userId: notice.userId, messageType: 1, title, message }, now)
+  return messages.add(
+    { userId: notice.userId, messageType: 1, title, message, publishAt: notice.publishAt },
+    now,
+  )
 }
 
 export function registerMessageRoutes(routes: Routes, deps: MessageDeps): void {
@@ -58,6 +62,7 @@ export function registerMessageRoutes(routes: Routes, deps: MessageDeps): void {
       type === '1' ? { kind: 'system' } : { kind: 'personal', userId: user.id },
       page,
       MESSAGE_PAGE_SIZE,
+      deps.clock(),
     )
     return ok(rows.map(messageRecord))
   })

@@ -129,6 +129,7 @@ export type OrderColumn =
   | 'evaluation_content'
   | 'rated_at'
   | 'cancelled_at'
+  | 'cancel_reason'
   | 'user_hidden_at'
   | 'rider_hidden_at'
 
@@ -147,7 +148,8 @@ export interface PartyMessage {
  */
 export interface Transition {
   orderId: number
-  action: OrderActionName
+  /** An operator's correction of a collected order's weight and price is its own action. */
+  action: OrderActionName | 'correct'
   /** The state the order must still be in. */
   fromState: number
   /** The state it is in afterwards (the same one for a quote or a delete). */
@@ -503,7 +505,7 @@ export function createOrderRepository(sql: Sql, changes: ChangeCount): OrderRepo
       return sql.all<AutoRider>(
         `SELECT id, last_lat AS lat, last_lng AS lng FROM users
           WHERE type = 2 AND automatic = 1 AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ?
-            AND last_position_at >= ?`,
+            AND last_position_at >= ? AND suspended_at IS NULL AND rider_suspended_at IS NULL`,
         [box.south, box.north, box.west, box.east, freshSince],
       )
     },

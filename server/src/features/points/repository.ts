@@ -21,6 +21,11 @@ export interface PointsRepository {
    * repeated confirmation credits once. Answers whether it credited.
    */
   creditOrder(orderId: number, now: number): Promise<boolean>
+  /**
+   * Brings a credited order's ledger row in line with the order after an operator corrected its
+   * weight or price: the resident's totals follow. Answers whether the order had a row.
+   */
+  recreditOrder(orderId: number): Promise<boolean>
   /** An operator's correction of a user's points, with its reason. */
   adjust(userId: number, points: number, reason: string, now: number): Promise<number>
   totals(userId: number): Promise<PointsTotals>
@@ -35,31 +40,52 @@ function kilograms(text: string): number {
 }
 
 export function createPointsRepository(sql: Sql): PointsRepository {
+  const credit = async (orderId: number) => {
+    const row = await sql.get<{
+      user_id: number
+      order_waste: string
+      order_money: string
+      name: string | null
+      points_per_kg: number | null
+      co2_per_kg: number | null
+    }>(
+      `SELECT o.user_id, o.order_waste, o.order_money, c.name, c.points_per_kg, c.co2_per_kg
+         FROM orders o
+         LEFT JOIN waste_categories c ON c.id = COALESCE(o.collected_waste_id, o.waste_id)
+        WHERE o.id = ?`,
+      [orderId],
+    )
+    if (!row) return undefined
+    const kg = kilograms(row.order_waste)
+    return {
+      userId: row.user_id,
+      kg,
+      points: Math.round(kg * (row.points_per_kg ?? 1)),
+      co2: Math.round(kg * (row.co2_per_kg ?? 0) * 1000) / 1000,
+      money: row.order_money,
+      category: row.name ?? '',
+    }
+  }
   return {
-    async creditOrder(orderId, now) {
-      const row = await sql.get<{
-        user_id: number
-        order_waste: string
-        order_money: string
-        name: string | null
-        points_per_kg: number | null
-        co2_per_kg: number | null
-      }>(
-        `SELECT o.user_id, o.order_waste, o.order_money, c.name, c.points_per_kg, c.co2_per_kg
-           FROM orders o
-           LEFT JOIN waste_categories c ON c.id = COALESCE(o.collected_waste_id, o.waste_id)
-          WHERE o.id = ?`,
-        [orderId],
+    async recreditOrder(orderId) {
+      const c = await credit(orderId)
+      if (!c) return false
+      return (
+        (await sql.run(
+          `UPDATE points_ledger SET points = ?, kg = ?, co2_kg = ?, money = ?, category = ?,
+                  reason = '已更正' WHERE order_id = ?`,
+          [c.points, c.kg, c.co2, c.money, c.category, orderId],
+        )) === 1
       )
-      if (!row) return false
-      const kg = kilograms(row.order_waste)
-      const points = Math.round(kg * (row.points_per_kg ?? 1))
-      const co2 = Math.round(kg * (row.co2_per_kg ?? 0) * 1000) / 1000
+    },
+    async creditOrder(orderId, now) {
+      const c = await credit(orderId)
+      if (!c) return false
       const added = await sql.run(
         `INSERT INTO points_ledger (user_id, order_id, points, kg, co2_kg, money, category,
                                     created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-        [row.user_id, orderId, points, kg, co2, row.order_money, row.name ?? '', now],
+        [c.userId, orderId, c.points, c.kg, c.co2, c.money, c.category, now],
       )
       return added === 1
     },

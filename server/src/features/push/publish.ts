@@ -114,7 +114,9 @@ export function withNoticePushes(
     ...messages,
     async add(message, now) {
       const id = await messages.add(message, now)
-      if (message.messageType !== 2) {
+      // A notice scheduled for later is found in the message pages at its time, not pushed.
+      const later = message.publishAt !== undefined && message.publishAt > now
+      if (message.messageType !== 2 && !later) {
         const payload: PushPayload = {
           type: message.messageType,
           title: message.title,

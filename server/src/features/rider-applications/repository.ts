@@ -43,6 +43,13 @@ export interface RiderApplicationRepository {
   photosOf(userId: number): Promise<string[]>
   /** Applications under review, oldest first. */
   inReview(limit: number): Promise<ApplicationRow[]>
+  /** A page of the applications in one state (or all), under review oldest first, else newest. */
+  page(
+    state: ApplicationState | undefined,
+    page: number,
+    size: number,
+  ): Promise<{ rows: ApplicationRow[]; total: number }>
+  find(id: number): Promise<ApplicationRow | undefined>
   /** Decides the user's application under review; false when there is none. */
   decide(userId: number, state: 1 | 3, reason: string, now: number): Promise<boolean>
 }
@@ -85,6 +92,22 @@ export function createRiderApplicationRepository(sql: Sql): RiderApplicationRepo
         `SELECT ${COLUMNS} FROM rider_applications WHERE state = 2 ORDER BY created_at, id LIMIT ?`,
         [limit],
       )
+    },
+    async page(state, pageNo, size) {
+      const where = state === undefined ? '' : 'WHERE state = ?'
+      const params = state === undefined ? [] : [state]
+      const total = Number(
+        (await sql.value<number>(`SELECT count(*) FROM rider_applications ${where}`, params)) ?? 0,
+      )
+      const order = state === 2 ? 'created_at, id' : 'created_at DESC, id DESC'
+      const rows = await sql.all<ApplicationRow>(
+        `SELECT ${COLUMNS} FROM rider_applications ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        [...params, size, pageNo * size],
+      )
+      return { rows, total }
+    },
+    find(id) {
+      return sql.get<ApplicationRow>(`SELECT ${COLUMNS} FROM rider_applications WHERE id = ?`, [id])
     },
     async decide(userId, state, reason, now) {
       const changed = await sql.run(

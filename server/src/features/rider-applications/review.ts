@@ -1,4 +1,7 @@
 import type { Transaction } from '../../db/sql.js'
+import { ChangeRefused, type Changed } from '../audit/changes.js'
+import { withNoticePushes } from '../push/publish.js'
+import type { PushRepository } from '../push/repository.js'
 import { publishNotice } from '../messages/routes.js'
 import type { MessageRepository } from '../messages/repository.js'
 import type { UserRepository } from '../users/repository.js'
@@ -23,7 +26,7 @@ function asHtml(text: string): string {
     .replace(/"/g, '&quot;')
 }
 
-interface ReviewRepos {
+export interface ReviewRepos {
   riderApplications: RiderApplicationRepository
   users: UserRepository
   messages: MessageRepository
@@ -99,4 +102,33 @@ export function describeApplication(
     `  card back:  ${photo(row.card_back)}`,
     `  photo:      ${photo(row.self_image)}`,
   ].join('\n')
+}
+
+/**
+ * Decides the user's application under review and reports the change for the audit log: what
+ * `rider approve|reject` and the console's review both do, in the caller's transaction.
+ */
+export async function reviewApplication(
+  repos: ReviewRepos & { push: PushRepository },
+  input: { userId: number; approve: boolean; reason: string },
+  now: number,
+  changed: Changed,
+): Promise<void> {
+  const user = await repos.users.findById(input.userId)
+  // The applicant's message is pushed like every operator notice.
+  const told = { ...repos, messages: withNoticePushes(repos.messages, repos.push) }
+  const joined: Transaction<ReviewRepos> = (fn) => fn(told)
+  try {
+    if (input.approve) await approveApplication(joined, input.userId, now)
+    else await rejectApplication(joined, input.userId, input.reason, now)
+  } catch (err) {
+    if (err instanceof ReviewError) throw new ChangeRefused(err.message)
+    throw err
+  }
+  changed({
+    action: input.approve ? 'rider.approve' : 'rider.reject',
+    subject: `user:${input.userId}`,
+    before: { type: user?.type, application: 'in review' },
+    after: input.approve ? { type: 2, application: 'approved' } : { application: 'rejected' },
+  })
 }

@@ -49,9 +49,9 @@ export function signatureMatches(secret: string, policy: string, signature: stri
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-/** Uploads of a user go under their own folder. */
-function uploadDir(userId: number): string {
-  return `u/${userId}/`
+/** Uploads of a user go under their own folder; an operator's under the operators' one. */
+function uploadDir(userId: number, owner: 'user' | 'operator' = 'user'): string {
+  return owner === 'user' ? `u/${userId}/` : `o/${userId}/`
 }
 
 /** The user whose folder a signed key prefix lies in, if it lies in one. */
@@ -66,8 +66,8 @@ export function uploaderOf(prefix: string): number | undefined {
  * whoever has their address, and the client names files by the time and a small number, so
  * without this step an address could be guessed.
  */
-function credentialDir(userId: number): string {
-  return `${uploadDir(userId)}${randomBytes(16).toString('hex')}/`
+function credentialDir(userId: number, owner: 'user' | 'operator'): string {
+  return `${uploadDir(userId, owner)}${randomBytes(16).toString('hex')}/`
 }
 
 /**
@@ -81,8 +81,14 @@ export function isOwnUpload(host: string, userId: number, address: string): bool
   return key.startsWith(uploadDir(userId)) && isSafeObjectKey(key)
 }
 
-export function issueCredential(key: SigningKey, userId: number, now: number): UploadCredential {
-  const dir = credentialDir(userId)
+/** A credential for one folder of a user's own, or (for the console's pictures) an operator's. */
+export function issueCredential(
+  key: SigningKey,
+  userId: number,
+  now: number,
+  owner: 'user' | 'operator' = 'user',
+): UploadCredential {
+  const dir = credentialDir(userId, owner)
   const policy = Buffer.from(
     JSON.stringify({
       expiration: new Date(now + key.ttlMs).toISOString(),

@@ -15,6 +15,8 @@ export const SIGNED_IN_FIELDS = [
   'last_lat',
   'last_lng',
   'last_position_at',
+  'suspended_at',
+  'rider_suspended_at',
 ] as const satisfies readonly (keyof UserRow)[]
 
 export type SignedInUser = Pick<UserRow, (typeof SIGNED_IN_FIELDS)[number]>

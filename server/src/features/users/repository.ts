@@ -23,6 +23,12 @@ export interface UserRow {
   last_lat: number | null
   last_lng: number | null
   last_position_at: number | null
+  /** Suspended by an operator: the account cannot sign in. */
+  suspended_at: number | null
+  suspended_reason: string
+  /** A rider suspended from rider work (board, grabs, automatic assignment). */
+  rider_suspended_at: number | null
+  rider_suspended_reason: string
   created_at: number
   updated_at: number
 }
@@ -80,6 +86,14 @@ export interface UserRepository {
     now: number,
   ): Promise<void>
   setType(id: number, type: 1 | 2, now: number): Promise<void>
+  /** Suspends the account (or the rider's work), with the reason, or lifts it (reason ''). */
+  setSuspended(
+    id: number,
+    scope: 'account' | 'rider',
+    suspended: boolean,
+    reason: string,
+    now: number,
+  ): Promise<boolean>
 }
 
 async function unique<T>(write: Promise<T>): Promise<T> {
@@ -158,6 +172,15 @@ export function createUserRepository(sql: Sql): UserRepository {
     },
     setType(id, value, now) {
       return set('type = ?, updated_at = ?', [value, now], id)
+    },
+    async setSuspended(id, scope, suspended, reason, now) {
+      // Two fixed statements: the column names never come from input.
+      const text =
+        scope === 'account'
+          ? 'UPDATE users SET suspended_at = ?, suspended_reason = ?, updated_at = ? WHERE id = ?'
+          : `UPDATE users SET rider_suspended_at = ?, rider_suspended_reason = ?, updated_at = ?
+              WHERE id = ?`
+      return (await sql.run(text, [suspended ? now : null, suspended ? reason : '', now, id])) === 1
     },
   }
 }

@@ -1,0 +1,55 @@
+import { ChangeRefused, type Changed } from '../audit/changes.js'
+import { withNoticePushes } from '../push/publish.js'
+import type { PushRepository } from '../push/repository.js'
+import type { UserRepository } from '../users/repository.js'
+import type { MessageRepository } from './repository.js'
+import { NoticeError, publishNotice } from './routes.js'
+
+/** Notices as operators publish them, from the console or the command line. */
+
+interface Repos {
+  messages: MessageRepository
+  push: PushRepository
+  users: UserRepository
+}
+
+/**
+ * Publishes a notice to everyone or to one user; a time in the future schedules it. Its push
+ * goes through the operators' event table, which every running instance sends on.
+ */
+export async function publishNoticeChange(
+  repos: Repos,
+  notice: { title: string; message: string; userId?: number; publishAt?: number },
+  now: number,
+  changed: Changed,
+): Promise<number> {
+  if (notice.userId !== undefined && !(await repos.users.findById(notice.userId))) {
+    throw new ChangeRefused('没有这个用户')
+  }
+  const publishAt =
+    notice.publishAt !== undefined && notice.publishAt > now ? notice.publishAt : undefined
+  let id: number
+  try {
+    id = await publishNotice(
+      withNoticePushes(repos.messages, repos.push),
+      { ...notice, publishAt },
+      now,
+    )
+  } catch (err) {
+    if (err instanceof NoticeError) throw new ChangeRefused(err.message)
+    throw err
+  }
+  changed({
+    action: 'notice.publish',
+    subject: `message:${id}`,
+    before: null,
+    after: { title: notice.title, userId: notice.userId ?? null, publishAt: publishAt ?? null },
+  })
+  return id
+}
+
+export async function withdrawNotice(repos: Repos, id: number, changed: Changed): Promise<void> {
+  const before = (await repos.messages.notices(100_000)).find((n) => n.id === id)
+  if (!before || !(await repos.messages.removeNotice(id))) throw new ChangeRefused('没有这个通知')
+  changed({ action: 'notice.withdraw', subject: `message:${id}`, before, after: null })
+}
