@@ -11,12 +11,16 @@ import { fileURLToPath } from 'node:url'
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const SKIP = new Set(['node_modules', 'dist', 'data', 'screenshots', '.vite', 'coverage'])
 
-/** The newest modification time under a path, skipping built and installed folders. */
+/**
+ * The newest modification time of the files under a path, skipping built and installed folders.
+ * Folders' own times are left out: the build itself makes `dist` folders beside the sources,
+ * which would make every second start build again.
+ */
 function newest(path) {
   if (!existsSync(path)) return 0
   const info = statSync(path)
   if (!info.isDirectory()) return info.mtimeMs
-  let latest = info.mtimeMs
+  let latest = 0
   for (const entry of readdirSync(path)) {
     if (!SKIP.has(entry)) latest = Math.max(latest, newest(join(path, entry)))
   }

@@ -5,6 +5,7 @@ import { mountScreen, unmountScreens } from './mount-screen'
 import { ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chooseLanguage, languageReady } from '@/locale'
+import { plainText } from '@/platform/rich-text/plain-text'
 import { sanitizeRichText } from '@/platform/rich-text/sanitize'
 import AllMessages from '@/pagesmine/pages/messages/allmessages.vue'
 import SystemMessages from '@/pagesmine/pages/messages/messages.vue'
@@ -63,6 +64,17 @@ describe('rich text', () => {
     ],
   ])('styles the article tag %s', (input, output) => {
     expect(styleArticle(input)).toBe(output)
+  })
+
+  it.each([
+    ['<p>满100%减 &amp; 送#礼</p>', '满100%减 & 送#礼'],
+    ['<p>未通过审核。</p><p>您可以修改后重新申请。</p>', '未通过审核。 您可以修改后重新申请。'],
+    ['第一行<br>第二行', '第一行 第二行'],
+    ['<ul><li>纸箱</li><li>报纸</li></ul>', '纸箱 报纸'],
+    ['<p><b>春</b>节<i>照常</i>上门</p>', '春节照常上门'],
+    ['没有标记', '没有标记'],
+  ])('reads %s on one line as %s', (input, output) => {
+    expect(plainText(input)).toBe(output)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { EndpointName } from '@ruvia/protocol'
 import { freshCore, RESIDENT, RIDER } from './core'
-import { ok, refuse, settle, type FakePlatform } from './fake-platform'
+import { networkFailure, ok, refuse, settle, type FakePlatform } from './fake-platform'
 import { mountScreen, unmountScreens } from './mount-screen'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRole } from '@/components/order-actions'
@@ -254,6 +254,27 @@ describe('the order details', () => {
     expect(fake.controls.lastToast?.title).toBe('收手位置未知')
     expect(details.markers.value[0].callout?.content).toBe('收手距离我820m')
     details.stopDistance()
+  })
+
+  it('offers to try again when the order could not be loaded, and keeps a loaded one through a failed reload', async () => {
+    signIn('resident')
+    fake.http.replyOnce('residentOrderDetails', networkFailure(), ok(TAKEN), networkFailure())
+    fake.http.reply('residentDistance', ok(DISTANCE))
+    const { wrapper, vm } = await mountScreen(OrderDetails, { id: '5' })
+    await settle()
+    const failure = () => wrapper.find('.load-failure')
+    expect(failure().text()).toBe('加载失败,点击重试')
+    expect(wrapper.find('.order-details__band').exists()).toBe(false)
+
+    await failure().trigger('click')
+    await settle()
+    expect(failure().exists()).toBe(false)
+    expect(wrapper.find('.order-details__state').text()).toBe('收手正在赶来')
+
+    await (vm.getlist as () => Promise<void>)()
+    await settle()
+    expect(failure().exists()).toBe(false)
+    expect(wrapper.find('.order-details__state').text()).toBe('收手正在赶来')
   })
 
   it('shows a rider the district of an open order and only the grab', async () => {

@@ -157,6 +157,18 @@ describe('layout on a phone', () => {
     await snapQuiet(page, 'layout-home-rider-partner')
   })
 
+  it('draws the first dialog of a fresh start at its full width, before any toast', async () => {
+    await bookFor(phones.service, resident, HOME)
+    const page = await phoneOf(rider, NEAR)
+    await page.goto(phones.service.url + pagePaths.orderBoardTab)
+    const board = top(page, pagePaths.orderBoardTab)
+    await board.getByRole('button', { name: '立即抢单' }).first().tap()
+    const dialog = page.getByRole('dialog', { name: '温馨提示' })
+    await dialog.waitFor()
+    expect((await dialog.boundingBox())!.width).toBeGreaterThanOrEqual(300)
+    await snapQuiet(page, 'layout-first-dialog')
+  })
+
   it('makes the e-mail address on the join-us page a link to write to', async () => {
     const home = await phoneOf(resident, HOME)
     await home.goto(phones.service.url + pagePaths.joinUs)

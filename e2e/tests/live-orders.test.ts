@@ -73,7 +73,7 @@ describe('an order followed live', () => {
     expect(await details.getByText('修改时间').count()).toBe(0)
     await snap(home, 'live-details-taken')
 
-    // The second rider reads one message, the phones.service's, and loses the card.
+    // The second rider reads one message, the service's, and loses the card.
     await button(second, '确定').tap()
     await expect.poll(() => toastShown(second, '订单已被其他收手接走')).toBe(true)
     await expect.poll(() => secondCard.count()).toBe(0)
@@ -108,7 +108,7 @@ describe('an order followed live', () => {
 
     await riderSends(phones.service, riderAccount, id, 2)
     await riderSends(phones.service, riderAccount, id, 3)
-    // The page still offers the change of time; the phones.service refuses it, and the page reloads.
+    // The page still offers the change of time; the service refuses it, and the page reloads.
     await details.getByText('修改时间').tap()
     const slots = home.locator('.van-picker__confirm').filter({ visible: true })
     await slots.tap()

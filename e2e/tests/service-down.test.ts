@@ -13,7 +13,7 @@ import {
 import { usePhones } from '../support/phones.js'
 import { top } from '../support/screens.js'
 
-// The phones.service stops while residents and riders look at their lists: a list that could not load
+// The service stops while residents and riders look at their lists: a list that could not load
 // says so and offers to try again, rather than "nothing here", and a board that keeps polling
 // tells the outage once.
 
@@ -39,7 +39,7 @@ const toastCount = (page: Page, text: string) =>
     text,
   )
 
-describe('with the phones.service stopped', () => {
+describe('with the service stopped', () => {
   it('shows the failure view on the board, my orders, the messages and the stations', async () => {
     const resident = await signUp(phones.service, '13911150001', '林小青')
     const riderAccount = await signUp(phones.service, '13922250001', '老王', true)
@@ -58,7 +58,7 @@ describe('with the phones.service stopped', () => {
     // The rider looks at the address first, which he may see only once he has the order.
     await card.locator('.order-card__row--tap').tap()
     await expect.poll(() => toastCount(rider, '请抢单后查看')).toBe(1)
-    // The pages to open later are fetched once while the phones.service runs.
+    // The pages to open later are fetched once while the service runs.
     await home.goto(`${phones.service.url}${MESSAGES}`)
     await top(home, MESSAGES).getByText('系统消息').waitFor()
     await top(home, MESSAGES).getByRole('button', { name: '返回' }).tap()
@@ -81,14 +81,14 @@ describe('with the phones.service stopped', () => {
     expect(await board.getByText('~ 空空如也 ~').count()).toBe(0)
     await rider.waitForTimeout(11_000)
     expect(await toastCount(rider, SERVER_FAULT)).toBe(1)
-    await snap(rider, 'phones.service-down-board')
+    await snap(rider, 'service-down-board')
 
     // A tab opened now cannot load: it says so.
     await orders.getByRole('tab').nth(2).tap()
     const taken = orders.locator('.shoplist[data-tab="2"]')
     await taken.getByText(FAILED).waitFor()
     expect(await taken.getByText('~ 空空如也 ~').count()).toBe(0)
-    await snap(home, 'phones.service-down-my-orders')
+    await snap(home, 'service-down-my-orders')
 
     // The stations of the map's chip.
     await top(rider, BOARD).locator('.lb-tabbar-item', { hasText: '地图' }).tap()
@@ -96,7 +96,7 @@ describe('with the phones.service stopped', () => {
     const stations = top(rider, STATIONS)
     await stations.getByText(FAILED).waitFor()
     expect(await stations.getByText('附近暂无回收站').count()).toBe(0)
-    await snap(rider, 'phones.service-down-stations')
+    await snap(rider, 'service-down-stations')
 
     // Back up: a tap on the failure view loads the list.
     await phones.service.start()
@@ -104,7 +104,33 @@ describe('with the phones.service stopped', () => {
     await expect.poll(() => stations.getByText(FAILED).count()).toBe(0)
   }
 
-  it('shows the failure view in the message centre and loads it on a tap once the phones.service is back', async () => {
+  it('shows the failure view on the details of an order, and the order on a tap once the service is back', async () => {
+    const resident = await signUp(phones.service, '13911150003', '陈小禾')
+    const id = await bookFor(phones.service, resident, HOME)
+    const home = await phoneOf(resident, HOME)
+    await home.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
+    const card = top(home, MY_ORDERS).locator(`.order-card[data-order="${id}"]`)
+    const details = top(home, pagePaths.orderDetails)
+    // The page's code is fetched once while the service runs.
+    await card.getByRole('button', { name: '查看详情' }).tap()
+    await details.getByText('待接单').first().waitFor()
+    await details.getByRole('button', { name: '返回' }).tap()
+    await card.waitFor()
+
+    await phones.service.stop()
+    try {
+      await card.getByRole('button', { name: '查看详情' }).tap()
+      await details.getByText(FAILED).waitFor()
+      expect(await details.locator('.order-details__state').count()).toBe(0)
+      await snap(home, 'service-down-order-details')
+    } finally {
+      await phones.service.start()
+    }
+    await details.getByText(FAILED).tap()
+    await expect.poll(() => details.locator('.order-details__state').innerText()).toBe('待接单')
+  })
+
+  it('shows the failure view in the message centre and loads it on a tap once the service is back', async () => {
     const resident = await signUp(phones.service, '13911150002', '周小满')
     const home = await phoneOf(resident, HOME)
     await home.goto(`${phones.service.url}${MESSAGES}`)
@@ -119,7 +145,7 @@ describe('with the phones.service stopped', () => {
       await mine.locator('.mine__message').tap()
       await messages.getByText(FAILED).waitFor()
       expect(await messages.getByText('~ 空空如也 ~').count()).toBe(0)
-      await snap(home, 'phones.service-down-messages')
+      await snap(home, 'service-down-messages')
     } finally {
       await phones.service.start()
     }

@@ -8,9 +8,6 @@ export type FormFields = Record<string, FormValue>
 
 export type HttpResult = { failed: false; status: number; body: unknown } | { failed: true }
 
-/** Marks the console's own requests; the service refuses state-changing ones without it. */
-export const CONSOLE_HEADER = { 'x-ruvia-console': '1' } as const
-
 export function encodeForm(fields: FormFields | undefined): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(fields ?? {})) {
@@ -46,13 +43,12 @@ export function send(
   method: 'GET' | 'POST',
   path: string,
   fields: FormFields | undefined,
+  headers: Record<string, string>,
 ): Promise<HttpResult> {
-  if (method === 'GET') {
-    return exchange(addressWithQuery(path, fields), { method, headers: { ...CONSOLE_HEADER } })
-  }
+  if (method === 'GET') return exchange(addressWithQuery(path, fields), { method, headers })
   return exchange(path, {
     method,
-    headers: { ...CONSOLE_HEADER, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
     body: encodeForm(fields),
   })
 }
@@ -69,16 +65,17 @@ export function sendFile(
     if (value !== undefined && value !== null) form.append(key, String(value))
   }
   form.append('file', file, fileName)
-  return exchange(path, { method: 'POST', headers: { ...CONSOLE_HEADER }, body: form })
+  return exchange(path, { method: 'POST', body: form })
 }
 
-/** Opens an address of the service (a CSV export) for the browser to download. */
-export function download(path: string, fields: FormFields): void {
+/** Hands a text the service made (a CSV export) to the browser as a file to save. */
+export function saveText(text: string, fileName: string, type: string): void {
+  const address = URL.createObjectURL(new Blob([text], { type }))
   const link = document.createElement('a')
-  link.href = addressWithQuery(path, fields)
-  link.rel = 'noopener'
-  link.download = ''
+  link.href = address
+  link.download = fileName
   document.body.append(link)
   link.click()
   link.remove()
+  setTimeout(() => URL.revokeObjectURL(address), 10_000)
 }

@@ -25,6 +25,7 @@ export function createSmallMap(
   element: HTMLElement,
   centre: MapPoint,
   tiles: MapTiles,
+  markerName: string,
   zoom = 15,
 ): SmallMap {
   const map = L.map(element, { attributionControl: true }).setView([centre.lat, centre.lng], zoom)
@@ -38,7 +39,14 @@ export function createSmallMap(
   return {
     setMarker(point, onMoved) {
       marker?.remove()
-      marker = L.marker([point.lat, point.lng], { icon, draggable: onMoved !== undefined })
+      // A marker that moves is a control with a name; one that only shows is no control at all.
+      const movable = onMoved !== undefined
+      marker = L.marker([point.lat, point.lng], {
+        icon,
+        draggable: movable,
+        keyboard: movable,
+        title: markerName,
+      })
       if (onMoved) {
         marker.on('dragend', () => {
           const at = marker?.getLatLng()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newPasswordProblem, pageAfterSignIn, totpCode } from './sign-in-rules'
+import { groupSecret, newPasswordProblem, pageAfterSignIn, totpCode } from './sign-in-rules'
 
 describe('sign-in rules', () => {
   it.each([
@@ -14,7 +14,6 @@ describe('sign-in rules', () => {
 
   it.each([
     ['short1', 'short1', '密码至少10位'],
-    ['onlyletterss', 'onlyletterss', '密码需同时包含字母和数字'],
     ['goodpassw0rd', 'goodpassw0rD', '两次输入的密码不一致'],
     ['goodpassw0rd', 'goodpassw0rd', null],
   ])('judges the new password %j', (password, again, problem) => {
@@ -30,5 +29,9 @@ describe('sign-in rules', () => {
     [undefined, null],
   ])('goes back to %j after signing in: %j', (back, expected) => {
     expect(pageAfterSignIn(back)).toBe(expected)
+  })
+
+  it('groups a secret in fours for typing by hand', () => {
+    expect(groupSecret('JBSWY3DPEHPK3PXPAB')).toBe('JBSW Y3DP EHPK 3PXP AB')
   })
 })

@@ -6,6 +6,7 @@ export function totpCode(input: string): string | null {
   return /^\d{6}$/.test(code) ? code : null
 }
 
+// The service's rule for operators' passwords: 10 to 64 characters.
 export const PASSWORD_MIN = 10
 export const PASSWORD_MAX = 64
 
@@ -13,7 +14,6 @@ export const PASSWORD_MAX = 64
 export function newPasswordProblem(password: string, again: string): string | null {
   if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
   if (password.length > PASSWORD_MAX) return `密码最多${PASSWORD_MAX}位`
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码需同时包含字母和数字'
   if (password !== again) return '两次输入的密码不一致'
   return null
 }
@@ -27,4 +27,9 @@ export function pageAfterSignIn(back: unknown): string | null {
   if (!back.startsWith('/') || back.startsWith('//') || back.includes('\\')) return null
   if (back.startsWith('/sign-in') || back.startsWith('/setup')) return null
   return back
+}
+
+/** A Base32 secret in groups of four, as it is easiest to type by hand. */
+export function groupSecret(secret: string): string {
+  return secret.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ')
 }

@@ -263,3 +263,22 @@ describe('an operator from the set-up link to signing out everywhere', () => {
     })
   })
 })
+
+describe('over https', () => {
+  it('marks the session cookie Secure', async () => {
+    const https = await startService({ PUBLIC_URL: 'https://ops.example.com' })
+    try {
+      const added = await https.admin('operator', 'add', '--name', 'ivy', '--role', 'reviewer')
+      const token = /token=([A-Za-z0-9_-]{43})/.exec(added.out)![1]
+      const { secret } = (await consoleCall(https, 'consoleSetupInfo', { token })).body.data
+      const done = await consoleCall(https, 'consoleSetupFinish', {
+        token,
+        password: 'a long passphrase',
+        code: totpCode(secret, https.clock()),
+      })
+      expect(done.setCookie.find((c) => c.startsWith('ruvia_console='))).toMatch(/; Secure/)
+    } finally {
+      await https.close()
+    }
+  })
+})

@@ -67,6 +67,11 @@ export interface OrderDetails {
   /** The map centre and its one marker. */
   centre: Ref<{ latitude: number; longitude: number }>
   markers: ShallowRef<MapMarker[]>
+  /**
+   * The order could not be loaded and nothing of it is shown: the page offers to try again
+   * instead of a page of dashes.
+   */
+  failed: Ref<boolean>
   /** Loads the order; `quiet` without the loading indicator and without a failure toast. */
   getlist(options?: { quiet?: boolean }): Promise<void>
   getridermessage(): Promise<void>
@@ -79,6 +84,8 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
   const orderdata = shallowRef<OrderRecord>({})
   const centre = ref({ ...FIRST_CENTRE })
   const markers = shallowRef<MapMarker[]>([])
+  const failed = ref(false)
+  let loaded = false
   let timer: ReturnType<typeof setInterval> | null = null
 
   function stopDistance(): void {
@@ -119,9 +126,13 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
           showCancel: false,
         })
         await goBack()
+        return
       }
+      if (!loaded) failed.value = true
       return
     }
+    loaded = true
+    failed.value = false
     const record: OrderRecord = { ...(answer.data.data ?? {}) }
     if (role === 'rider' && stateOf(record) === OrderState.awaitingRider) {
       record.address = coarseAddress(record)
@@ -136,6 +147,7 @@ export function useOrderDetails(orderid: () => string): OrderDetails {
     orderdata,
     centre,
     markers,
+    failed,
     getlist,
     getridermessage,
     stopDistance,

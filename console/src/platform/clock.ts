@@ -1,0 +1,4 @@
+/** The current instant (ms since the epoch). */
+export function now(): number {
+  return Date.now()
+}
