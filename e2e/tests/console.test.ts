@@ -366,6 +366,17 @@ describe('operator console at work', () => {
     await expect
       .poll(() => owner.getByRole('tabpanel', { name: '横幅' }).locator('.el-table').innerText())
       .toContain('春季回收季')
+    // Moved up to the front of the carousel.
+    const banners = owner.getByRole('tabpanel', { name: '横幅' }).locator('.el-table__row')
+    for (let step = 0; step < 2; step += 1) {
+      const at = (await banners.allInnerTexts()).findIndex((t) => t.includes('春季回收季'))
+      await banners.nth(at).getByRole('button', { name: '上移' }).click()
+      await expect
+        .poll(async () =>
+          (await banners.allInnerTexts()).findIndex((t) => t.includes('春季回收季')),
+        )
+        .toBe(at - 1)
+    }
     await shot(owner, 'content-banners')
 
     const phone = await phoneOf(browser, service, resident, HOME)
@@ -380,6 +391,17 @@ describe('operator console at work', () => {
         { timeout: 15_000 },
       )
       .toContain(picture)
+    // First in the carousel: the phone shows it in place, the loading gone.
+    const shown = phone.page.locator(`img[src="${picture}"]`).first()
+    await expect
+      .poll(async () => {
+        const box = await shown.boundingBox()
+        return box !== null && box.x >= 0 && box.x < 40
+      })
+      .toBe(true)
+    await expect
+      .poll(() => phone.page.locator('.van-toast').filter({ visible: true }).count())
+      .toBe(0)
     await snap(phone.page, 'console-banner-on-phone')
   })
 })
