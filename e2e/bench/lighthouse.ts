@@ -10,31 +10,18 @@
  */
 import { pagePaths } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../support/chromium.js'
-import { signInBySms, startService, type StoredSession } from '../support/harness.js'
+import { freePort, signInBySms, startService, type StoredSession } from '../support/harness.js'
 
 interface Run {
   name: string
   path: string
   session?: StoredSession
   elder?: boolean
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 const service = await startService(

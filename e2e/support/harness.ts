@@ -41,7 +41,7 @@ export interface Service {
 }
 
 /** A port that is free right now; the service's own addresses (uploads) must name it. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

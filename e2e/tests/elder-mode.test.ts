@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, pageAtRest, snap, startService, type Service } from '../support/harness.js'
 import { account, book, HOME, phoneOf, riderSends, type Account } from '../support/orders.js'
+import { top } from '../support/screens.js'
 
 // Elder mode on a phone against the real service: offered once to a user who enlarged the
 // phone's text, switched in the app settings and kept, and what it changes on the main screens,
@@ -39,10 +40,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.close()
 })
-
-function top(page: Page, route: string) {
-  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
-}
 
 async function phone(
   viewport = { width: 390, height: 844 },

@@ -1,16 +1,17 @@
 import { pagePaths } from '@ruvia/protocol'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap } from '../support/harness.js'
 import {
   account as signUp,
   book as bookFor,
   HOME,
   NEAR,
-  phoneOf as phoneAt,
   type Account,
   type Spot,
 } from '../support/orders.js'
+import { usePhones } from '../support/phones.js'
+import { button, confirmModal, top } from '../support/screens.js'
 
 // The road of one order with a resident and riders on their own phones against the real
 // service: booked, seen on the board without a gesture, grabbed, followed on the map, weighed
@@ -20,36 +21,17 @@ const DETAILS = pagePaths.orderDetails
 const BOARD = pagePaths.orderBoardTab
 const MY_ORDERS = pagePaths.myOrders
 
-let service: Service
-let browser: Browser
-const contexts: BrowserContext[] = []
+const phones = usePhones()
 
 const account = (phone: string, name: string, rider = false): Promise<Account> =>
-  signUp(service, phone, name, rider)
+  signUp(phones.service, phone, name, rider)
 
 /** A phone signed in as the account, in rider mode for a rider, standing at `where`. */
-async function phoneOf(who: Account, where: Spot): Promise<Page> {
-  const { context, page } = await phoneAt(browser, service, who, where)
-  contexts.push(context)
-  return page
-}
+const phoneOf = (who: Account, where: Spot): Promise<Page> => phones.open(who, where)
 
 /** Books a pick-up for tomorrow morning, as the booking screens send it. */
 const book = (resident: Account): Promise<number> =>
-  bookFor(service, resident, HOME, { order_notes: '两箱旧纸板', image: '' })
-
-/** The page layer on top: hidden pages stay alive underneath. */
-function top(page: Page, route: string): Locator {
-  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
-}
-
-const button = (scope: Locator | Page, name: string) =>
-  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
-
-async function confirmModal(page: Page, text: string): Promise<void> {
-  await page.getByText(text).filter({ visible: true }).first().waitFor()
-  await button(page, '确定').tap()
-}
+  bookFor(phones.service, resident, HOME, { order_notes: '两箱旧纸板', image: '' })
 
 async function snapQuiet(page: Page, name: string): Promise<void> {
   const overlays = page.locator('.van-toast, .van-dialog').filter({ visible: true })
@@ -60,28 +42,17 @@ async function snapQuiet(page: Page, name: string): Promise<void> {
 const pathname = (page: Page) => new URL(page.url()).pathname
 
 async function openDetails(page: Page, id: number): Promise<Locator> {
-  await page.goto(`${service.url}${DETAILS}?id=${id}`)
+  await page.goto(`${phones.service.url}${DETAILS}?id=${id}`)
   const layer = top(page, DETAILS)
   await layer.locator('.order-details__state').filter({ hasNotText: '-' }).waitFor()
   return layer
 }
 
 async function stateOf(id: number): Promise<{ state: number; rider_id: number | null }> {
-  const order = await service.store.orders.find(id)
+  const order = await phones.service.store.orders.find(id)
   if (!order) throw new Error(`no order ${id}`)
   return { state: order.state, rider_id: order.rider_id }
 }
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await service?.close()
-})
 
 describe('order handling', () => {
   it('takes one order from booking to deletion with a resident and a rider', async () => {
@@ -90,7 +61,7 @@ describe('order handling', () => {
     const rider = await phoneOf(riderAccount, NEAR)
     const home = await phoneOf(resident, HOME)
 
-    await rider.goto(service.url + BOARD)
+    await rider.goto(phones.service.url + BOARD)
     const board = top(rider, BOARD)
     await board.locator('.nav-bar__auto').waitFor()
 
@@ -193,11 +164,11 @@ describe('order handling', () => {
 
     await button(priced, '删除订单').tap()
     await confirmModal(home, '确定删除订单吗')
-    await home.goto(`${service.url}${MY_ORDERS}?type=0`)
+    await home.goto(`${phones.service.url}${MY_ORDERS}?type=0`)
     const mine = top(home, MY_ORDERS)
     await mine.getByText('~ 空空如也 ~').first().waitFor()
     // The rider's history keeps the order that the resident deleted from his own.
-    await rider.goto(`${service.url}${MY_ORDERS}?type=3`)
+    await rider.goto(`${phones.service.url}${MY_ORDERS}?type=3`)
     const riderOrders = top(rider, MY_ORDERS)
     const kept = riderOrders.locator(`.order-card[data-order="${id}"]`)
     await kept.waitFor()
@@ -213,7 +184,7 @@ describe('order handling', () => {
     const second = await phoneOf(await account('13922220003', '老赵', true), NEAR)
     const id = await book(resident)
 
-    for (const rider of [first, second]) await rider.goto(service.url + BOARD)
+    for (const rider of [first, second]) await rider.goto(phones.service.url + BOARD)
     const firstCard = top(first, BOARD).locator(`.order-card[data-order="${id}"]`)
     const secondCard = top(second, BOARD).locator(`.order-card[data-order="${id}"]`)
     await firstCard.waitFor()

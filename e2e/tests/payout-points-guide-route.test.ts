@@ -7,7 +7,7 @@ import {
   slotBounds,
   slotText,
 } from '@ruvia/protocol'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   callService,
@@ -20,6 +20,7 @@ import {
   type Service,
   type StoredSession,
 } from '../support/harness.js'
+import { button, top } from '../support/screens.js'
 
 // Beyond booking and handling: the payout estimate, reschedule, the rider's scale
 // photo, the resident's totals and record, the sorting guide and the rider's route.
@@ -109,13 +110,6 @@ async function riderStep(session: StoredSession, fields: Record<string, string>)
   })
   expect(((await answer.json()) as { status: number }).status).toBe(1)
 }
-
-function top(page: Page, route: string): Locator {
-  return page.locator(`.platform-page[data-route="${route}"]`).filter({ visible: true })
-}
-
-const button = (scope: Locator | Page, name: string) =>
-  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
 
 async function snapQuiet(page: Page, name: string): Promise<void> {
   const overlays = page.locator('.van-toast, .van-overlay').filter({ visible: true })
