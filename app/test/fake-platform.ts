@@ -74,6 +74,7 @@ vi.mock('@/platform/controls/toast', () => ({
   hideToast: () => undefined,
   showLoading: () => undefined,
   hideLoading: () => undefined,
+  preloadToast: () => undefined,
 }))
 
 // ---------------------------------------------------------------------------------------------

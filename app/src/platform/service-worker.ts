@@ -1,6 +1,6 @@
-import { PICTURE_CACHE } from './worker/caches'
+import { CLIENT_FILE_CACHE, CLIENT_PICTURE_CACHE, PICTURE_CACHE } from './worker/caches'
 
-export { PICTURE_CACHE }
+export { CLIENT_FILE_CACHE, CLIENT_PICTURE_CACHE, PICTURE_CACHE }
 
 /**
  * The service worker (worker/sw.ts) lets the installed client start without a network and shows
@@ -17,25 +17,35 @@ const REGISTER_AFTER_LOAD_MS = 3000
 /** What a phone's browser accepts for a picture. */
 const PICTURE_ACCEPT = 'image/webp,image/*,*/*;q=0.8'
 
+/** Where each kind of file this page loaded is kept, and how it is asked for. */
+const KEPT = [
+  { prefix: '/img/', cache: PICTURE_CACHE, accept: PICTURE_ACCEPT },
+  { prefix: '/assets/', cache: CLIENT_FILE_CACHE, accept: undefined },
+  { prefix: '/static/', cache: CLIENT_PICTURE_CACHE, accept: PICTURE_ACCEPT },
+]
+
 /**
- * Puts the service pictures this page showed before the worker was there (the first visit)
- * into the worker's picture cache, so that they show offline too: the join cards of the home
- * tab, the category icons.
+ * Puts what this page loaded before the worker was there (the first visit) into the worker's
+ * caches, so that it opens offline too: the code of the screens opened so far, the packaged
+ * pictures, and the service pictures shown (the join cards of the home tab, the category
+ * icons). They come from the browser's own cache; nothing is downloaded twice.
  */
-async function keepShownPictures(): Promise<void> {
+async function keepLoadedFiles(): Promise<void> {
   if (typeof caches === 'undefined' || typeof performance === 'undefined') return
-  const shown = new Set<string>()
+  const loaded = new Map<string, (typeof KEPT)[number]>()
   for (const entry of performance.getEntriesByType('resource')) {
     const url = new URL(entry.name, location.href)
-    if (url.origin === location.origin && url.pathname.startsWith('/img/')) shown.add(url.href)
+    if (url.origin !== location.origin || url.pathname.startsWith('/static/img/app-icon/')) continue
+    const kind = KEPT.find((k) => url.pathname.startsWith(k.prefix))
+    if (kind) loaded.set(url.href, kind)
   }
-  if (shown.size === 0) return
-  const cache = await caches.open(PICTURE_CACHE)
   await Promise.all(
-    [...shown].map(async (url) => {
+    [...loaded].map(async ([url, kind]) => {
+      const cache = await caches.open(kind.cache)
       if (await cache.match(url, { ignoreVary: true })) return
-      // Asked as a picture is, so that the service answers the same kind (it varies on Accept).
-      await cache.add(new Request(url, { headers: { Accept: PICTURE_ACCEPT } }))
+      // A picture is asked for as a picture is, so that the service answers the same kind (it
+      // varies on Accept).
+      await cache.add(kind.accept ? new Request(url, { headers: { Accept: kind.accept } }) : url)
     }),
   )
 }
@@ -47,7 +57,7 @@ export function registerServiceWorker(url: string): void {
   const register = () => {
     sw.register(url, { scope: '/' })
       .then(() => sw.ready)
-      .then(keepShownPictures)
+      .then(keepLoadedFiles)
       .catch((error: unknown) => {
         console.warn('[platform/service-worker] not registered', error)
       })

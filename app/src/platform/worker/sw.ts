@@ -7,13 +7,13 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { StaleWhileRevalidate } from 'workbox-strategies'
-import { PICTURE_CACHE } from './caches'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { CLIENT_FILE_CACHE, CLIENT_PICTURE_CACHE, PICTURE_CACHE } from './caches'
 import { installPushHandlers } from './push-handlers'
 
 /**
  * The service worker: it lets the installed client start without a network (the build fills
- * in the list of files to keep) and shows Web Push notifications. A new version installs in the
+ * in the shell and the first screens to keep; every other screen is kept once opened) and shows Web Push notifications. A new version installs in the
  * background and waits, so it takes over on the next start; the in-place update asks it to take
  * over at once (platform/app-update.ts).
  */
@@ -30,6 +30,29 @@ clientsClaim()
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
     allowlist: [/^\/$/, /^\/pages\//, /^\/pagesmine\//],
+  }),
+)
+
+// Built files carry their content's hash in their names: a kept one is always right.
+registerRoute(
+  ({ url, request, sameOrigin }) =>
+    sameOrigin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: CLIENT_FILE_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 })],
+  }),
+)
+
+// Packaged pictures keep their names across builds: shown from the cache, refreshed.
+registerRoute(
+  ({ url, request, sameOrigin }) =>
+    sameOrigin &&
+    request.method === 'GET' &&
+    url.pathname.startsWith('/static/') &&
+    !url.pathname.startsWith('/static/img/app-icon/'),
+  new StaleWhileRevalidate({
+    cacheName: CLIENT_PICTURE_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 90 * 24 * 3600 })],
   }),
 )
 
