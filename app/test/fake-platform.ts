@@ -784,6 +784,13 @@ class FakeControls implements ControlsApi {
     this.log.push({ kind: 'previewImage', options })
   }
 
+  /** How often a screen asked for the dialogs' code up front. */
+  prepared = 0
+
+  prepare(): void {
+    this.prepared++
+  }
+
   /** The language the controls were told to speak. */
   language: ControlsLanguage = 'zh_CN'
 

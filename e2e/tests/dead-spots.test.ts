@@ -58,16 +58,23 @@ async function openDetails(page: Page, id: number): Promise<Locator> {
 
 /**
  * A phone that has used the app before keeps it for offline use: the service worker installed
- * and in control, so screens and dialogs open without a network.
+ * and in control, and the code the page has fetched so far (its dialogs among it) in the
+ * worker's caches, so screens and dialogs open without a network.
  */
 async function keptForOffline(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       await navigator.serviceWorker.ready
-      return navigator.serviceWorker.controller !== null
+      if (navigator.serviceWorker.controller === null) return false
+      const code = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.startsWith('/assets/'))
+      const found = await Promise.all(code.map((url) => caches.match(url.href)))
+      return found.every((response) => response !== undefined)
     },
     null,
-    { timeout: 30_000 },
+    { timeout: 30_000, polling: 200 },
   )
 }
 

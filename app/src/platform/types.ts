@@ -249,6 +249,11 @@ export interface ControlsApi {
   }): Promise<string | null>
   previewImage(options: { urls: string[]; current?: number }): void
   /**
+   * Fetches the dialogs' and sheets' code now, so that a screen whose steps may be taken with
+   * no network (a rider's order actions) can still ask and confirm there.
+   */
+  prepare(): void
+  /**
    * The language of the controls' own words (cancel and confirm, the units of the date
    * picker); Chinese until told otherwise.
    */

@@ -197,6 +197,8 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     evaluation_content: '',
   })
   const picker = useCategoryPicker()
+  // A rider may confirm his arrival and quote in a dead spot: the confirmation must open there.
+  if (currentRole() === 'rider') platform.controls.prepare()
 
   /** Hides the card of an order that is gone; `told` when the service's reason has shown. */
   function disorderaction(order: OrderRecord, told = false): void {
