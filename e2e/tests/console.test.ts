@@ -76,6 +76,22 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** How many lines the first appearance of `text` in the element takes on screen. */
+function linesOf(scope: Locator, text: string): Promise<number> {
+  return scope.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(text) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + text.length)
+      return [...range.getClientRects()].filter((rect) => rect.width > 0).length
+    }
+    return 0
+  }, text)
+}
+
 /** Serious and critical findings of axe-core's WCAG 2.1 A and AA rules, by screen. */
 const findings: string[] = []
 
@@ -265,6 +281,8 @@ describe('operator console at work', () => {
     const rows = owner.locator('.orders__row')
     await expect.poll(() => rows.count()).toBe(1)
     await shot(owner, 'orders')
+    // A phone number is read whole: the table never breaks it across lines.
+    expect(await linesOf(rows.first(), resident.phone)).toBe(1)
     // The export holds what the filter shows, for a spreadsheet to open.
     const [download] = await Promise.all([
       owner.waitForEvent('download'),
