@@ -308,6 +308,26 @@ describe('operator console at work', () => {
     await shot(owner, 'order')
   })
 
+  it('shows the order as it is now when a rider grabbed it while an assignment was written', async () => {
+    const grabber = await account(service, '13900000106', '周师傅', true)
+    const id = await book(service, resident, HOME)
+    await owner.goto(`${service.url}/admin/#/orders/${id}`)
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('待接单')
+    await button(owner, '指派收手').click()
+    const dialog = owner.getByRole('dialog', { name: '指派收手' })
+    await dialog.getByLabel('收手').fill('赵师傅')
+    await owner.getByRole('option', { name: /赵师傅/ }).click()
+    await dialog.getByLabel(/原因/).fill('居民来电催单')
+    await riderSends(service, grabber, id, OrderState.taken)
+    await button(dialog, '确认指派收手').click()
+    await owner.locator('.el-message').getByText('只有待接单的订单可以指派').waitFor()
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('已接单')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => owner.locator('.order__layout').innerText()).toContain('周师傅')
+    const grabbed = await service.store.users.findByPhone(grabber.phone)
+    expect((await service.store.orders.find(id))?.rider_id).toBe(grabbed?.id)
+  })
+
   it("corrects a collected order's price and the resident's points follow", async () => {
     const id = await book(service, resident, HOME)
     await riderSends(service, rider, id, OrderState.taken)
