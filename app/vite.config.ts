@@ -1,4 +1,4 @@
-import { cpSync, existsSync, statSync, createReadStream } from 'node:fs'
+import { cpSync, existsSync, readFileSync, statSync, createReadStream } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
@@ -154,12 +154,55 @@ function themeColour(): Plugin {
   }
 }
 
+/** The worker's cache of built files (scripts, styles, packaged pictures) kept as they are used. */
+const CLIENT_FILE_CACHE = 'client-files'
+
+/** The first screens: the launch page, the guide and login pages, the home tab. */
+const FIRST_SCREENS = [
+  'index.html',
+  'src/pages/index/index.vue',
+  'src/pages/guidelogin/guidelogin.vue',
+  'src/pages/public/login/login.vue',
+  'src/pages/tabbar/index/index.vue',
+]
+/** What the first screens fetch when first used: the toast, the coordinate shift, the carousel. */
+const FIRST_USED = ['toast-vant', 'coords', 'Carousel']
+
 /**
- * The installable app: its manifest, and a service worker that precaches the built shell and
- * the packaged pictures so that the client starts without a network. Only precached files and
- * page navigations (answered with the shell) are served by the worker; service calls, uploads
- * and event streams always go to the network. A new worker waits until the app is started
- * again, unless the in-place update asks it to take over (platform/app-update.ts).
+ * The built files of the shell and the first screens, from the build's manifest: the page,
+ * each one's chunk, what it imports and its style sheets. The worker precaches only these, so
+ * a first start fetches little beyond what it shows; everything else is kept as it is used.
+ */
+function firstScreenFiles(dist: string): Set<string> {
+  type Chunk = { file: string; name?: string; imports?: string[]; css?: string[] }
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >
+  const files = new Set(['index.html'])
+  const add = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const next of chunk.imports ?? []) add(next)
+  }
+  for (const key of FIRST_SCREENS) add(key)
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.name && FIRST_USED.includes(chunk.name)) add(key)
+  }
+  return files
+}
+
+/**
+ * The installable app: its manifest, and a service worker that lets the client start without a
+ * network. It precaches the shell and the first screens; the built files and packaged pictures of every screen
+ * opened are kept as they are fetched (the files the first visit loaded before the worker was
+ * there are put in by platform/service-worker.ts), so a start offline opens every screen the
+ * user has opened. Only kept files and page navigations (answered with the shell) are served by
+ * the worker; service calls, uploads and event streams always go to the network. A new worker
+ * waits until the app is started again, unless the in-place update asks it to take over
+ * (platform/app-update.ts).
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -192,9 +235,13 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg}'],
-      // The launcher fetches the icons itself; the page never shows them.
-      globIgnores: ['static/img/app-icon/**'],
+      globPatterns: ['**/*.{js,css,html}'],
+      manifestTransforms: [
+        async (entries) => {
+          const shell = firstScreenFiles(fileURLToPath(new URL('./dist', import.meta.url)))
+          return { manifest: entries.filter((entry) => shell.has(entry.url)), warnings: [] }
+        },
+      ],
       // Hashed file names change with their content; no revision needed.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: '/index.html',
@@ -204,9 +251,32 @@ function installableApp(): Plugin[] {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
-      // The service's own pictures (category icons, banners, recruitment pictures) are kept
-      // once seen and refreshed in the background; nothing else the service answers is.
       runtimeCaching: [
+        // Built files carry their content's hash in their names: a kept one is always right.
+        {
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: CLIENT_FILE_CACHE,
+            expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 },
+          },
+        },
+        // Packaged pictures keep their names across builds: shown from the cache, refreshed.
+        {
+          urlPattern: ({ url, request, sameOrigin }) =>
+            sameOrigin &&
+            request.method === 'GET' &&
+            url.pathname.startsWith('/static/') &&
+            !url.pathname.startsWith('/static/img/app-icon/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: `${CLIENT_FILE_CACHE}-pictures`,
+            expiration: { maxEntries: 300, maxAgeSeconds: 90 * 24 * 3600 },
+          },
+        },
+        // The service's own pictures (category icons, banners, recruitment pictures) are kept
+        // once seen and refreshed in the background; nothing else the service answers is.
         {
           urlPattern: ({ url, request, sameOrigin }) =>
             sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),

@@ -2,10 +2,9 @@
 // own chunk and every chunk it imports that start-up did not, raw and gzip-compressed.
 //
 //   npm run build -w app && node app/scripts/page-sizes.mjs [page source …]
-//   node app/scripts/page-sizes.mjs --budget   every page against the per-route budget
 //
-// --budget counts 1 kB as 1000 bytes and leaves the shared map chunk (Leaflet) out of each
-// page's figure: it is the one chunk allowed over the budget (see the README).
+// It follows static imports only; the budget check, which counts what a page loads lazily as it
+// draws too, is e2e/bench/route-sizes.ts (see the README).
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -38,35 +37,6 @@ function size(file) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(2)} kB`
-
-/** The gzip bytes of every file a set of chunks brings (scripts and style sheets). */
-function gzipOf(keys) {
-  let sum = 0
-  for (const key of keys) {
-    for (const file of [manifest[key].file, ...(manifest[key].css ?? [])]) sum += size(file).gzip
-  }
-  return sum
-}
-
-if (process.argv[2] === '--budget') {
-  const BUDGET = 25_000
-  const isMap = (key) => manifest[key].name === 'MapView'
-  const js = [...atStart].reduce((sum, key) => sum + size(manifest[key].file).gzip, 0)
-  console.log(`start-up: ${(js / 1000).toFixed(1)} kB gzip JavaScript`)
-  const map = Object.keys(manifest).find(isMap)
-  if (map) console.log(`shared map chunk: ${(gzipOf([map]) / 1000).toFixed(1)} kB gzip (allowed)`)
-  let over = 0
-  for (const key of Object.keys(manifest).filter((k) => /^src\/pages.*\.vue$/.test(k))) {
-    const added = [...closure(key)].filter((k) => !atStart.has(k) && !isMap(k))
-    const bytes = gzipOf(added)
-    if (bytes > BUDGET) {
-      over++
-      console.log(`over budget: ${key} ${(bytes / 1000).toFixed(1)} kB gzip`)
-    }
-  }
-  console.log(over === 0 ? 'every page within 25 kB' : `${over} pages over 25 kB`)
-  process.exit(over === 0 ? 0 : 1)
-}
 
 const pages = process.argv.slice(2).length > 0 ? process.argv.slice(2) : DEFAULT_PAGES
 for (const page of pages) {

@@ -76,6 +76,11 @@ export function openPage<N extends PageName>(
   return opening.then(() => true, failed(`opening ${name}`))
 }
 
+/** Fetches a page's code ahead of opening it; a failure is left to the opening to report. */
+export function preloadPage(name: PageName): void {
+  pages[name].load().catch(() => undefined)
+}
+
 /** A page and its query as a value, for tables of entries (menus, shortcuts). */
 export type PageLink = {
   [N in PageName]: { page: N } & (Record<string, never> extends QueryOf<N>

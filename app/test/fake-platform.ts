@@ -73,6 +73,7 @@ vi.mock('@/platform/controls/toast', () => ({
   hideToast: () => undefined,
   showLoading: () => undefined,
   hideLoading: () => undefined,
+  preloadToast: () => undefined,
 }))
 
 // ---------------------------------------------------------------------------------------------

@@ -10,10 +10,15 @@
  *   category grid shows its first category. Each run is a new browser context, so nothing is
  *   cached; the median and the spread of the runs are printed.
  *
+ * - First start: what a fresh phone downloads in its first 10 s (the pages it shows and what the
+ *   service worker stores for later), signed out and signed in: every byte the service sends,
+ *   counted by a relay in front of it.
+ *
  * Run (after `npm run build -w app` and `npm run build -w protocol`):
  *   npx tsx e2e/bench/first-screen.ts [runs] [cpu slowdown]
  * CLIENT_DIR=... measures another client build (an older one, to compare).
  */
+import { createServer, connect, type AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -90,12 +95,49 @@ async function firstScreen(browser: Browser, service: Service): Promise<void> {
   await context.close()
 }
 
+/** A relay to the service that counts the bytes the service sends through it. */
+async function countingRelay(
+  service: Service,
+): Promise<{ url: string; sent(): number; close(): void }> {
+  const target = new URL(service.url)
+  let sent = 0
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname)
+    upstream.on('data', (chunk: Buffer) => (sent += chunk.length))
+    client.pipe(upstream).pipe(client)
+    const close = () => {
+      client.destroy()
+      upstream.destroy()
+    }
+    client.on('error', close).on('close', close)
+    upstream.on('error', close).on('close', close)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}`, sent: () => sent, close: () => server.close() }
+}
+
+async function firstStart(browser: Browser, service: Service, session?: StoredSession) {
+  const relay = await countingRelay(service)
+  const context = session ? await phoneWithSession(browser, session) : await newPhone(browser)
+  try {
+    const page = await context.newPage()
+    await page.goto(relay.url + '/')
+    await page.waitForTimeout(10_000)
+    return relay.sent()
+  } finally {
+    await context.close()
+    relay.close()
+  }
+}
+
 async function coldStart(
   browser: Browser,
   service: Service,
   session: StoredSession,
+  motion: boolean,
 ): Promise<number> {
-  const context = await phoneWithSession(browser, session)
+  const context = await phoneWithSession(browser, session, { motion })
   // A string, not a function: tsx's name helpers would not exist in the page.
   await context.addInitScript(`
     const observer = new MutationObserver(() => {
@@ -124,17 +166,30 @@ const browser = await launchBrowser()
 try {
   await firstScreen(browser, service)
   const session = await signInBySms(service, '13800001234')
-  // One start to warm the service (its first queries, the file cache), not counted.
-  await coldStart(browser, service, session)
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) times.push(await coldStart(browser, service, session))
-  times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)]
+  const signedOut = await firstStart(browser, service)
+  const signedIn = await firstStart(browser, service, session)
   console.log(
-    `signed-in cold start to the category grid at ${slowdown}× CPU slowdown: median ` +
-      `${(median / 1000).toFixed(2)} s over ${runs} runs ` +
-      `(${times.map((t) => (t / 1000).toFixed(2)).join(' ')})`,
+    `first start, bytes sent in its first 10 s (worker included): signed out ${kB(signedOut)}, ` +
+      `signed in ${kB(signedIn)}`,
   )
+  // One start to warm the service (its first queries, the file cache), not counted.
+  await coldStart(browser, service, session, true)
+  // Motion on (the pages slide in, as on a phone) and off, alternating so that both see the
+  // same load on a shared machine.
+  const times = { motion: [] as number[], reduced: [] as number[] }
+  for (let i = 0; i < runs; i++) {
+    times.motion.push(await coldStart(browser, service, session, true))
+    times.reduced.push(await coldStart(browser, service, session, false))
+  }
+  for (const [name, list] of Object.entries(times)) {
+    list.sort((a, b) => a - b)
+    const median = list[Math.floor(list.length / 2)]
+    console.log(
+      `signed-in cold start to the category grid at ${slowdown}× CPU slowdown, ${name === 'motion' ? 'motion on' : 'reduced motion'}: ` +
+        `median ${(median / 1000).toFixed(2)} s over ${runs} runs ` +
+        `(${list.map((t) => (t / 1000).toFixed(2)).join(' ')})`,
+    )
+  }
 } finally {
   await browser.close()
   await service.close()

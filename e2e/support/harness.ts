@@ -299,7 +299,7 @@ export async function signInBySms(service: Service, phone: string): Promise<Stor
 export async function phoneWithSession(
   browser: Browser,
   session: StoredSession,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await newPhone(browser, options)
   await context.addInitScript((stored) => {

@@ -135,6 +135,40 @@ describe('the installable app', () => {
     },
   )
 
+  it('starts offline on the screens opened before, whether the worker was there yet or not', async () => {
+    const context = await phoneWithSession(browser, await signInBySms(service, '13800007777'))
+    try {
+      const page = await context.newPage()
+      const kept = (name: string) =>
+        page.evaluate(async (part) => {
+          const keys = await (await caches.open('client-files')).keys()
+          return keys.some((request) => new URL(request.url).pathname.includes(part))
+        }, name)
+      // Opened first, before the worker is there: its code is put in the worker's cache after.
+      await page.goto(service.url + pagePaths.aboutUs)
+      await page.getByText('关于我们').first().waitFor()
+      await controlled(page)
+      await expect.poll(() => kept('/aboutme-')).toBe(true)
+      // Opened once the worker is there: kept as it is fetched.
+      await page.goto(service.url + pagePaths.stations)
+      await page.getByText('附近的回收站').first().waitFor()
+      await expect.poll(() => kept('/recyclelist-')).toBe(true)
+
+      await context.setOffline(true)
+      for (const [path, title] of [
+        [pagePaths.aboutUs, '关于我们'],
+        [pagePaths.stations, '附近的回收站'],
+      ]) {
+        await page.goto(service.url + path)
+        await page.getByText(title).first().waitFor()
+      }
+      // A screen never opened is not there: only what was used is kept.
+      expect(await kept('/callback-')).toBe(false)
+    } finally {
+      await context.close()
+    }
+  })
+
   it('keeps the join cards of the first visit offline, and loads the home tab once back online', async () => {
     const context = await phoneWithSession(browser, await signInBySms(service, '13800006666'))
     try {

@@ -19,6 +19,9 @@ import { registerOrderRoutes } from './features/orders/routes.js'
 import { transitionApplier } from './features/orders/transitions.js'
 import { registerPictureRoutes } from './features/pictures/routes.js'
 import { registerPlaceRoutes } from './features/places/routes.js'
+import { hearChangeNotices } from './cache/change-notices.js'
+import { remembered, rising } from './cache/remembered.js'
+import { createSessionCache } from './features/sessions/session-cache.js'
 import { createLocalBus } from './features/push/bus.js'
 import { createPostgresBus } from './features/push/postgres-bus.js'
 import {
@@ -74,6 +77,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's metrics, or null when no listener or token is set to read them. */
     metrics: ServiceMetrics | null
+    /**
+     * Resolves once what was committed before the call, by any process, has reached what this
+     * instance keeps in memory (at once on SQLite, which keeps nothing).
+     */
+    changesHeard(): Promise<void>
   }
 }
 
@@ -160,7 +168,41 @@ export async function buildApp(
   }
 
   const users = store.users
-  const sessions = createSessionService(store.sessions, settings.session, clock)
+  // What every request re-reads (its session and user, the release offer and the switch, the
+  // content version) is kept for a few seconds. On PostgreSQL, where every read is a round trip
+  // through the driver, it is dropped at once when the database says it changed; on SQLite,
+  // whenever anything is written to the file (by this process at once, by another within a
+  // millisecond).
+  const listener = store.listen('ruvia_push', app.log)
+  const heard = listener ? hearChangeNotices(listener, store.changes).epoch : null
+  const epoch = heard ?? store.writeEpoch
+  const kept = epoch ? { changes: store.changes, epoch, clock } : null
+  // The settings also follow this process's own writes to them at once, not only its notices.
+  const settingsEpoch = heard ? rising(heard, store.settingsWrites ?? (() => 0)) : epoch
+  const keptSettings = kept && settingsEpoch ? { ...kept, epoch: settingsEpoch } : null
+  app.decorate(
+    'changesHeard',
+    () => listener?.sync() ?? new Promise<void>((resolve) => setTimeout(resolve, 2)),
+  )
+  const sessions = createSessionService(
+    store.sessions,
+    settings.session,
+    clock,
+    kept ? createSessionCache(kept) : undefined,
+  )
+  const releases = keptSettings
+    ? {
+        ...store.releases,
+        current: remembered(() => store.releases.current(), keptSettings),
+        switchValue: remembered(() => store.releases.switchValue(), keptSettings),
+      }
+    : store.releases
+  const homeContent = keptSettings
+    ? {
+        ...store.homeContent,
+        version: remembered(() => store.homeContent.version(), keptSettings),
+      }
+    : store.homeContent
   await sessions.pruneEnded()
   const requireUser = createRequireUser({ sessions, users, clock })
   const hashes = createHashQueue({
@@ -187,7 +229,7 @@ export async function buildApp(
   installRequestContext(app)
   installFormBodies(app, settings.bodyLimit)
 
-  registerVersionRoutes(routes, store.releases, { clientDir: settings.clientDir })
+  registerVersionRoutes(routes, releases, { clientDir: settings.clientDir })
   registerBackdropRoutes(routes, store.backdrops)
   registerReferralRoutes(routes, {
     referrals: store.referrals,
@@ -236,7 +278,7 @@ export async function buildApp(
   const catalogue = store.catalogue
   // Categories, prices and weight classes as the home tab and the order pickers show them.
   const homeCache = createHomeContentCache({
-    content: store.homeContent,
+    content: homeContent,
     catalogue,
     clock,
     maxAgeMs: HOME_CACHE_MAX_AGE_MS,
@@ -244,12 +286,11 @@ export async function buildApp(
   registerCatalogueRoutes(routes, homeCache)
   registerGuideRoutes(routes, store.guide)
   registerPointsRoutes(routes, { points: store.points })
-  registerHomeRoutes(routes, { content: store.homeContent, cache: homeCache })
+  registerHomeRoutes(routes, { content: homeContent, cache: homeCache })
   const { messages } = store
   // Live events: one bus for the service, through the database on PostgreSQL so that every
   // instance hears every event; the hub serves the streams, the publisher turns order messages
   // and new orders into events, the relay brings operators' notices in.
-  const listener = store.listen('ruvia_push', app.log)
   const sharedBus = listener
     ? createPostgresBus({ listener, events: store.push, log: app.log })
     : null
@@ -257,11 +298,10 @@ export async function buildApp(
   const bus = sharedBus ?? createLocalBus()
   const hubBus = metrics ? metrics.counting(bus) : bus
   const keep = { count: settings.push.keepEvents, ms: settings.push.keepMs }
-  const activeSessions = (ids: readonly number[]) => sessions.activeAmong(ids)
   const hub = createStreamHub({
     bus: hubBus,
     events: store.push,
-    activeSessions,
+    sessions,
     heartbeatMs: settings.push.heartbeatMs,
     keep,
     clock,
@@ -286,7 +326,7 @@ export async function buildApp(
   registerPushRoutes(routes, {
     events: store.push,
     hub,
-    activeSessions,
+    sessionExpiries: (ids) => sessions.expiries(ids),
     ticketTtlMs: settings.push.ticketTtlMs,
     quotas: store.quotas,
     clock,

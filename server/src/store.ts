@@ -1,3 +1,4 @@
+import { createChanges, type Changes } from './cache/changes.js'
 import { openSql, type DatabaseOptions, type OpenOptions, type OpenSql } from './db/open.js'
 import type { Listener, ListenerLog } from './db/listener.js'
 import type { ConnectionUse, Dialect, Sql, Transaction } from './db/sql.js'
@@ -106,11 +107,13 @@ export interface Repositories {
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
 interface Shared {
   orderChanges: ChangeCount
+  /** Changes to what the caches keep, reported by the repositories once committed. */
+  changes: Changes
 }
 
 const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repositories[K] } = {
-  users: createUserRepository,
-  sessions: createSessionRepository,
+  users: (sql, shared) => createUserRepository(sql, shared.changes),
+  sessions: (sql, shared) => createSessionRepository(sql, shared.changes),
   smsCodes: createSmsCodeRepository,
   loginFailures: (sql) => createLoginFailureRepository(sql),
   operatorLoginFailures: (sql) =>
@@ -163,6 +166,12 @@ export interface Store extends Repositories {
    * what the board's short cache keys on. Each store counts its own.
    */
   changeCount(): number
+  /** Sessions ended and users changed through this store, once committed: what caches drop. */
+  readonly changes: Changes
+  /** On SQLite, what rises with every write to the file (see OpenSql); null on PostgreSQL. */
+  readonly writeEpoch: (() => number) | null
+  /** On PostgreSQL, what rises with every write of this process to the settings; null on SQLite. */
+  readonly settingsWrites: (() => number) | null
   /** A channel of notifications between the instances on this database; null on SQLite. */
   listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
@@ -172,13 +181,16 @@ export interface Store extends Repositories {
 
 export type StoreSettings = DatabaseOptions
 
-export function storeOn({ sql, use, listen, close }: OpenSql): Store {
-  const shared: Shared = { orderChanges: createChangeCount() }
+export function storeOn({ sql, use, listen, close, epoch, settingsWrites }: OpenSql): Store {
+  const shared: Shared = { orderChanges: createChangeCount(), changes: createChanges() }
   return {
     ...createRepositories(sql, shared),
     dialect: sql.dialect,
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx, shared))),
     changeCount: () => shared.orderChanges.value(),
+    changes: shared.changes,
+    writeEpoch: epoch ?? null,
+    settingsWrites: settingsWrites ?? null,
     listen,
     connectionUse: use,
     close,

@@ -216,6 +216,9 @@ async function startOn(
         out: (line) => out.push(line),
         err: (line) => err.push(line),
       })
+      // The command line is another process to the service: its changes reach the service's
+      // memory through the database's notices, which the next request must find there.
+      await app.changesHeard()
       return { code, out: out.join('\n'), err: err.join('\n') }
     },
     async makeUser(phone) {

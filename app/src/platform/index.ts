@@ -127,6 +127,7 @@ export {
   type ShareCard,
 } from './pages/lifecycle'
 export { initialRoute, parseUrl, parseQuery, buildUrl } from './pages/url'
+export { warmUp } from './warm-up'
 export { installLayoutUnits, upx2px } from './device'
 export { simulatePush } from './push'
 export { holdFocus, useHeldFocus } from './focus'

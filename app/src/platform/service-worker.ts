@@ -16,28 +16,46 @@ const REGISTER_AFTER_LOAD_MS = 3000
  */
 export const PICTURE_CACHE = 'service-pictures'
 
+/**
+ * The worker's caches of the built files (scripts and styles under /assets/) and of the
+ * packaged pictures (under /static/), which it fills as screens open; the build's worker
+ * configuration names them too.
+ */
+export const CLIENT_FILE_CACHE = 'client-files'
+export const CLIENT_PICTURE_CACHE = 'client-files-pictures'
+
 /** What a phone's browser accepts for a picture. */
 const PICTURE_ACCEPT = 'image/webp,image/*,*/*;q=0.8'
 
+/** Where each kind of file this page loaded is kept, and how it is asked for. */
+const KEPT = [
+  { prefix: '/img/', cache: PICTURE_CACHE, accept: PICTURE_ACCEPT },
+  { prefix: '/assets/', cache: CLIENT_FILE_CACHE, accept: undefined },
+  { prefix: '/static/', cache: CLIENT_PICTURE_CACHE, accept: PICTURE_ACCEPT },
+]
+
 /**
- * Puts the service pictures this page showed before the worker was there (the first visit)
- * into the worker's picture cache, so that they show offline too: the join cards of the home
- * tab, the category icons.
+ * Puts what this page loaded before the worker was there (the first visit) into the worker's
+ * caches, so that it opens offline too: the code of the screens opened so far, the packaged
+ * pictures, and the service pictures shown (the join cards of the home tab, the category
+ * icons). They come from the browser's own cache; nothing is downloaded twice.
  */
-async function keepShownPictures(): Promise<void> {
+async function keepLoadedFiles(): Promise<void> {
   if (typeof caches === 'undefined' || typeof performance === 'undefined') return
-  const shown = new Set<string>()
+  const loaded = new Map<string, (typeof KEPT)[number]>()
   for (const entry of performance.getEntriesByType('resource')) {
     const url = new URL(entry.name, location.href)
-    if (url.origin === location.origin && url.pathname.startsWith('/img/')) shown.add(url.href)
+    if (url.origin !== location.origin || url.pathname.startsWith('/static/img/app-icon/')) continue
+    const kind = KEPT.find((k) => url.pathname.startsWith(k.prefix))
+    if (kind) loaded.set(url.href, kind)
   }
-  if (shown.size === 0) return
-  const cache = await caches.open(PICTURE_CACHE)
   await Promise.all(
-    [...shown].map(async (url) => {
+    [...loaded].map(async ([url, kind]) => {
+      const cache = await caches.open(kind.cache)
       if (await cache.match(url, { ignoreVary: true })) return
-      // Asked as a picture is, so that the service answers the same kind (it varies on Accept).
-      await cache.add(new Request(url, { headers: { Accept: PICTURE_ACCEPT } }))
+      // A picture is asked for as a picture is, so that the service answers the same kind (it
+      // varies on Accept).
+      await cache.add(kind.accept ? new Request(url, { headers: { Accept: kind.accept } }) : url)
     }),
   )
 }
@@ -49,7 +67,7 @@ export function registerServiceWorker(url: string): void {
   const register = () => {
     sw.register(url, { scope: '/' })
       .then(() => sw.ready)
-      .then(keepShownPictures)
+      .then(keepLoadedFiles)
       .catch((error: unknown) => {
         console.warn('[platform/service-worker] not registered', error)
       })

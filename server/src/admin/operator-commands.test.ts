@@ -35,6 +35,8 @@ async function admin(args: string[], env: Record<string, string> = svc.env) {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   })
+  // Another process to the service: its changes reach the service through the database's notices.
+  await svc.app.changesHeard()
   return { code, out, err: err.join('\n') }
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 
 const RECONNECT_MS = 1000
@@ -18,10 +19,18 @@ export interface Listener {
   ready(): Promise<void>
   /** Whether it listens now; while it does not, nothing sent reaches even this instance. */
   readonly connected: boolean
+  /** Rises each time it starts listening (again): what was sent between two was not heard. */
+  readonly epoch: number
   /** Sends a text to every instance listening; rejects when it could not be sent. */
   notify(payload: string): Promise<void>
   /** Hands every text heard to the handler. */
   onNotice(handler: (payload: string) => void): void
+  /**
+   * Resolves once every notice of a transaction committed before the call has been heard (and
+   * handed on): a marker sent now comes back after them, since notices arrive in commit order.
+   * Gives up after a second, or at once when not listening.
+   */
+  sync(): Promise<void>
   close(): Promise<void>
 }
 
@@ -34,7 +43,9 @@ export function createPostgresListener(url: string, name: string, log: ListenerL
   let channel = ''
   let closed = false
   let connecting: Promise<void> | null = null
+  let epoch = 0
   const handlers: Array<(payload: string) => void> = []
+  const markers = new Map<string, () => void>()
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url })
@@ -45,6 +56,8 @@ export function createPostgresListener(url: string, name: string, log: ListenerL
     })
     next.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return
+      const marker = markers.get(message.payload)
+      if (marker) return marker()
       for (const handler of handlers) handler(message.payload)
     })
     await next.connect()
@@ -52,7 +65,10 @@ export function createPostgresListener(url: string, name: string, log: ListenerL
     channel = `${name}_${schema}`
     await next.query(`LISTEN ${next.escapeIdentifier(channel)}`)
     if (closed) await next.end()
-    else client = next
+    else {
+      client = next
+      epoch++
+    }
   }
 
   const reconnect = (): Promise<void> => {
@@ -73,6 +89,9 @@ export function createPostgresListener(url: string, name: string, log: ListenerL
     get connected() {
       return client !== null
     },
+    get epoch() {
+      return epoch
+    },
     async notify(payload) {
       const target = client
       if (!target) throw new Error(`${name}: listener not connected`)
@@ -80,6 +99,25 @@ export function createPostgresListener(url: string, name: string, log: ListenerL
     },
     onNotice(handler) {
       handlers.push(handler)
+    },
+    async sync() {
+      const target = client
+      if (!target) return
+      const marker = `{"kind":"heard","id":"${randomUUID()}"}`
+      let timer: NodeJS.Timeout | undefined
+      const heard = new Promise<void>((resolve) => {
+        markers.set(marker, resolve)
+        timer = setTimeout(resolve, 1000)
+      })
+      try {
+        await target.query('SELECT pg_notify($1, $2)', [channel, marker])
+        await heard
+      } catch {
+        // Not listening any more: the caches keep nothing then.
+      } finally {
+        clearTimeout(timer)
+        markers.delete(marker)
+      }
     },
     async close() {
       closed = true

@@ -27,6 +27,14 @@ export interface OpenSql {
   listen(name: string, log: ListenerLog): Listener | null
   /** How its connections are used right now. */
   use(): ConnectionUse
+  /**
+   * On SQLite: a number that rises whenever anything may have been written to the file, by this
+   * process at once and by others within a millisecond; what caches of one process key on.
+   * Absent on PostgreSQL, where the database's notices tell what changed.
+   */
+  epoch?: () => number
+  /** On PostgreSQL: rises with every write of this process to the operators' settings. */
+  settingsWrites?: () => number
   close(): Promise<void>
 }
 
@@ -67,8 +75,10 @@ export async function openSql(
       throw err
     }
     const url = options.databaseUrl
+    const sql = createPostgresSql(pool)
     return {
-      sql: createPostgresSql(pool),
+      sql,
+      settingsWrites: sql.settingsWrites,
       use: () => poolUse(pool),
       listen: (name, log) => createPostgresListener(url, name, log),
       close: () => pool.end(),
@@ -82,6 +92,7 @@ export async function openSql(
   return {
     sql,
     use: sql.use,
+    epoch: sql.epoch,
     listen: () => null,
     async close() {
       db.close()

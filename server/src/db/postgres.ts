@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { ConnectionUse, Param, Sql } from './sql.js'
+import { SETTINGS_TABLES, type ConnectionUse, type Param, type Sql } from './sql.js'
 
 /** A statement as PostgreSQL takes it: `$n` placeholders and a name it is prepared under. */
 interface Prepared {
@@ -50,24 +50,47 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>
  * holds one connection from BEGIN to COMMIT. Statements are prepared per connection under a
  * name, so that the hot paths are parsed and planned once.
  */
-export function createPostgresSql(pool: pg.Pool): Sql {
-  const prepared = new Map<string, Prepared>()
-  const prepare = (text: string): Prepared => {
+export function createPostgresSql(pool: pg.Pool): Sql & { settingsWrites(): number } {
+  const prepared = new Map<string, Prepared & { settings: boolean }>()
+  const prepare = (text: string): Prepared & { settings: boolean } => {
     let found = prepared.get(text)
     if (!found) {
-      found = { name: `s${prepared.size + 1}`, text: numberPlaceholders(text) }
+      found = {
+        name: `s${prepared.size + 1}`,
+        text: numberPlaceholders(text),
+        // A write to the operators' settings: what the settings kept in memory key on.
+        settings: !/^\s*SELECT\b/i.test(text) && SETTINGS_TABLES.test(text),
+      }
       prepared.set(text, found)
     }
     return found
   }
+  // Counted once such a statement has run and again when its transaction commits: a read on
+  // another connection in between saw what was there before.
+  let settingsWrites = 0
 
   /** `committed`: what runs after this transaction's commit; null outside one. */
   function on(target: Queryable, committed: Array<() => void> | null): Sql {
     const inTransaction = committed !== null
-    const rows = async <Row>(text: string, params: readonly Param[]) => {
-      const result = await target.query({ ...prepare(text), values: params as Param[] })
-      return result.rows as Row[]
+    const query = async (text: string, params: readonly Param[], rowMode?: 'array') => {
+      const { name, text: numbered, settings } = prepare(text)
+      try {
+        const config = {
+          name,
+          text: numbered,
+          values: params as Param[],
+          ...(rowMode && { rowMode }),
+        }
+        return await target.query(config as pg.QueryConfig<Param[]>)
+      } finally {
+        if (settings) {
+          settingsWrites++
+          committed?.push(() => settingsWrites++)
+        }
+      }
     }
+    const rows = async <Row>(text: string, params: readonly Param[]) =>
+      (await query(text, params)).rows as Row[]
     const sql: Sql = {
       dialect: 'postgres',
       all: (text, params = []) => rows(text, params),
@@ -75,16 +98,11 @@ export function createPostgresSql(pool: pg.Pool): Sql {
         return (await rows<never>(text, params))[0]
       },
       async value(text, params = []) {
-        const result = await target.query({
-          ...prepare(text),
-          values: params as Param[],
-          rowMode: 'array',
-        })
+        const result = await query(text, params, 'array')
         return (result.rows[0] as unknown[] | undefined)?.[0] as never
       },
       async run(text, params = []) {
-        const result = await target.query({ ...prepare(text), values: params as Param[] })
-        return result.rowCount ?? 0
+        return (await query(text, params)).rowCount ?? 0
       },
       async transaction(fn) {
         if (inTransaction) return fn(sql)
@@ -121,7 +139,7 @@ export function createPostgresSql(pool: pg.Pool): Sql {
           mode === 'shared'
             ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
             : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))'
-        await target.query({ ...prepare(text), values: [key] })
+        await query(text, [key])
       },
       afterCommit(fn) {
         if (committed) committed.push(fn)
@@ -131,7 +149,7 @@ export function createPostgresSql(pool: pg.Pool): Sql {
     return sql
   }
 
-  return on(pool, null)
+  return Object.assign(on(pool, null), { settingsWrites: () => settingsWrites })
 }
 
 export function poolUse(pool: pg.Pool): ConnectionUse {

@@ -55,6 +55,14 @@ export interface Sql {
  */
 export type Transaction<Repos> = <T>(fn: (repos: Repos) => Promise<T>) => Promise<T>
 
+/**
+ * The tables whose rows the service keeps in memory for a few seconds: sessions with their users,
+ * and the operators' settings (the release offer, the switch, the content version). A write
+ * statement that names one of them tells those caches that what they keep may have changed.
+ */
+export const KEPT_TABLES = /\b(users|sessions|client_release|operator_settings)\b/i
+export const SETTINGS_TABLES = /\b(client_release|operator_settings)\b/i
+
 /** The write broke a UNIQUE constraint (or a primary key), on either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from './database.js'
-import type { ConnectionUse, Param, Sql } from './sql.js'
+import { KEPT_TABLES, type ConnectionUse, type Param, type Sql } from './sql.js'
 
 interface OpenTransaction {
   open: boolean
@@ -30,10 +30,13 @@ export function isBusy(err: unknown): boolean {
  * without blocking the event loop, until `busyRetryMs` have passed: SQLite's own busy wait (kept
  * short in database.ts) would freeze every request while it waits.
  */
+/** How often, at most, the file is asked whether another process has written to it. */
+const OTHERS_CHECK_MS = 1
+
 export function createSqliteSql(
   db: Db,
   { waitMs = 5000, busyRetryMs = 10_000 } = {},
-): Sql & { use(): ConnectionUse } {
+): Sql & { use(): ConnectionUse; epoch(): number } {
   const rows = new Map<string, Statement>()
   const values = new Map<string, Statement>()
   const statement = (text: string) => {
@@ -75,14 +78,36 @@ export function createSqliteSql(
     return Promise.race([gate!, deadline]).finally(() => waiting--)
   }
 
-  const direct = {
-    all: <Row>(text: string, params: readonly Param[]) => statement(text).all(...params) as Row[],
-    get: <Row>(text: string, params: readonly Param[]) =>
-      statement(text).get(...params) as Row | undefined,
-    value: <Value>(text: string, params: readonly Param[]) =>
-      plucked(text).get(...params) as Value | undefined,
-    run: (text: string, params: readonly Param[]) => statement(text).run(...params).changes,
+  // Writes to what caches keep (a statement that may write and names one of those tables),
+  // counted as they run: with the file's own count of other processes' commits, what tells a
+  // cache that what it keeps may have changed (`epoch`).
+  let writes = 0
+  const touchesKept = new Map<string, boolean>()
+  const counted = (text: string, s: Statement) => {
+    let touches = touchesKept.get(text)
+    if (touches === undefined) {
+      touches = !s.readonly && KEPT_TABLES.test(text)
+      touchesKept.set(text, touches)
+    }
+    if (touches) writes++
+    return s
   }
+  const direct = {
+    all: <Row>(text: string, params: readonly Param[]) =>
+      counted(text, statement(text)).all(...params) as Row[],
+    get: <Row>(text: string, params: readonly Param[]) =>
+      counted(text, statement(text)).get(...params) as Row | undefined,
+    value: <Value>(text: string, params: readonly Param[]) =>
+      counted(text, plucked(text)).get(...params) as Value | undefined,
+    run: (text: string, params: readonly Param[]) =>
+      counted(text, statement(text)).run(...params).changes,
+  }
+  const othersVersion = db.prepare('PRAGMA data_version').pluck()
+  let others = 0
+  let othersAt = -Infinity
+  let epoch = 0
+  let seenWrites = 0
+  let seenOthers = 0
 
   // Runs step once no transaction of this connection is open, trying again while the file is busy.
   async function outside<T>(step: () => T): Promise<T> {
@@ -179,5 +204,23 @@ export function createSqliteSql(
       fn()
     },
     use: () => ({ busy: gate ? 1 : 0, idle: gate ? 0 : 1, waiting }),
+    /**
+     * Rises whenever this connection may have written to a kept table (counted before the write
+     * runs; a read of this connection waits while a transaction is open, so it never keeps what
+     * has not committed), and, within a millisecond, when another process committed to the file.
+     */
+    epoch() {
+      const now = performance.now()
+      if (now - othersAt >= OTHERS_CHECK_MS) {
+        others = othersVersion.get() as number
+        othersAt = now
+      }
+      if (writes !== seenWrites || others !== seenOthers) {
+        seenWrites = writes
+        seenOthers = others
+        epoch++
+      }
+      return epoch
+    },
   }
 }

@@ -22,7 +22,8 @@ export function trustProxyOption(setting: Settings['trustProxy']): TrustProxy {
 export function installProxyWarning(app: FastifyInstance, setting: Settings['trustProxy']): void {
   if (setting !== false) return
   let warned = false
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    done()
     if (warned || request.headers['x-forwarded-for'] === undefined) return
     warned = true
     request.log.warn(

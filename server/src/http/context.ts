@@ -56,7 +56,7 @@ function readPosition(request: FastifyRequest): Position | null {
 
 export function installRequestContext(app: FastifyInstance): void {
   app.decorateRequest('ctx', null as unknown as RequestContext)
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.ctx = {
       position: readPosition(request),
       riderMode: header(request, 'rider') === '1',
@@ -64,6 +64,7 @@ export function installRequestContext(app: FastifyInstance): void {
       sessionId: null,
       operator: null,
     }
+    done()
   })
 }
 

@@ -10,13 +10,19 @@ export function refusal(status: StatusCode, message: string): Envelope<null> {
   return { status, message, data: null }
 }
 
-/** Thrown by handlers and helpers to answer a refusal; the error handler turns it into one. */
+/**
+ * Thrown by handlers and helpers to answer a refusal; the error handler turns it into one. It
+ * is an answer, not a fault, so it carries no stack trace (capturing one costs more than the
+ * rest of a refusal). Hot paths return `refusal(…)` instead of throwing.
+ */
 export class Refusal extends Error {
-  constructor(
-    readonly status: StatusCode,
-    message: string,
-  ) {
+  readonly status: StatusCode
+  constructor(status: StatusCode, message: string) {
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
+    this.status = status
     this.name = 'Refusal'
   }
 }

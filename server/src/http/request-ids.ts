@@ -49,7 +49,9 @@ export function requestIdGenerator(
 
 /** Each answer names its request id, for a caller reporting a fault. */
 export function installRequestIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback, not an async function: no promise for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
+    done()
   })
 }

@@ -19,11 +19,10 @@ export function bodyDeadlineMs(bytes: number, limits: TimeLimits): number {
  * declared length, and a body without one (chunked) the time of the largest the endpoint takes.
  */
 export function installBodyDeadlines(app: FastifyInstance, limits: TimeLimits): void {
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const declared = Number(request.headers['content-length'])
     const chunked = request.headers['transfer-encoding'] !== undefined
-    if (!(declared > 0) && !chunked) return
+    if (!(declared > 0) && !chunked) return done()
     const largest = request.routeOptions.bodyLimit
     const bytes = declared > 0 ? Math.min(declared, largest) : largest
     const timer = setTimeout(
@@ -34,14 +33,12 @@ export function installBodyDeadlines(app: FastifyInstance, limits: TimeLimits): 
       bodyDeadlineMs(bytes, limits),
     )
     timer.unref()
-    timers.set(request, timer)
+    // Cleared once the body is in (or the connection gone): a body still arriving after the
+    // answer keeps its deadline, since the connection waits for it.
     const clear = () => clearTimeout(timer)
     request.raw.once('end', clear)
     request.raw.once('close', clear)
-  })
-  app.addHook('onResponse', async (request) => {
-    // A body still arriving after the answer keeps its deadline: the connection waits for it.
-    if (request.raw.complete) clearTimeout(timers.get(request))
+    done()
   })
 }
 

@@ -36,6 +36,11 @@ function load(): Promise<VantToast> {
   return loading
 }
 
+/** Fetches Vant's toast ahead of its first use (a start that will show it soon). */
+export function preloadToast(): void {
+  load().catch(() => undefined)
+}
+
 /** Runs a request on Vant's toast now, or once it has been fetched (the latest one wins). */
 function withVant(run: (toast: VantToast) => void): void {
   if (vant) {

@@ -40,6 +40,14 @@ function toGcj02(module: Shift, position: GeolocationPosition): LatLng {
   })
 }
 
+/** Fetches the datum shift ahead of the first fix (a start that will locate soon). */
+export function preloadShift(): void {
+  import('./coords').then(
+    (module) => (shift = module),
+    () => undefined,
+  )
+}
+
 /**
  * Hands on a fix in GCJ-02: at once when the shift is loaded, else once it is (fixes keep their
  * order). A fix whose shift cannot be loaded (offline, never cached) is unavailable.

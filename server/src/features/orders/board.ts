@@ -1,13 +1,15 @@
 import { ORDER_PAGE_SIZE, OrderState, type OrderRecord } from '@ruvia/protocol'
 import type { Position } from '../../http/context.js'
+import { ByteBoundedMap, textBytes } from '../../cache/byte-bounded.js'
 import { ok } from '../../http/envelope.js'
-import { nearest, roughSpots } from './geo.js'
+import { createDensityMemory, nearest, roughSpots, type DensityMemory } from './geo.js'
 import { toOrderRecord, type Viewer } from './record.js'
 import type { OrderRepository, OrderRow } from './repository.js'
 
 /** How long the record of an open order may be reused: bounds a renamed category's lag. */
 const OPEN_RECORD_MS = 60_000
-const OPEN_RECORD_ENTRIES = 50_000
+/** Memory the records of open orders may take: about 12,000 of them, a busy city's worth. */
+export const OPEN_RECORD_BYTES = 16 * 1024 * 1024
 
 /**
  * The JSON of open orders as riders receive them, by order id. While an order is open its cut
@@ -16,7 +18,7 @@ const OPEN_RECORD_ENTRIES = 50_000
  * board finds the order open; which orders are open is read afresh every time.
  */
 function createOpenRecordCache(clock: () => number) {
-  const entries = new Map<number, { json: string; at: number }>()
+  const entries = new ByteBoundedMap<number, { json: string; at: number }>(OPEN_RECORD_BYTES)
   return {
     get(id: number): string | undefined {
       const hit = entries.get(id)
@@ -24,8 +26,7 @@ function createOpenRecordCache(clock: () => number) {
       return hit && now - hit.at < OPEN_RECORD_MS && now >= hit.at ? hit.json : undefined
     },
     set(id: number, json: string): void {
-      if (entries.size >= OPEN_RECORD_ENTRIES) entries.clear()
-      entries.set(id, { json, at: clock() })
+      entries.set(id, { json, at: clock() }, textBytes(json))
     },
   }
 }
@@ -46,6 +47,7 @@ async function boardRecords(
   page: number,
   cut: (row: OrderRow) => OrderRecord,
   cache: OpenRecordCache,
+  densities: DensityMemory,
 ): Promise<string[]> {
   if (!position) {
     return (await orders.openNewest(page, ORDER_PAGE_SIZE)).map((row) => JSON.stringify(cut(row)))
@@ -55,6 +57,8 @@ async function boardRecords(
     radius,
     (page + 1) * ORDER_PAGE_SIZE,
     roughSpots((box) => orders.openInBox(box)),
+    undefined,
+    densities,
   )
   const ids = near.slice(page * ORDER_PAGE_SIZE).map((n) => n.item.id)
   const texts = new Map<number, string>()
@@ -76,7 +80,8 @@ async function boardRecords(
 
 /** How long a board answer may be served again to a rider at the same spot. */
 const BOARD_CACHE_MS = 1000
-const BOARD_CACHE_ENTRIES = 10_000
+/** Memory the answers of the last second may take: about 1,300 answers of ten orders. */
+export const BOARD_CACHE_BYTES = 16 * 1024 * 1024
 
 /**
  * Board answers of the last second by position and page. Riders poll every few seconds, often
@@ -89,13 +94,15 @@ function createBoardCache(
   clock: () => number,
   onLookup: (hit: boolean) => void,
 ) {
-  const entries = new Map<string, { body: string; at: number; changes: number }>()
+  const entries = new ByteBoundedMap<string, { body: Buffer; at: number; changes: number }>(
+    BOARD_CACHE_BYTES,
+  )
   return {
     async get(
       position: Position | null,
       page: number,
-      make: () => Promise<string>,
-    ): Promise<string> {
+      make: () => Promise<Buffer>,
+    ): Promise<Buffer> {
       const key = position ? `${position.lat},${position.lng},${page}` : `-,${page}`
       const now = clock()
       const hit = entries.get(key)
@@ -106,8 +113,7 @@ function createBoardCache(
       onLookup(false)
       const seen = changes()
       const body = await make()
-      if (entries.size >= BOARD_CACHE_ENTRIES) entries.clear()
-      entries.set(key, { body, at: now, changes: seen })
+      entries.set(key, { body, at: now, changes: seen }, body.length + textBytes(key))
       return body
     },
   }
@@ -125,16 +131,18 @@ export interface BoardDeps {
 }
 
 /**
- * The board as riders fetch it: the success envelope of one page, as JSON text. Answers are
- * joined from the cached records of open orders and reused for a second at the same spot.
+ * The board as riders fetch it: the success envelope of one page, as the bytes of its JSON
+ * text (encoded once, not on every send). Answers are joined from the cached records of open
+ * orders and reused for a second at the same spot.
  */
 export function createBoard(deps: BoardDeps) {
   const answers = createBoardCache(deps.changes, deps.clock, deps.onCacheLookup ?? (() => {}))
   const openRecords = createOpenRecordCache(deps.clock)
+  const densities = createDensityMemory()
   // A success envelope up to the opening of its data list.
   const okHead = JSON.stringify(ok([])).slice(0, -2)
   return {
-    page(position: Position | null, page: number, viewer: Viewer): Promise<string> {
+    page(position: Position | null, page: number, viewer: Viewer): Promise<Buffer> {
       return answers.get(position, page, async () => {
         const cut = (row: OrderRow) => toOrderRecord(row, viewer)
         const records = await boardRecords(
@@ -144,8 +152,9 @@ export function createBoard(deps: BoardDeps) {
           page,
           cut,
           openRecords,
+          densities,
         )
-        return `${okHead}${records.join(',')}]}`
+        return Buffer.from(`${okHead}${records.join(',')}]}`)
       })
     },
   }

@@ -68,19 +68,67 @@ export interface Near<T> {
   metres: number
 }
 
+/** Places remembered at most; beyond that the memory starts again. */
+const DENSITY_PLACES = 20_000
+/** The side of a remembered place, in degrees (about 5 km): a few dozen cover a city. */
+const DENSITY_CELL = 0.05
+/**
+ * The first box never reaches farther than this, in metres, whatever a sparse place suggested:
+ * when orders have piled up there since, it reads no more than a box of this size would.
+ */
+const FIRST_BOX_MAX_M = 1000
+/** How much wider than the estimate the first box is, so that it usually holds enough. */
+const FIRST_BOX_MARGIN = 1.25
+/** A round widens the box at most this much: a dense cluster beyond a sparse edge costs little. */
+const MAX_GROWTH = 2
+/** And at least this much, so that each round gains ground. */
+const MIN_GROWTH = 1.25
+
+/**
+ * Points per square metre seen around each place by the last search there: the next search
+ * from nearby sizes its first box from it, so that it reads about the page it needs.
+ */
+export interface DensityMemory {
+  get(lat: number, lng: number): number | undefined
+  set(lat: number, lng: number, perSquareMetre: number): void
+}
+
+export function createDensityMemory(): DensityMemory {
+  const seen = new Map<string, number>()
+  const key = (lat: number, lng: number) =>
+    `${Math.floor(lat / DENSITY_CELL)},${Math.floor(lng / DENSITY_CELL)}`
+  return {
+    get: (lat, lng) => seen.get(key(lat, lng)),
+    set(lat, lng, perSquareMetre) {
+      if (seen.size >= DENSITY_PLACES) seen.clear()
+      seen.set(key(lat, lng), perSquareMetre)
+    },
+  }
+}
+
+/** The reach at which a circle holds `count` points at the density, with a margin. */
+function reachFor(count: number, perSquareMetre: number): number {
+  return Math.sqrt((count * FIRST_BOX_MARGIN) / (Math.PI * perSquareMetre))
+}
+
 /**
  * The `count` nearest of the points within `radius` of the centre, nearest first (ties by id,
- * newest first), found by widening a box from `start` metres until the circle inside it holds
- * enough points or the radius is reached. `inBox` answers the points in a box.
+ * newest first), found by widening a box until the circle inside it holds enough points or the
+ * radius is reached. `inBox` answers the points in a box. The first box comes from the density
+ * the memory holds for the place (else `start` metres wide; at most 1 km), and each further
+ * round grows it by the density it found, between 1.25 and 2 times.
  */
 export async function nearest<T extends { id: number; lat: number; lng: number }>(
   centre: { lat: number; lng: number },
   radius: number,
   count: number,
   inBox: (box: Box) => Promise<T[]>,
-  start = 1000,
+  start = 300,
+  memory?: DensityMemory,
 ): Promise<Near<T>[]> {
-  let reach = Math.min(start, radius)
+  const known = memory?.get(centre.lat, centre.lng)
+  const first = known && known > 0 ? Math.min(reachFor(count, known), FIRST_BOX_MAX_M) : start
+  let reach = Math.min(Math.max(first, 50), radius)
   for (;;) {
     const candidates = await inBox(boxAround(centre.lat, centre.lng, reach))
     const within: Near<T>[] = []
@@ -90,11 +138,13 @@ export async function nearest<T extends { id: number; lat: number; lng: number }
     }
     // Everything outside the box is farther than `reach`, so these are the true nearest.
     if (within.length >= count || reach >= radius) {
+      if (within.length > 0) {
+        memory?.set(centre.lat, centre.lng, within.length / (Math.PI * reach * reach))
+      }
       within.sort((a, b) => a.metres - b.metres || b.item.id - a.item.id)
       return within.slice(0, count)
     }
-    // Grow by the density seen so far, at least doubling, so sparse areas take few rounds.
-    const grow = within.length > 0 ? Math.sqrt(count / within.length) : 4
-    reach = Math.min(radius, reach * Math.max(2, grow))
+    const grow = within.length > 0 ? Math.sqrt((count * FIRST_BOX_MARGIN) / within.length) : 2
+    reach = Math.min(radius, reach * Math.min(MAX_GROWTH, Math.max(MIN_GROWTH, grow)))
   }
 }

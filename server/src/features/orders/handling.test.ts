@@ -576,6 +576,8 @@ describe('the board', () => {
       await svc2.sql.run('UPDATE users SET last_lat = NULL, last_lng = NULL WHERE id = ?', [
         board.id,
       ])
+      // A hand-made edit reaches what the service keeps in memory through the database's notice.
+      await svc2.app.changesHeard()
       const newest = await page(0, { token: board.token, rider: '1' })
       expect(newest).toEqual(near.slice(0, 10))
       // The kept position stands in for a request without one.

@@ -2,7 +2,7 @@ import { OrderState, type OrderRole } from '@ruvia/protocol'
 import type { FastifyRequest } from 'fastify'
 import type { Clock } from '../../clock.js'
 import { signedInUser } from '../../http/context.js'
-import { ok, refuse } from '../../http/envelope.js'
+import { ok, refusal, refuse } from '../../http/envelope.js'
 import type { EndpointFields } from '../../http/fields.js'
 import { Status } from '../../http/status.js'
 import type { CatalogueRepository } from '../catalogue/repository.js'
@@ -45,9 +45,10 @@ export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps)
       const row = await orders.head(id)
       const viewer = { role, userId: user.id }
       if (!row || !canSee(row, viewer)) {
-        // A rider grabbing an order that another rider holds lost the race.
+        // A rider grabbing an order that another rider holds lost the race: answered, not
+        // thrown, since every grab but one of a crowd ends here.
         if (row && role === 'rider' && sends === OrderState.taken) {
-          refuse(Status.orderTaken, ALREADY_TAKEN)
+          return refusal(Status.orderTaken, ALREADY_TAKEN)
         }
         refuse(Status.orderHidden, NOT_VISIBLE)
       }
@@ -59,7 +60,7 @@ export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps)
         transitionFor(rule, role, user.id, row, fields, deps.clock()),
       )
       if (!applied) {
-        if (rule.action === 'grab') refuse(Status.orderTaken, ALREADY_TAKEN)
+        if (rule.action === 'grab') return refusal(Status.orderTaken, ALREADY_TAKEN)
         if (fields.shown) {
           // Still awaiting this resident's confirmation: only the quote can have stopped it.
           const fresh = await orders.head(id)

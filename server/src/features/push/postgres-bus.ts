@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { isChangeNotice } from '../../cache/change-notices.js'
 import type { Listener } from '../../db/listener.js'
 import { createLocalBus, type BusEvent, type EventBus } from './bus.js'
 import type { PushRepository } from './repository.js'
@@ -47,6 +48,8 @@ export function createPostgresBus(deps: {
   const { listener } = deps
 
   const deliver = async (text: string) => {
+    // The same channel carries the database's change notices, which are for the caches.
+    if (isChangeNotice(text)) return
     const notice = JSON.parse(text) as Notice
     if (notice.kind !== 'stored') return local.publish(notice)
     const row = await deps.events.eventById(notice.id)

@@ -14,7 +14,8 @@ import type { Routes } from '../../http/routes.js'
 export interface PushRouteDeps {
   events: PushRepository
   hub: StreamHub
-  activeSessions(ids: readonly number[]): Promise<Set<number>>
+  /** When each of the sessions still going expires unless used again. */
+  sessionExpiries(ids: readonly number[]): Promise<Map<number, number>>
   ticketTtlMs: number
   quotas: QuotaRepository
   clock: Clock
@@ -75,7 +76,10 @@ export function registerPushRoutes(routes: Routes, deps: PushRouteDeps): void {
       typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
         ? await deps.events.takeTicket(hashTicket(ticket), deps.clock())
         : undefined
-    if (!found || !(await deps.activeSessions([found.session_id])).has(found.session_id)) {
+    const expiresAt = found
+      ? (await deps.sessionExpiries([found.session_id])).get(found.session_id)
+      : undefined
+    if (!found || expiresAt === undefined) {
       // Answered as an envelope, not a stream: the client's stream fails and it asks again.
       refuse(Status.refused, STREAM_REFUSED)
     }
@@ -86,7 +90,7 @@ export function registerPushRoutes(routes: Routes, deps: PushRouteDeps): void {
         headers[name] = Array.isArray(value) ? value.join(', ') : String(value)
     }
     reply.hijack()
-    await deps.hub.attach(reply.raw, found, lastEventIdOf(request), headers)
+    await deps.hub.attach(reply.raw, { ...found, expiresAt }, lastEventIdOf(request), headers)
     return reply
   })
 }

@@ -25,11 +25,17 @@ export interface Retention {
  */
 export const STREAMS_PER_USER = 3
 
+/** What the hub asks of the sessions: see SessionService. */
+export interface StreamSessions {
+  expiries(sessionIds: readonly number[]): Promise<Map<number, number>>
+  endedSince(mark: number | null): Promise<{ mark: number; sessionIds: number[]; more: boolean }>
+  forgetEnded(upToMark: number): Promise<void>
+}
+
 export interface StreamHubDeps {
   bus: EventBus
   events: PushRepository
-  /** Which of the sessions are still going. */
-  activeSessions(ids: readonly number[]): Promise<Set<number>>
+  sessions: StreamSessions
   heartbeatMs: number
   keep: Retention
   clock: Clock
@@ -43,7 +49,8 @@ export interface StreamHub {
    */
   attach(
     res: ServerResponse,
-    ticket: TicketRow,
+    /** The ticket, with when its session expires unless used again. */
+    ticket: TicketRow & { expiresAt: number },
     lastEventId: number | null,
     headers: Record<string, string>,
   ): Promise<void>
@@ -65,7 +72,16 @@ interface Stream {
   reading: boolean
   /** An event arrived since the last read began: read again. */
   due: boolean
+  /** When its session expires unless used meanwhile; looked at again once this has passed. */
+  expiresAt: number
+  /** The slot of the beat: which tick of the interval writes its heartbeat. */
+  slot: number
 }
+
+/** The beats of an interval are spread over ticks this far apart, a share of the streams each. */
+const TICK_MS = 100
+/** Session checks between two clean-ups of the ended-sessions log (an hour at 15 s beats). */
+const CHECKS_PER_FORGET = 240
 
 function frame(fields: { id?: number; event?: string; data: string }): string {
   let text = ''
@@ -133,6 +149,10 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
     const his = byUser.get(stream.userId)
     his?.delete(stream)
     if (his?.size === 0) byUser.delete(stream.userId)
+    const same = bySession.get(stream.sessionId)
+    same?.delete(stream)
+    if (same?.size === 0) bySession.delete(stream.sessionId)
+    bySlot[stream.slot]?.delete(stream)
     return streams.delete(stream)
   }
 
@@ -141,28 +161,84 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
     stream.res.end()
   }
 
-  // One timer for every stream: a heartbeat keeps proxies from closing quiet streams, and the
-  // same beat ends the streams of sessions that have ended (sign-out elsewhere, password
-  // reset, expiry).
+  // Heartbeats keep proxies from closing quiet streams, and the client watches for them to notice
+  // a connection that died without a word. They are spread over the interval, a slot of the
+  // streams each tick, so that thousands of streams never stall the service at one moment.
+  const slots = Math.max(1, Math.round(deps.heartbeatMs / TICK_MS))
+  const bySlot = Array.from({ length: slots }, () => new Set<Stream>())
+  const bySession = new Map<number, Set<Stream>>()
+  // An event rather than a comment: browsers hide comments.
+  const heartbeat = frame({ event: PUSH_HEARTBEAT_EVENT, data: '{}' })
+  let tick = 0
+
+  // Once an interval the streams of sessions that have ended (sign-out elsewhere, password reset,
+  // suspension) or expired end too. What ended is read from the log of ended sessions since the
+  // last check, from the mark before it: on PostgreSQL a deletion may commit after a later one
+  // that was already read. Expiry is known from each stream's session times, so only sessions
+  // past their expiry are read again (one used meanwhile lives on).
+  let mark: number | null = null
+  let previousMark: number | null = null
+  let checks = 0
+  let forgettable: number | null = null
   let checking = false
+  void deps.sessions.endedSince(null).then(
+    (start) => {
+      mark = previousMark = start.mark
+    },
+    (err: unknown) => deps.log.warn({ err }, 'push: ended sessions not read'),
+  )
+
+  function endSession(sessionId: number): void {
+    for (const stream of [...(bySession.get(sessionId) ?? [])]) end(stream)
+  }
+
+  async function checkSessions(): Promise<void> {
+    if (mark === null) mark = previousMark = (await deps.sessions.endedSince(null)).mark
+    let from = previousMark ?? mark
+    let newest = mark
+    for (;;) {
+      const read = await deps.sessions.endedSince(from)
+      for (const id of read.sessionIds) endSession(id)
+      newest = Math.max(newest, read.mark)
+      if (!read.more) break
+      from = read.mark
+    }
+    previousMark = mark
+    mark = newest
+    if (++checks % CHECKS_PER_FORGET === 0) {
+      // Forgets only what was read a whole round of checks ago: every instance is past it.
+      if (forgettable !== null) await deps.sessions.forgetEnded(forgettable)
+      forgettable = previousMark
+    }
+    const now = deps.clock()
+    const due = new Set<number>()
+    for (const [sessionId, same] of bySession) {
+      for (const stream of same) {
+        if (stream.expiresAt > now) continue
+        due.add(sessionId)
+        break
+      }
+    }
+    if (due.size === 0) return
+    const going = await deps.sessions.expiries([...due])
+    for (const sessionId of due) {
+      const expiresAt = going.get(sessionId)
+      if (expiresAt === undefined) endSession(sessionId)
+      else for (const stream of bySession.get(sessionId) ?? []) stream.expiresAt = expiresAt
+    }
+  }
+
   const beat = setInterval(() => {
-    // An event rather than a comment: browsers hide comments, and the client watches for
-    // beats to notice a connection that died without a word.
-    const heartbeat = frame({ event: PUSH_HEARTBEAT_EVENT, data: '{}' })
-    for (const stream of streams) stream.res.write(heartbeat)
-    if (checking || streams.size === 0) return
+    tick = (tick + 1) % slots
+    for (const stream of bySlot[tick]) stream.res.write(heartbeat)
+    if (tick !== 0 || checking || streams.size === 0) return
     checking = true
-    const open = [...streams]
-    deps
-      .activeSessions([...new Set(open.map((s) => s.sessionId))])
-      .then((active) => {
-        for (const stream of open) if (!active.has(stream.sessionId)) end(stream)
-      })
+    checkSessions()
       .catch((err: unknown) => deps.log.warn({ err }, 'push: session check failed'))
       .finally(() => {
         checking = false
       })
-  }, deps.heartbeatMs)
+  }, deps.heartbeatMs / slots)
   beat.unref()
 
   return {
@@ -184,6 +260,8 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
         live: false,
         reading: false,
         due: false,
+        expiresAt: ticket.expiresAt,
+        slot: tick,
       }
       // The newest replaces the oldest beyond the cap (a set keeps the order streams opened).
       const his = byUser.get(stream.userId) ?? new Set<Stream>()
@@ -192,6 +270,10 @@ export function createStreamHub(deps: StreamHubDeps): StreamHub {
       // Listening before reading: an event that commits meanwhile marks the stream due.
       streams.add(stream)
       his.add(stream)
+      const same = bySession.get(stream.sessionId) ?? new Set<Stream>()
+      bySession.set(stream.sessionId, same)
+      same.add(stream)
+      bySlot[stream.slot].add(stream)
       res.on('close', () => forget(stream))
       try {
         // The user's events commit in id order (see addEvent): none that comes later has an id

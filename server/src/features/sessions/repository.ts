@@ -1,3 +1,4 @@
+import type { Changes } from '../../cache/changes.js'
 import type { Sql } from '../../db/sql.js'
 import { SIGNED_IN_FIELDS, type SignedInUser } from '../users/record.js'
 
@@ -28,6 +29,12 @@ export interface SessionRepository {
   endOthers(userId: number, keepId: number | null): Promise<void>
   /** Deletes sessions that ended before the given times. */
   prune(createdBefore: number, seenBefore: number): Promise<number>
+  /** Sessions deleted after the mark of the ended-sessions log, with the log's newest mark. */
+  endedAfter(mark: number, limit: number): Promise<{ mark: number; sessionIds: number[] }>
+  /** The ended-sessions log's newest mark (0 when empty). */
+  latestEndedMark(): Promise<number>
+  /** Forgets the log up to the mark, once every reader is past it. */
+  forgetEnded(upToMark: number): Promise<void>
 }
 
 // The user's columns under their own names, the session's with an s_ prefix.
@@ -37,7 +44,7 @@ const WITH_USER = `SELECT s.id AS s_id, s.created_at AS s_created_at, s.last_see
 
 type WithUserRow = SignedInUser & { s_id: number; s_created_at: number; s_last_seen_at: number }
 
-export function createSessionRepository(sql: Sql): SessionRepository {
+export function createSessionRepository(sql: Sql, changes?: Changes): SessionRepository {
   return {
     async findWithUser(tokenHash) {
       const row = await sql.get<WithUserRow>(WITH_USER, [tokenHash])
@@ -82,18 +89,37 @@ export function createSessionRepository(sql: Sql): SessionRepository {
     },
     async end(id) {
       await sql.run('DELETE FROM sessions WHERE id = ?', [id])
+      sql.afterCommit(() => changes?.report({ what: 'session', id }))
     },
     async endOthers(userId, keepId) {
       await sql.run('DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', [
         userId,
         keepId,
       ])
+      // The kept session is dropped from memory too and read again: harmless, and simpler.
+      sql.afterCommit(() => changes?.report({ what: 'user', id: userId }))
     },
     prune(createdBefore, seenBefore) {
       return sql.run('DELETE FROM sessions WHERE created_at < ? OR last_seen_at < ?', [
         createdBefore,
         seenBefore,
       ])
+    },
+    async endedAfter(mark, limit) {
+      const rows = await sql.all<{ id: number; session_id: number }>(
+        'SELECT id, session_id FROM ended_sessions WHERE id > ? ORDER BY id LIMIT ?',
+        [mark, limit],
+      )
+      return {
+        mark: rows.length > 0 ? Number(rows[rows.length - 1].id) : mark,
+        sessionIds: rows.map((row) => Number(row.session_id)),
+      }
+    },
+    async latestEndedMark() {
+      return Number((await sql.value<number>('SELECT MAX(id) FROM ended_sessions')) ?? 0)
+    },
+    async forgetEnded(upToMark) {
+      await sql.run('DELETE FROM ended_sessions WHERE id <= ?', [upToMark])
     },
   }
 }

@@ -2,7 +2,7 @@ import type { MapOrder, RiderMapAnswer, StationDetails, StationRecord } from '@r
 import { signedInUser, type Position } from '../../http/context.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
-import { distanceMetres, nearest, roughSpots } from '../orders/geo.js'
+import { createDensityMemory, distanceMetres, nearest, roughSpots } from '../orders/geo.js'
 import { positionOf } from '../orders/position.js'
 import type { OrderRepository } from '../orders/repository.js'
 import type { StationRepository, StationRow } from './repository.js'
@@ -45,6 +45,8 @@ function stationRecord(row: StationRow, metres: number): StationRecord {
  * as on the board, and nothing else of the resident.
  */
 export function registerStationRoutes(routes: Routes, deps: StationDeps): void {
+  const orderDensities = createDensityMemory()
+  const stationDensities = createDensityMemory()
   async function mapOrders(at: Position): Promise<MapOrder[]> {
     const near = await nearest(
       at,
@@ -53,6 +55,7 @@ export function registerStationRoutes(routes: Routes, deps: StationDeps): void {
       // Chosen and sorted by the rounded positions they show, like the board.
       roughSpots((box) => deps.orders.openInBox(box)),
       SEARCH_START_M,
+      orderDensities,
     )
     return near.map(({ item }) => ({ id: item.id, lat: item.lat, lng: item.lng }))
   }
@@ -64,6 +67,7 @@ export function registerStationRoutes(routes: Routes, deps: StationDeps): void {
       (page + 1) * STATION_PAGE_SIZE,
       (box) => deps.stations.inBox(box),
       SEARCH_START_M,
+      stationDensities,
     )
     const wanted = near.slice(page * STATION_PAGE_SIZE)
     const rows = new Map(

@@ -1,3 +1,4 @@
+import type { Changes } from '../../cache/changes.js'
 import { isUniqueViolation, type Sql } from '../../db/sql.js'
 
 /** One row of the users table. */
@@ -105,9 +106,11 @@ async function unique<T>(write: Promise<T>): Promise<T> {
   }
 }
 
-export function createUserRepository(sql: Sql): UserRepository {
+export function createUserRepository(sql: Sql, changes?: Changes): UserRepository {
+  // Sessions kept in memory carry their user: every change to the row drops them.
   const set = async (assignments: string, params: (string | number | null)[], id: number) => {
     await sql.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...params, id])
+    sql.afterCommit(() => changes?.report({ what: 'user', id }))
   }
   // One statement text per field: column names never come from input.
   const profileSets = Object.fromEntries(
@@ -180,7 +183,10 @@ export function createUserRepository(sql: Sql): UserRepository {
           ? 'UPDATE users SET suspended_at = ?, suspended_reason = ?, updated_at = ? WHERE id = ?'
           : `UPDATE users SET rider_suspended_at = ?, rider_suspended_reason = ?, updated_at = ?
               WHERE id = ?`
-      return (await sql.run(text, [suspended ? now : null, suspended ? reason : '', now, id])) === 1
+      const changed =
+        (await sql.run(text, [suspended ? now : null, suspended ? reason : '', now, id])) === 1
+      sql.afterCommit(() => changes?.report({ what: 'user', id }))
+      return changed
     },
   }
 }

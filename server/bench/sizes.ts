@@ -1,11 +1,13 @@
 /**
- * /rider/map as the tables grow: 10,000 recycling stations and first 1,000, then 1,000,000 open
- * orders, spread evenly over a 40 km square around Hangzhou. A signed-in rider asks for his map
- * from a random spot of the central part of the square, one request after another on one
- * keep-alive connection, and the latencies of each size are printed with their ratio. A nearby
- * search reads strips of latitude, so its cost follows what lies near the rider, not the table.
+ * The rider board (its first page) and /rider/map as the orders grow: 10,000 recycling stations
+ * and first 1,000, then 1,000,000 open orders over a 40 km square around Hangzhou, once spread
+ * evenly and once clustered (each 300 m cell of the square gets a share drawn from a steep
+ * curve, from about one order to several hundred at a million). A signed-in rider asks from a
+ * random spot of the central part of the square, one request after another on one keep-alive
+ * connection; the latencies of each size are printed with their ratio.
  *
- * Run (after `npm run build -w protocol`): npx tsx server/bench/rider-map.ts [requests]
+ * Run (after `npm run build -w protocol`): npx tsx server/bench/sizes.ts [requests]
+ * (also the `sizes` section of `npm run bench`).
  */
 import { endpoints } from '@ruvia/protocol'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -39,6 +41,36 @@ function spot(share = 1): { lat: number; lng: number } {
   }
 }
 
+/** The side of a cell of the clustered city, in degrees (about 300 m). */
+const CELL = 0.0027
+const CELLS_LAT = Math.ceil((2 * SPREAD.lat) / CELL)
+const CELLS_LNG = Math.ceil((2 * SPREAD.lng) / CELL)
+
+/** Where the next order of a clustered city goes: a cell by its weight, then anywhere in it. */
+function clusteredSpotMaker(): () => { lat: number; lng: number } {
+  const weights = seededRandom(13)
+  const cumulative = new Float64Array(CELLS_LAT * CELLS_LNG)
+  let sum = 0
+  for (let i = 0; i < cumulative.length; i++) {
+    sum += 0.002 + weights() ** 6
+    cumulative[i] = sum
+  }
+  return () => {
+    const target = random() * sum
+    let low = 0
+    let high = cumulative.length - 1
+    while (low < high) {
+      const mid = (low + high) >> 1
+      if (cumulative[mid] < target) low = mid + 1
+      else high = mid
+    }
+    return {
+      lat: CENTRE.lat - SPREAD.lat + (Math.floor(low / CELLS_LNG) + random()) * CELL,
+      lng: CENTRE.lng - SPREAD.lng + ((low % CELLS_LNG) + random()) * CELL,
+    }
+  }
+}
+
 async function insertRows(
   sql: Sql,
   head: string,
@@ -56,7 +88,14 @@ async function insertRows(
   }
 }
 
-async function addOrders(sql: Sql, from: number, to: number, resident: number, now: number) {
+async function addOrders(
+  sql: Sql,
+  from: number,
+  to: number,
+  resident: number,
+  now: number,
+  where: () => { lat: number; lng: number },
+) {
   const waste = await sql.value<number>('SELECT id FROM waste_categories LIMIT 1')
   const weight = await sql.value<number>('SELECT id FROM weight_classes LIMIT 1')
   // A transaction per batch keeps memory flat while a million rows go in.
@@ -66,7 +105,7 @@ async function addOrders(sql: Sql, from: number, to: number, resident: number, n
       userId: resident,
       wasteId: waste!,
       weightId: weight!,
-      ...spot(),
+      ...where(),
       createdAt: now,
       address: '浙江省杭州市西湖区文三路8号',
       day: '2030-01-06',
@@ -88,10 +127,21 @@ async function addStations(sql: Sql): Promise<void> {
   )
 }
 
-function post(agent: Agent, port: number, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
+type Endpoint = 'board' | 'map'
+
+function post(agent: Agent, port: number, endpoint: Endpoint, headers: Record<string, string>) {
+  const path = endpoint === 'map' ? endpoints.riderMap.path : endpoints.riderOrders.path
+  const body = endpoint === 'map' ? '' : 'type=0&page=0'
+  return new Promise<string>((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: endpoints.riderMap.path, method: 'POST', agent, headers },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-length': String(body.length) },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -99,29 +149,31 @@ function post(agent: Agent, port: number, headers: Record<string, string>): Prom
       },
     )
     req.on('error', reject)
-    req.end('')
+    req.end(body)
   })
 }
 
 interface Figures {
   p50: number
-  p90: number
   p99: number
+  /** Orders per answer, on average. */
   orders: number
-  stations: number
 }
 
-async function measure(port: number, token: string, requests: number): Promise<Figures> {
+async function measure(
+  port: number,
+  token: string,
+  endpoint: Endpoint,
+  requests: number,
+): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
   const latencies: number[] = []
   let orders = 0
-  let stations = 0
   for (let i = 0; i < requests; i++) {
     // Within the central half of the square, so every search has the whole radius around it.
     const at = spot(0.5)
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
-      'content-length': '0',
       os: '3',
       version: '2.0',
       rider: '1',
@@ -130,29 +182,21 @@ async function measure(port: number, token: string, requests: number): Promise<F
       lng: at.lng.toFixed(6),
     }
     const started = performance.now()
-    const body = await post(agent, port, headers)
+    const text = await post(agent, port, endpoint, headers)
     latencies.push(performance.now() - started)
-    const answer = JSON.parse(body) as { status: number; data: { order: []; recycle: [] } }
-    if (answer.status !== 1) throw new Error(`/rider/map answered ${body}`)
-    orders += answer.data.order.length
-    stations += answer.data.recycle.length
+    const answer = JSON.parse(text) as { status: number; data: { order?: [] } | [] }
+    if (answer.status !== 1) throw new Error(`${endpoint} answered ${text}`)
+    orders += Array.isArray(answer.data) ? answer.data.length : (answer.data.order?.length ?? 0)
   }
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return {
-    p50: at(0.5),
-    p90: at(0.9),
-    p99: at(0.99),
-    orders: orders / requests,
-    stations: stations / requests,
-  }
+  return { p50: at(0.5), p99: at(0.99), orders: orders / requests }
 }
 
-async function main(): Promise<void> {
-  const requests = Number(process.argv[2] ?? 2000)
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-bench-map-'))
+async function city(seedName: 'even' | 'clustered', requests: number): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-bench-sizes-'))
   const settings = loadSettings({
     DATA_DIR: dataDir,
     PORT: '0',
@@ -180,13 +224,13 @@ async function main(): Promise<void> {
       systemClock,
     ).issue(rider.id)
     await addStations(sql)
+    const where = seedName === 'even' ? () => spot() : clusteredSpotMaker()
 
-    console.log(`Node ${process.version}; ${STATIONS} stations; ${requests} requests per size`)
-    const results: Figures[] = []
+    const results: Record<Endpoint, Figures[]> = { board: [], map: [] }
     let held = 0
     for (const size of SIZES) {
       const filling = performance.now()
-      await addOrders(sql, held, size, resident.id, now)
+      await addOrders(sql, held, size, resident.id, now, where)
       held = size
       if (sql.dialect === 'sqlite') {
         // As a live file would be: statistics gathered, the write-ahead log folded in.
@@ -194,26 +238,39 @@ async function main(): Promise<void> {
         await sql.get('PRAGMA wal_checkpoint(TRUNCATE)')
       }
       const filled = ((performance.now() - filling) / 1000).toFixed(1)
-      await measure(address.port, token, Math.min(300, requests)) // warm-up
-      const figures = await measure(address.port, token, requests)
-      results.push(figures)
+      for (const endpoint of ['board', 'map'] as const) {
+        await measure(address.port, token, endpoint, Math.min(300, requests)) // warm-up
+        const figures = await measure(address.port, token, endpoint, requests)
+        results[endpoint].push(figures)
+        console.log(
+          `${seedName.padEnd(9)} ${size.toLocaleString('en').padStart(9)} open orders ` +
+            `(filled in ${filled} s), ${endpoint.padEnd(5)}: p50 ${figures.p50.toFixed(2)} ms   ` +
+            `p99 ${figures.p99.toFixed(2)} ms   (${figures.orders.toFixed(0)} orders per answer)`,
+        )
+      }
+    }
+    for (const endpoint of ['board', 'map'] as const) {
+      const [small, large] = results[endpoint]
       console.log(
-        `${size.toLocaleString('en').padStart(9)} open orders (filled in ${filled} s): ` +
-          `p50 ${figures.p50.toFixed(2)} ms   p90 ${figures.p90.toFixed(2)} ms   ` +
-          `p99 ${figures.p99.toFixed(2)} ms   ` +
-          `(${figures.orders.toFixed(0)} orders, ${figures.stations.toFixed(0)} stations per answer)`,
+        `${seedName.padEnd(9)} ${endpoint}: ratio 1M / 1k: p50 ${(large.p50 / small.p50).toFixed(2)}, ` +
+          `p99 ${(large.p99 / small.p99).toFixed(2)}`,
       )
     }
-    const [small, large] = results
-    console.log(
-      `ratio 1M / 1k: p50 ${(large.p50 / small.p50).toFixed(2)}, p90 ${(large.p90 / small.p90).toFixed(2)}, ` +
-        `p99 ${(large.p99 / small.p99).toFixed(2)}`,
-    )
   } finally {
     await app.close()
     await store.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<void> {
+  const requests = Number(process.argv[2] ?? 2000)
+  console.log(
+    `\nBoard and map as the orders grow: Node ${process.version}; ${STATIONS} stations; ` +
+      `${requests} requests per size and endpoint, one at a time`,
+  )
+  await city('even', requests)
+  await city('clustered', requests)
 }
 
 void main()
