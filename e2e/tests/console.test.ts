@@ -168,6 +168,8 @@ async function uploadPhoto(who: Account): Promise<string> {
 
 const PASSWORD = 'Ruvia-owner-2025'
 let owner: Page
+/** The order corrected in the test above and its resident, for the screens drawn at every size. */
+const corrected = { order: 0, user: 0 }
 let secret = ''
 
 describe('operator console', () => {
@@ -363,6 +365,9 @@ describe('operator console at work', () => {
     await dialog.getByLabel('重量（kg）').fill('4')
     await dialog.getByLabel('金额（元）').fill('6')
     await expect.poll(() => dialog.innerText()).toContain('从 10 kg 改为 4 kg，金额从 ¥15 改为 ¥6')
+    // The service reckons the points the correction takes before it is made.
+    await expect.poll(() => dialog.innerText()).toMatch(/积分将减少（-\d+）/)
+    const foretold = Number(/积分将减少（(-\d+)）/.exec(await dialog.innerText())![1])
     await dialog.getByLabel(/原因/).fill('收手录错重量')
     await shot(owner, 'order-correct')
     await button(dialog, '确认更正重量或价格').click()
@@ -373,10 +378,11 @@ describe('operator console at work', () => {
       {},
       resident.token,
     )
-    expect(after.points).toBeLessThan(before.points)
+    expect(after.points - before.points).toBe(foretold)
 
     // The resident's page in the console shows the same points and the correction.
     const user = await service.store.users.findByPhone(resident.phone)
+    Object.assign(corrected, { order: id, user: user!.id })
     await owner.goto(`${service.url}/admin/#/users/${user!.id}`)
     await expect
       .poll(() => owner.locator('.el-descriptions').innerText())
@@ -511,19 +517,40 @@ describe('every screen of the console', () => {
     await shot(owner, 'operators')
   })
 
-  it('fits a tablet held either way', async () => {
+  it('fits every screen on a laptop and on a tablet held either way', async () => {
+    const pages: [string, string][] = [
+      ['overview', '/'],
+      ['orders', '/orders'],
+      ['order', `/orders/${corrected.order}`],
+      ['riders', '/riders'],
+      ['users', '/users'],
+      ['user', `/users/${corrected.user}`],
+      ['catalogue', '/catalogue'],
+      ['content', '/content'],
+      ['feedback', '/feedback'],
+      ['audit', '/audit'],
+      ['operators', '/operators'],
+    ]
     for (const [width, height] of [
+      [1280, 800],
       [1024, 768],
       [768, 1024],
     ]) {
       await owner.setViewportSize({ width, height })
-      await owner.getByRole('menuitem', { name: /订单/ }).click()
-      await settled(owner)
-      const overflow = await owner.evaluate(
-        () => document.documentElement.scrollWidth - window.innerWidth,
-      )
-      expect(overflow).toBeLessThanOrEqual(0)
-      await shot(owner, `orders-tablet-${width}x${height}`)
+      for (const [name, path] of pages) {
+        await owner.goto(`${service.url}/admin/#${path}`)
+        await owner.locator('.screen-title').first().waitFor()
+        // The pointer rests off the menu, so that no hovered entry looks chosen.
+        await owner.mouse.move(width - 1, height - 1)
+        await settled(owner)
+        const overflow = await owner.evaluate(
+          () => document.documentElement.scrollWidth - window.innerWidth,
+        )
+        expect(overflow, `${name} at ${width}x${height}`).toBeLessThanOrEqual(0)
+        // The orders table, the busiest screen, also goes through the accessibility check.
+        if (name === 'orders') await shot(owner, `${name}-${width}x${height}`)
+        else await snap(owner, `console-${name}-${width}x${height}`)
+      }
     }
     await owner.setViewportSize({ width: 1440, height: 900 })
   })
