@@ -76,6 +76,22 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** How many lines the first appearance of `text` in the element takes on screen. */
+function linesOf(scope: Locator, text: string): Promise<number> {
+  return scope.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(text) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + text.length)
+      return [...range.getClientRects()].filter((rect) => rect.width > 0).length
+    }
+    return 0
+  }, text)
+}
+
 /** Serious and critical findings of axe-core's WCAG 2.1 A and AA rules, by screen. */
 const findings: string[] = []
 
@@ -152,6 +168,8 @@ async function uploadPhoto(who: Account): Promise<string> {
 
 const PASSWORD = 'Ruvia-owner-2025'
 let owner: Page
+/** The order corrected in the test above and its resident, for the screens drawn at every size. */
+const corrected = { order: 0, user: 0 }
 let secret = ''
 
 describe('operator console', () => {
@@ -265,6 +283,8 @@ describe('operator console at work', () => {
     const rows = owner.locator('.orders__row')
     await expect.poll(() => rows.count()).toBe(1)
     await shot(owner, 'orders')
+    // A phone number is read whole: the table never breaks it across lines.
+    expect(await linesOf(rows.first(), resident.phone)).toBe(1)
     // The export holds what the filter shows, for a spreadsheet to open.
     const [download] = await Promise.all([
       owner.waitForEvent('download'),
@@ -288,6 +308,26 @@ describe('operator console at work', () => {
     const held = await service.store.orders.find(id)
     expect(held?.state).toBe(OrderState.taken)
     await shot(owner, 'order')
+  })
+
+  it('shows the order as it is now when a rider grabbed it while an assignment was written', async () => {
+    const grabber = await account(service, '13900000106', '周师傅', true)
+    const id = await book(service, resident, HOME)
+    await owner.goto(`${service.url}/admin/#/orders/${id}`)
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('待接单')
+    await button(owner, '指派收手').click()
+    const dialog = owner.getByRole('dialog', { name: '指派收手' })
+    await dialog.getByLabel('收手').fill('赵师傅')
+    await owner.getByRole('option', { name: /赵师傅/ }).click()
+    await dialog.getByLabel(/原因/).fill('居民来电催单')
+    await riderSends(service, grabber, id, OrderState.taken)
+    await button(dialog, '确认指派收手').click()
+    await owner.locator('.el-message').getByText('只有待接单的订单可以指派').waitFor()
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('已接单')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => owner.locator('.order__layout').innerText()).toContain('周师傅')
+    const grabbed = await service.store.users.findByPhone(grabber.phone)
+    expect((await service.store.orders.find(id))?.rider_id).toBe(grabbed?.id)
   })
 
   it("corrects a collected order's price and the resident's points follow", async () => {
@@ -325,6 +365,9 @@ describe('operator console at work', () => {
     await dialog.getByLabel('重量（kg）').fill('4')
     await dialog.getByLabel('金额（元）').fill('6')
     await expect.poll(() => dialog.innerText()).toContain('从 10 kg 改为 4 kg，金额从 ¥15 改为 ¥6')
+    // The service reckons the points the correction takes before it is made.
+    await expect.poll(() => dialog.innerText()).toMatch(/积分将减少（-\d+）/)
+    const foretold = Number(/积分将减少（(-\d+)）/.exec(await dialog.innerText())![1])
     await dialog.getByLabel(/原因/).fill('收手录错重量')
     await shot(owner, 'order-correct')
     await button(dialog, '确认更正重量或价格').click()
@@ -335,10 +378,11 @@ describe('operator console at work', () => {
       {},
       resident.token,
     )
-    expect(after.points).toBeLessThan(before.points)
+    expect(after.points - before.points).toBe(foretold)
 
     // The resident's page in the console shows the same points and the correction.
     const user = await service.store.users.findByPhone(resident.phone)
+    Object.assign(corrected, { order: id, user: user!.id })
     await owner.goto(`${service.url}/admin/#/users/${user!.id}`)
     await expect
       .poll(() => owner.locator('.el-descriptions').innerText())
@@ -473,19 +517,40 @@ describe('every screen of the console', () => {
     await shot(owner, 'operators')
   })
 
-  it('fits a tablet held either way', async () => {
+  it('fits every screen on a laptop and on a tablet held either way', async () => {
+    const pages: [string, string][] = [
+      ['overview', '/'],
+      ['orders', '/orders'],
+      ['order', `/orders/${corrected.order}`],
+      ['riders', '/riders'],
+      ['users', '/users'],
+      ['user', `/users/${corrected.user}`],
+      ['catalogue', '/catalogue'],
+      ['content', '/content'],
+      ['feedback', '/feedback'],
+      ['audit', '/audit'],
+      ['operators', '/operators'],
+    ]
     for (const [width, height] of [
+      [1280, 800],
       [1024, 768],
       [768, 1024],
     ]) {
       await owner.setViewportSize({ width, height })
-      await owner.getByRole('menuitem', { name: /订单/ }).click()
-      await settled(owner)
-      const overflow = await owner.evaluate(
-        () => document.documentElement.scrollWidth - window.innerWidth,
-      )
-      expect(overflow).toBeLessThanOrEqual(0)
-      await shot(owner, `orders-tablet-${width}x${height}`)
+      for (const [name, path] of pages) {
+        await owner.goto(`${service.url}/admin/#${path}`)
+        await owner.locator('.screen-title').first().waitFor()
+        // The pointer rests off the menu, so that no hovered entry looks chosen.
+        await owner.mouse.move(width - 1, height - 1)
+        await settled(owner)
+        const overflow = await owner.evaluate(
+          () => document.documentElement.scrollWidth - window.innerWidth,
+        )
+        expect(overflow, `${name} at ${width}x${height}`).toBeLessThanOrEqual(0)
+        // The orders table, the busiest screen, also goes through the accessibility check.
+        if (name === 'orders') await shot(owner, `${name}-${width}x${height}`)
+        else await snap(owner, `console-${name}-${width}x${height}`)
+      }
     }
     await owner.setViewportSize({ width: 1440, height: 900 })
   })

@@ -15,6 +15,7 @@ import {
   type ConsoleAuditEntry,
   type ConsoleBanner,
   type ConsoleCatalogue,
+  type ConsoleCorrectionPreview,
   type ConsoleContent,
   type ConsoleExport,
   type ConsoleFeedback,
@@ -243,6 +244,19 @@ export const consoleEndpoints = {
       ...reason,
     },
     answers<ConsoleOrderDetails>(),
+  ),
+
+  /** What consoleOrderCorrect would do with these values, without doing it. */
+  consoleOrderCorrectPreview: consoleApi(
+    'orders/correct/preview',
+    DISPATCH,
+    'orders/console-routes.ts',
+    {
+      ...id('订单'),
+      order_waste: text('回收重量', { max: 10, required: true }),
+      order_money: text('回收价格', { max: 10, required: true }),
+    },
+    answers<ConsoleCorrectionPreview>(),
   ),
 
   // Riders and their applications

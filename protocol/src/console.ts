@@ -189,6 +189,16 @@ export interface ConsoleOrderDetails {
   audit: ConsoleAuditEntry[]
 }
 
+/** What a correction would do, worked out by the service without keeping it. */
+export interface ConsoleCorrectionPreview {
+  /** The values as they would be stored. */
+  order_waste: string
+  order_money: string
+  /** The resident's points now and after the correction. */
+  points_before: number
+  points_after: number
+}
+
 export interface ConsoleExport {
   filename: string
   /** UTF-8 text with a byte-order mark, so spreadsheet programs read the Chinese right. */

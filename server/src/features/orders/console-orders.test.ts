@@ -121,6 +121,26 @@ describe('operators acting on orders', () => {
       dispatcher.cookie,
     )
     expect(bad.body.status).toBe(Status.refused)
+    // The preview works it out and keeps nothing: no value, no point, no message changed.
+    const messagesBefore = (await messagesOf(resident.id)).length
+    const preview = await consoleCall(
+      svc,
+      'consoleOrderCorrectPreview',
+      { id, order_waste: '20', order_money: '19' },
+      dispatcher.cookie,
+    )
+    expect(preview.body.data).toMatchObject({ order_waste: '20', points_before: before })
+    expect((await svc.store.consoleOrders.find(id))!.order_waste).toBe('10')
+    expect((await svc.store.points.totals(resident.id)).points).toBe(before)
+    expect((await messagesOf(resident.id)).length).toBe(messagesBefore)
+    const refusedPreview = await consoleCall(
+      svc,
+      'consoleOrderCorrectPreview',
+      { id, order_waste: 'abc', order_money: '19' },
+      dispatcher.cookie,
+    )
+    expect(refusedPreview.body.status).toBe(Status.refused)
+
     const corrected = await consoleCall(
       svc,
       'consoleOrderCorrect',
@@ -133,9 +153,9 @@ describe('operators acting on orders', () => {
       (c) => c.name === corrected.body.data.order.waste_name,
     )!
     const perKg = Number(category.points_per_kg)
-    expect((await svc.store.points.totals(resident.id)).points).toBe(
-      before - Math.round(10 * perKg) + Math.round(20 * perKg),
-    )
+    const after = (await svc.store.points.totals(resident.id)).points
+    expect(after).toBe(before - Math.round(10 * perKg) + Math.round(20 * perKg))
+    expect(preview.body.data.points_after).toBe(after)
     const details = await svc.call(
       'residentOrderDetails',
       { id },

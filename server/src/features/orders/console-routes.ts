@@ -2,6 +2,7 @@ import {
   CONSOLE_EXPORT_MAX,
   CONSOLE_PAGE_SIZE_MAX,
   OrderState,
+  type ConsoleCorrectionPreview,
   type ConsoleOrderDetails,
   type ConsoleOrderRow,
 } from '@ruvia/protocol'
@@ -14,7 +15,7 @@ import { ok, refuse } from '../../http/envelope.js'
 import type { EndpointFields } from '../../http/fields.js'
 import type { Routes } from '../../http/routes.js'
 import { Status } from '../../http/status.js'
-import { auditEntry } from '../audit/changes.js'
+import { auditEntry, ChangeRefused } from '../audit/changes.js'
 import type { AuditRepository } from '../audit/repository.js'
 import { consoleChange } from '../operators/console-change.js'
 import type {
@@ -29,6 +30,13 @@ import {
   type OperatorOrderRepos,
 } from './operator-actions.js'
 import type { OrderRepository, Transition } from './repository.js'
+
+/** Ends a preview's transaction, carrying what it found. */
+class DryRun extends Error {
+  constructor(readonly preview: ConsoleCorrectionPreview) {
+    super('preview only')
+  }
+}
 
 /** How the console names each state. */
 export const CONSOLE_STATE_TEXT: Record<number, string> = {
@@ -206,6 +214,40 @@ export function registerOrderConsoleRoutes(routes: Routes, deps: OrderConsoleDep
   })
 
   routes.on('consoleOrder', async (_request, f) => ok(await details(f.need('id'))))
+
+  /**
+   * A correction worked out by the very code that makes it, in a transaction that is then rolled
+   * back: the preview can never disagree with what the correction would do.
+   */
+  routes.on('consoleOrderCorrectPreview', async (_request, f) => {
+    const id = f.need('id')
+    const action = {
+      kind: 'correct' as const,
+      orderWaste: f.need('order_waste'),
+      orderMoney: f.need('order_money'),
+      reason: '',
+    }
+    try {
+      await deps.transaction(async (repos) => {
+        const head = await repos.orders.head(id)
+        if (!head) throw new ChangeRefused('订单不存在')
+        const before = (await repos.points.totals(head.user_id)).points
+        await applyOperatorAction(repos, id, action, clock(), () => {})
+        const after = await repos.orders.find(id)
+        throw new DryRun({
+          order_waste: after?.order_waste ?? '',
+          order_money: after?.order_money ?? '',
+          points_before: before,
+          points_after: (await repos.points.totals(head.user_id)).points,
+        })
+      })
+    } catch (err) {
+      if (err instanceof DryRun) return ok(err.preview)
+      if (err instanceof ChangeRefused) refuse(Status.refused, err.message)
+      throw err
+    }
+    throw new Error('a preview always rolls back')
+  })
 
   /** An action with its reason: applied and audited as one, then the parties are told. */
   const act = async (request: FastifyRequest, id: number, action: OperatorOrderAction) => {
