@@ -8,7 +8,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { CLIENT_VERSION_FILE } from '../protocol/src/client-build'
 import { DEFAULT_APP_VERSION } from './src/app-version'
 import { DEFAULT_MAP_TILE_SUBDOMAINS, DEFAULT_MAP_TILE_URL } from './src/map-tiles'
-import { PICTURE_CACHE } from './src/platform/service-worker'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -154,9 +153,6 @@ function themeColour(): Plugin {
   }
 }
 
-/** The worker's cache of built files (scripts, styles, packaged pictures) kept as they are used. */
-const CLIENT_FILE_CACHE = 'client-files'
-
 /** The first screens: the launch page, the guide and login pages, the home tab. */
 const FIRST_SCREENS = [
   'index.html',
@@ -195,12 +191,13 @@ function firstScreenFiles(dist: string): Set<string> {
 }
 
 /**
- * The installable app: its manifest, and a service worker that lets the client start without a
- * network. It precaches the shell and the first screens; the built files and packaged pictures of every screen
- * opened are kept as they are fetched (the files the first visit loaded before the worker was
- * there are put in by platform/service-worker.ts), so a start offline opens every screen the
- * user has opened. Only kept files and page navigations (answered with the shell) are served by
- * the worker; service calls, uploads and event streams always go to the network. A new worker
+ * The installable app: its manifest, and a service worker of our own (src/platform/worker/)
+ * that lets the client start without a network and shows Web Push notifications. It precaches
+ * the shell and the first screens; the built files and packaged pictures of every screen opened
+ * are kept as they are fetched (the files the first visit loaded before the worker was there
+ * are put in by platform/service-worker.ts), so a start offline opens every screen the user has
+ * opened. Only kept files and page navigations (answered with the shell) are served by the
+ * worker; service calls, uploads and event streams always go to the network. A new worker
  * waits until the app is started again, unless the in-place update asks it to take over
  * (platform/app-update.ts).
  */
@@ -208,7 +205,10 @@ function installableApp(): Plugin[] {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
-    filename: 'sw.js',
+    // A worker of our own: the offline start, and the Web Push notifications.
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/worker',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
     manifest: {
@@ -234,7 +234,7 @@ function installableApp(): Plugin[] {
         },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html}'],
       manifestTransforms: [
         async (entries) => {
@@ -244,52 +244,6 @@ function installableApp(): Plugin[] {
       ],
       // Hashed file names change with their content; no revision needed.
       dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: '/index.html',
-      // Only the client's own page routes get the shell; other navigations (uploaded files,
-      // service pages) go to the network.
-      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/pagesmine\//],
-      clientsClaim: true,
-      skipWaiting: false,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        // Built files carry their content's hash in their names: a kept one is always right.
-        {
-          urlPattern: ({ url, request, sameOrigin }) =>
-            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
-          handler: 'CacheFirst',
-          options: {
-            cacheName: CLIENT_FILE_CACHE,
-            expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 },
-          },
-        },
-        // Packaged pictures keep their names across builds: shown from the cache, refreshed.
-        {
-          urlPattern: ({ url, request, sameOrigin }) =>
-            sameOrigin &&
-            request.method === 'GET' &&
-            url.pathname.startsWith('/static/') &&
-            !url.pathname.startsWith('/static/img/app-icon/'),
-          handler: 'StaleWhileRevalidate',
-          options: {
-            cacheName: `${CLIENT_FILE_CACHE}-pictures`,
-            expiration: { maxEntries: 300, maxAgeSeconds: 90 * 24 * 3600 },
-          },
-        },
-        // The service's own pictures (category icons, banners, recruitment pictures) are kept
-        // once seen and refreshed in the background; nothing else the service answers is.
-        {
-          urlPattern: ({ url, request, sameOrigin }) =>
-            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/img/'),
-          handler: 'StaleWhileRevalidate',
-          options: {
-            cacheName: PICTURE_CACHE,
-            // The service varies pictures on Accept, which differs between the page's own
-            // requests and the picture requests that fill the cache.
-            matchOptions: { ignoreVary: true },
-            expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600 },
-          },
-        },
-      ],
     },
   })
 }

@@ -33,6 +33,7 @@ describe('app settings page', () => {
       '分享',
       '修改密码',
       '长辈模式',
+      '新订单提醒',
       '退出登录',
     ])
     expect(w.find('.app-settings__value').text()).toBe('版本号2.3.1')

@@ -5,6 +5,7 @@ import { bindSession, store } from '@/session'
 import type { SessionAnswer } from '@/session/types'
 import { clearEvents } from '@/utils/events'
 import { resetNetWork } from '@/utils/network'
+import { resetQueueSync } from '@/components/order-actions/offline-queue'
 
 /**
  * A clean application core on the fake platform: the shared fake reset and installed, the
@@ -16,6 +17,7 @@ export function freshCore(): FakePlatform {
   bindSession(store)
   clearEvents()
   resetNetWork()
+  resetQueueSync()
   return fake
 }
 

@@ -51,6 +51,7 @@ import type {
   NotificationPermissionState,
   ControlsLanguage,
   PushMessage,
+  WebPushDevice,
   Query,
   ScreenObject,
   SelectorOption,
@@ -783,6 +784,13 @@ class FakeControls implements ControlsApi {
     this.log.push({ kind: 'previewImage', options })
   }
 
+  /** How often a screen asked for the dialogs' code up front. */
+  prepared = 0
+
+  prepare(): void {
+    this.prepared++
+  }
+
   /** The language the controls were told to speak. */
   language: ControlsLanguage = 'zh_CN'
 
@@ -812,6 +820,33 @@ class FakePush implements PushApi {
   permission: NotificationPermissionState = 'default'
   permissionAnswer: NotificationPermissionState = 'granted'
   permissionRequests = 0
+  /** The device's Web Push subscription, and the keys it was made with. */
+  webPush: (WebPushDevice & { key: string }) | null = null
+  private allowedListeners: Array<() => void> = []
+
+  webPushSubscribe(publicKey: string): Promise<WebPushDevice | null> {
+    if (this.permission !== 'granted') return Promise.resolve(null)
+    if (this.webPush?.key !== publicKey) {
+      this.webPush = {
+        endpoint: `https://push.example/${publicKey}`,
+        p256dh: 'p',
+        auth: 'a',
+        key: publicKey,
+      }
+    }
+    const { key: _key, ...device } = this.webPush
+    return Promise.resolve(device)
+  }
+
+  webPushUnsubscribe(): Promise<string | null> {
+    const endpoint = this.webPush?.endpoint ?? null
+    this.webPush = null
+    return Promise.resolve(endpoint)
+  }
+
+  onNotificationsAllowed(listener: () => void): void {
+    this.allowedListeners.push(listener)
+  }
 
   /** The user tapped the banner's count of new notifications. */
   showAll(): void {
@@ -829,6 +864,7 @@ class FakePush implements PushApi {
   requestNotificationPermission(): Promise<NotificationPermissionState> {
     this.permissionRequests++
     this.permission = this.permissionAnswer
+    if (this.permission === 'granted') for (const listener of [...this.allowedListeners]) listener()
     return Promise.resolve(this.permission)
   }
 
@@ -866,6 +902,8 @@ class FakePush implements PushApi {
     this.permission = 'default'
     this.permissionAnswer = 'granted'
     this.permissionRequests = 0
+    this.webPush = null
+    this.allowedListeners = []
   }
 
   subscribe(): Promise<void> {

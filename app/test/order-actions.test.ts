@@ -175,6 +175,15 @@ describe('sending an action', () => {
     })
   })
 
+  it("fetches the confirmations' code up front for a rider, who may confirm in a dead spot", () => {
+    const before = fake.controls.prepared
+    actionsFor('rider')
+    expect(fake.controls.prepared).toBe(before + 1)
+    store.commit('SET_ISRIDER', 0)
+    actionsFor('resident')
+    expect(fake.controls.prepared).toBe(before + 1)
+  })
+
   it('hides an order that is gone without asking the service', async () => {
     const { actions } = actionsFor('rider')
     const gone: OrderRecord = { id: 0, state: 1, isopen: true }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildApp } from '../../server/src/app.js'
+import { buildApp, type AppOptions } from '../../server/src/app.js'
 import { openStore, type Store } from '../../server/src/store.js'
 import { makeSchema, testStore } from '../../server/test/postgres.js'
 import { loadSettings } from '../../server/src/settings.js'
@@ -60,7 +60,7 @@ export async function freePort(): Promise<number> {
  */
 export async function startService(
   env: Record<string, string> = {},
-  options: { clock?: () => number } = {},
+  options: { clock?: () => number; app?: Omit<AppOptions, 'clock'> } = {},
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-e2e-'))
   const port = await freePort()
@@ -81,7 +81,7 @@ export async function startService(
   let app: Awaited<ReturnType<typeof buildApp>> | null = null
   const start = async () => {
     if (app) return
-    app = await buildApp(settings, store, { clock: options.clock })
+    app = await buildApp(settings, store, { ...options.app, clock: options.clock })
     await app.listen({ host: '127.0.0.1', port })
   }
   const stop = async () => {

@@ -76,6 +76,22 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** How many lines the first appearance of `text` in the element takes on screen. */
+function linesOf(scope: Locator, text: string): Promise<number> {
+  return scope.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(text) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + text.length)
+      return [...range.getClientRects()].filter((rect) => rect.width > 0).length
+    }
+    return 0
+  }, text)
+}
+
 /** Serious and critical findings of axe-core's WCAG 2.1 A and AA rules, by screen. */
 const findings: string[] = []
 
@@ -267,6 +283,8 @@ describe('operator console at work', () => {
     const rows = owner.locator('.orders__row')
     await expect.poll(() => rows.count()).toBe(1)
     await shot(owner, 'orders')
+    // A phone number is read whole: the table never breaks it across lines.
+    expect(await linesOf(rows.first(), resident.phone)).toBe(1)
     // The export holds what the filter shows, for a spreadsheet to open.
     const [download] = await Promise.all([
       owner.waitForEvent('download'),
@@ -290,6 +308,26 @@ describe('operator console at work', () => {
     const held = await service.store.orders.find(id)
     expect(held?.state).toBe(OrderState.taken)
     await shot(owner, 'order')
+  })
+
+  it('shows the order as it is now when a rider grabbed it while an assignment was written', async () => {
+    const grabber = await account(service, '13900000106', '周师傅', true)
+    const id = await book(service, resident, HOME)
+    await owner.goto(`${service.url}/admin/#/orders/${id}`)
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('待接单')
+    await button(owner, '指派收手').click()
+    const dialog = owner.getByRole('dialog', { name: '指派收手' })
+    await dialog.getByLabel('收手').fill('赵师傅')
+    await owner.getByRole('option', { name: /赵师傅/ }).click()
+    await dialog.getByLabel(/原因/).fill('居民来电催单')
+    await riderSends(service, grabber, id, OrderState.taken)
+    await button(dialog, '确认指派收手').click()
+    await owner.locator('.el-message').getByText('只有待接单的订单可以指派').waitFor()
+    await expect.poll(() => owner.locator('.order__state').innerText()).toBe('已接单')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expect.poll(() => owner.locator('.order__layout').innerText()).toContain('周师傅')
+    const grabbed = await service.store.users.findByPhone(grabber.phone)
+    expect((await service.store.orders.find(id))?.rider_id).toBe(grabbed?.id)
   })
 
   it("corrects a collected order's price and the resident's points follow", async () => {

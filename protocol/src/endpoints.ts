@@ -43,6 +43,7 @@ import type { PlaceAddress, PlaceFound } from './places.js'
 import type { PointsEntry, PointsTotals } from './points.js'
 import { EMAIL_MAX_LENGTH, HEIGHT_BANDS, NICKNAME_MAX_LENGTH, WEIGHT_BANDS } from './profile.js'
 import type { PushTicket } from './push.js'
+import { WEB_PUSH_ENDPOINT_MAX, type WebPushKey } from './web-push.js'
 import {
   RIDER_NAME_MAX,
   type RiderMapAnswer,
@@ -81,9 +82,22 @@ export interface Endpoint {
   answer: Answers<unknown>
   /** The module under server/src/features/ that handles it. */
   handledIn: string
+  /**
+   * A state change that takes an `Idempotency-Key` header: a retry with the same key answers
+   * the first answer and changes nothing (see IDEMPOTENCY_KEY_HEADER).
+   */
+  idempotent?: boolean
   /** For an operator's endpoint: the roles that may call it. */
   roles?: readonly OperatorRole[]
 }
+
+/**
+ * The header a client sends with a state change so that a retry is applied at most once: a
+ * random text of its own, the same on every retry of one action. Keys are the caller's own;
+ * one key answers only the request it first came with.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key'
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/
 
 const envelope = <F extends FieldRules, T>(
   method: 'GET' | 'POST',
@@ -118,6 +132,9 @@ const infrastructure = <K extends Exclude<EndpointKind, 'envelope'>, F extends F
   answer: answers<never>(),
 })
 
+/** Marks a state change as one that takes an `Idempotency-Key` header. */
+const idempotent = <E extends object>(endpoint: E) => ({ ...endpoint, idempotent: true as const })
+
 const none = {} as const
 const page = { page: int('页码', 0, 1000) }
 const areaCity = { areaCity: text('所在城市', { max: 50, min: 0 }) }
@@ -149,6 +166,11 @@ const orderAction = {
   scale_image: text('称重照片', { max: 500, min: 0 }),
   evaluation_star: int('评价星级', 1, 5),
   evaluation_content: text('评价内容', { max: EVALUATION_CONTENT_MAX, min: 0, multiline: true }),
+  /**
+   * A rider's action kept on the phone while it had no connection: when he took it (ms since
+   * the epoch). The service then applies it only if the order is still as he left it.
+   */
+  taken_at: int('离线操作时间', 1, MAX_ID),
 }
 const place = (label: string) => text(label, { max: 50, min: 0 })
 const position = { lat: degrees('纬度', 90), lng: degrees('经度', 180) }
@@ -370,6 +392,31 @@ export const endpoints = {
     answers<UploadCredential>(),
   ),
   pushTicket: post('/push/ticket', 'resident', 'push/routes.ts', none, answers<PushTicket>()),
+  /** The service's public VAPID key, for subscribing a browser to Web Push. */
+  webPushKey: post('/push/web_key', 'anyone', 'web-push/routes.ts', none, answers<WebPushKey>()),
+  /**
+   * This device's Web Push subscription, for the signed-in session (again after a change of
+   * rider mode or of the new-order alerts); one account may have several devices.
+   */
+  webPushSubscribe: post(
+    '/push/web_subscribe',
+    'resident',
+    'web-push/routes.ts',
+    {
+      endpoint: text('推送地址', { max: WEB_PUSH_ENDPOINT_MAX, required: true }),
+      p256dh: text('推送公钥', { max: 120, pattern: /^[A-Za-z0-9_-]+={0,2}$/, required: true }),
+      auth: text('推送密钥', { max: 40, pattern: /^[A-Za-z0-9_-]+={0,2}$/, required: true }),
+      nearby: choice('新订单提醒', ['0', '1'], { required: false }),
+    },
+    answers<null>(),
+  ),
+  webPushUnsubscribe: post(
+    '/push/web_unsubscribe',
+    'resident',
+    'web-push/routes.ts',
+    { endpoint: text('推送地址', { max: WEB_PUSH_ENDPOINT_MAX, required: true }) },
+    answers<null>(),
+  ),
   pointsTotals: post('/user/points', 'resident', 'points/routes.ts', none, answers<PointsTotals>()),
   pointsRecord: post(
     '/user/points_list',
@@ -380,27 +427,30 @@ export const endpoints = {
   ),
 
   // Orders, resident side
-  bookOrder: post(
-    '/order/add_order',
-    'resident',
-    'orders/booking.ts',
-    {
-      ...arrivalSlot,
-      waste_id: int('回收分类', 1, MAX_ID, { required: true }),
-      weightid: int('回收重量', 1, MAX_ID, { required: true }),
-      order_notes: text('备注', { max: 300, min: 0, multiline: true }),
-      image: text('图片', { max: 500, min: 0 }),
-      username: text('联系人', { max: 50, min: 0 }),
-      phone: phone('联系电话'),
-      address: text('上门地址', { max: 200, required: true }),
-      ...position,
-      areaCity: place('所在城市'),
-      prov: place('省份'),
-      city: place('城市'),
-      region: place('区县'),
-    },
-    answers<{ id: number }>(),
+  bookOrder: idempotent(
+    post(
+      '/order/add_order',
+      'resident',
+      'orders/booking.ts',
+      {
+        ...arrivalSlot,
+        waste_id: int('回收分类', 1, MAX_ID, { required: true }),
+        weightid: int('回收重量', 1, MAX_ID, { required: true }),
+        order_notes: text('备注', { max: 300, min: 0, multiline: true }),
+        image: text('图片', { max: 500, min: 0 }),
+        username: text('联系人', { max: 50, min: 0 }),
+        phone: phone('联系电话'),
+        address: text('上门地址', { max: 200, required: true }),
+        ...position,
+        areaCity: place('所在城市'),
+        prov: place('省份'),
+        city: place('城市'),
+        region: place('区县'),
+      },
+      answers<{ id: number }>(),
+    ),
   ),
+
   residentOrders: post(
     '/order/list',
     'resident',
@@ -422,19 +472,18 @@ export const endpoints = {
     orderId,
     answers<OrderDistance>(),
   ),
-  reschedule: post(
-    '/order/reschedule',
-    'resident',
-    'orders/reschedule.ts',
-    { ...orderId, ...arrivalSlot },
-    answers<null>(),
+  reschedule: idempotent(
+    post(
+      '/order/reschedule',
+      'resident',
+      'orders/reschedule.ts',
+      { ...orderId, ...arrivalSlot },
+      answers<null>(),
+    ),
   ),
-  residentOrderAction: post(
-    '/order/save_state',
-    'resident',
-    'orders/state-changes.ts',
-    orderAction,
-    answers<null>(),
+
+  residentOrderAction: idempotent(
+    post('/order/save_state', 'resident', 'orders/state-changes.ts', orderAction, answers<null>()),
   ),
 
   // Orders and the map, rider side
@@ -459,13 +508,16 @@ export const endpoints = {
     orderId,
     answers<OrderDistance>(),
   ),
-  riderOrderAction: post(
-    '/rider/save_order_state',
-    'rider',
-    'orders/state-changes.ts',
-    orderAction,
-    answers<null>(),
+  riderOrderAction: idempotent(
+    post(
+      '/rider/save_order_state',
+      'rider',
+      'orders/state-changes.ts',
+      orderAction,
+      answers<null>(),
+    ),
   ),
+
   riderRoute: post('/rider/route', 'rider', 'orders/rider-route.ts', none, answers<RouteAnswer>()),
   riderMap: post(
     '/rider/map',

@@ -39,6 +39,13 @@ export const Status = {
    * replaced; nothing was confirmed.
    */
   quoteChanged: 1024,
+  /**
+   * An action the rider took without a connection found the order no longer where he left it
+   * (cancelled, handed to another rider, moved on); nothing was applied.
+   */
+  staleAction: 1025,
+  /** An `Idempotency-Key` came again with other fields, or its first request is still running. */
+  idempotencyConflict: 1026,
   /** Unexpected fault; answered with HTTP 500. */
   internalError: 1500,
 } as const

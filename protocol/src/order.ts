@@ -181,8 +181,13 @@ export interface OrderEvent {
   to: number
   /** `system` when the service acted itself (an automatic assignment). */
   actor: OrderRole | 'system'
-  /** ms since the epoch */
+  /** ms since the epoch: when the service applied it */
   at: number
+  /**
+   * A rider's action taken without a connection and sent when it returned: when he took it
+   * (ms since the epoch). Absent for everything applied as it was taken.
+   */
+  offline_at?: number
 }
 
 /** One order as the service sends it. */

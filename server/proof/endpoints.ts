@@ -142,6 +142,21 @@ const EXAMPLES: { [N in ProvedName]: Example<N> } = {
   },
   uploadCredential: { fields: {} },
   pushTicket: { fields: {} },
+  webPushKey: { fields: {} },
+  webPushSubscribe: {
+    fields: {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/proof-device',
+      p256dh:
+        'BIGS9zYnFUFe5nDLHPZlWs1CcazFu2SO0VWN76WCp6zA0_y-kB9cPx1HBi7ZqRU00EXYYWVSlYhX9R41MyTBoyw',
+      auth: 'u6_lU6gvbksDohqcdYGV9Q',
+      nearby: '1',
+    },
+    writes: true,
+  },
+  webPushUnsubscribe: {
+    fields: { endpoint: 'https://fcm.googleapis.com/fcm/send/proof-device' },
+    writes: true,
+  },
   pointsTotals: { fields: {} },
   pointsRecord: { fields: { page: '0' } },
   bookOrder: { fields: BOOKING, writes: true },

@@ -30,6 +30,15 @@ import {
   withOrderPushes,
 } from './features/push/publish.js'
 import { registerPushRoutes } from './features/push/routes.js'
+import {
+  startWebPushDispatcher,
+  type Dispatcher,
+  type DispatcherDeps,
+} from './features/web-push/dispatcher.js'
+import { createNearbyAlerts } from './features/web-push/nearby.js'
+import { pushAgent, type PushNetwork } from './features/web-push/push-services.js'
+import { registerWebPushRoutes } from './features/web-push/routes.js'
+import { createPushSender } from './features/web-push/sender.js'
 import { createStreamHub } from './features/push/streams.js'
 import { registerProfileRoutes } from './features/profile/routes.js'
 import { registerSessionRoutes } from './features/sessions/routes.js'
@@ -49,6 +58,7 @@ import { MAX_UPLOAD_FORM_BYTES, registerUploadRoutes } from './features/uploads/
 import { createFileUploadStore } from './features/uploads/store.js'
 import { registerVersionRoutes } from './features/version/routes.js'
 import { createWechatVerifier } from './features/wechat/verifier.js'
+import { createIdempotencyGuard } from './features/idempotency/guard.js'
 import { createRequireUser } from './http/auth.js'
 import { createRoutes, installRouteGuard } from './http/routes.js'
 import { installRequestContext } from './http/context.js'
@@ -77,6 +87,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's metrics, or null when no listener or token is set to read them. */
     metrics: ServiceMetrics | null
+    /** The Web Push sender of this instance, or null when Web Push is off. */
+    webPush: Dispatcher | null
     /**
      * Resolves once what was committed before the call, by any process, has reached what this
      * instance keeps in memory (at once on SQLite, which keeps nothing).
@@ -90,6 +102,10 @@ export interface AppOptions {
   clock?: Clock
   /** Where log lines go (standard output when not given). */
   logStream?: { write(line: string): void }
+  /** How Web Push reaches push services; tests trust their own push service with it. */
+  webPushNetwork?: PushNetwork
+  /** Told of every Web Push request's result; the benchmark times them with it. */
+  onWebPushResult?: DispatcherDeps['onResult']
 }
 
 /** Never written to the log, whatever a handler logs. */
@@ -214,6 +230,7 @@ export async function buildApp(
   installRouteGuard(app)
   const routes = createRoutes(app, {
     requireUser,
+    stateChanges: createIdempotencyGuard({ keys: store.idempotency, clock }),
     requireOperator: consoleParts.requireOperator,
   })
   registerHealthRoutes(routes, {
@@ -270,7 +287,13 @@ export async function buildApp(
     login: settings.login,
     clock,
   })
-  registerSessionRoutes(routes, { sessions })
+  registerSessionRoutes(routes, {
+    sessions,
+    // The device that signs out hears nothing more of the account.
+    signedOut: async (sessionId) => {
+      await store.webPush.endSessions([sessionId])
+    },
+  })
   registerProfileRoutes(routes, { users, clock })
   if (settings.wechat.verifier === 'test') {
     app.log.warn('WeChat sign-in uses the TEST verifier: never run this in production')
@@ -323,6 +346,39 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await sharedBus?.close()
   })
+  // Web Push: every instance sends the outbox (each delivery by one of them), signed with the
+  // VAPID pair kept with the other secrets.
+  const webPush = settings.webPush.enabled
+    ? startWebPushDispatcher({
+        deliveries: store.webPush,
+        sender: createPushSender({
+          vapid: {
+            subject: settings.webPush.subject,
+            publicKey: secrets.vapidPublicKey,
+            privateKey: secrets.vapidPrivateKey,
+          },
+          agent: pushAgent(options.webPushNetwork),
+          services: settings.webPush.services,
+        }),
+        queued: store.webPushQueued,
+        // A device hears nothing once the sign-in it subscribed with has ended.
+        activeSessions: async (ids) => new Set((await sessions.expiries(ids)).keys()),
+        clock,
+        pollMs: settings.webPush.pollMs,
+        log: app.log,
+        onResult: options.onWebPushResult,
+      })
+    : null
+  app.decorate('webPush', webPush)
+  app.addHook('preClose', async () => {
+    await webPush?.stop()
+  })
+  registerWebPushRoutes(routes, {
+    deliveries: store.webPush,
+    publicKey: webPush ? secrets.vapidPublicKey : null,
+    services: settings.webPush.services,
+    clock,
+  })
   registerPushRoutes(routes, {
     events: store.push,
     hub,
@@ -343,6 +399,15 @@ export async function buildApp(
     bus,
     keep,
     boardRadiusM: settings.orders.boardRadiusM,
+    nearby: webPush
+      ? createNearbyAlerts({
+          deliveries: store.webPush,
+          orders: store.orders,
+          everyMs: settings.webPush.nearbyEveryMs,
+          clock,
+          queued: store.webPushQueued,
+        })
+      : undefined,
     log: app.log,
   })
   const { orders, applyTransition } = withOrderPushes(

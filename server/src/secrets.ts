@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { join } from 'node:path'
+import { generateVAPIDKeys } from 'web-push'
 
 /** Keys the service makes for itself on first start; they never leave DATA_DIR. */
 export interface Secrets {
@@ -17,20 +18,32 @@ export interface Secrets {
   codeKey: string
   /** Signs photo upload credentials when no UPLOAD_ACCESS_KEY_SECRET is set. */
   uploadKey: string
+  /**
+   * The VAPID key pair that signs Web Push requests (base64url: the public key an uncompressed
+   * P-256 point, the private key its scalar). Browsers subscribe with the public key, so every
+   * instance must sign with the same pair.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
   /** Seals the operators' second-factor secrets before they are stored. */
   operatorKey: string
 }
 
 export const SECRETS_FILE = 'secrets.json'
 
-const KEYS = ['codeKey', 'uploadKey', 'operatorKey'] as const
+const KEYS = ['codeKey', 'uploadKey', 'operatorKey', 'vapidPublicKey', 'vapidPrivateKey'] as const
 
 function newKey(): string {
   return randomBytes(32).toString('base64url')
 }
 
+function vapidPair(): Pick<Secrets, 'vapidPublicKey' | 'vapidPrivateKey'> {
+  const pair = generateVAPIDKeys()
+  return { vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey }
+}
+
 function fresh(): Secrets {
-  return { codeKey: newKey(), uploadKey: newKey(), operatorKey: newKey() }
+  return { codeKey: newKey(), uploadKey: newKey(), operatorKey: newKey(), ...vapidPair() }
 }
 
 function isKey(value: unknown): value is string {
@@ -51,6 +64,10 @@ function isSecrets(value: unknown): value is Secrets {
  */
 function addMissingKeys(file: string, parsed: Record<string, unknown>): Secrets {
   const completed: Record<string, unknown> = { ...parsed }
+  // The two halves of the VAPID pair are made together or not at all.
+  if (completed.vapidPublicKey === undefined || completed.vapidPrivateKey === undefined) {
+    Object.assign(completed, vapidPair())
+  }
   for (const key of KEYS) if (completed[key] === undefined) completed[key] = newKey()
   if (!isSecrets(completed)) {
     throw new Error(`${file} lacks its keys; restore it or remove it to make new keys`)

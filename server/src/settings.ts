@@ -1,6 +1,11 @@
 import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import {
+  DEFAULT_PUSH_SERVICES,
+  parsePushServices,
+  type PushServices,
+} from './features/web-push/push-services.js'
 
 /**
  * Every deployment value of the service, read once from the environment and checked before
@@ -164,6 +169,18 @@ export interface Settings {
     keepMs: number
     /** How often operators' notices are read from the database. */
     relayMs: number
+  }
+  /** Standard Web Push to browsers that are closed or in the background. */
+  webPush: {
+    enabled: boolean
+    /** The contact the push services see in every request (mailto: or https:). */
+    subject: string
+    /** The push services the service sends to; subscriptions elsewhere are refused. */
+    services: PushServices
+    /** A rider gets at most one new-order alert this often. */
+    nearbyEveryMs: number
+    /** How often each instance looks for deliveries due (retries, another's work). */
+    pollMs: number
   }
 }
 
@@ -479,7 +496,31 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       keepMs: r.int('PUSH_KEEP_HOURS', 24, 1, 720) * 60 * 60 * 1000,
       relayMs: r.int('PUSH_RELAY_MS', 1000, 20, 60000),
     },
+    webPush: readWebPush(r, env, publicUrl),
   }
   if (r.problems.length > 0) throw new SettingsError(r.problems)
   return settings
+}
+
+function readWebPush(r: Reader, env: Env, publicUrl: string): Settings['webPush'] {
+  const subject = r.text(
+    'WEB_PUSH_SUBJECT',
+    publicUrl.startsWith('https://') ? publicUrl : 'mailto:webpush@localhost',
+  )
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+    r.problems.push(`WEB_PUSH_SUBJECT must be a mailto: or https: address (got "${subject}")`)
+  }
+  const listed = env.WEB_PUSH_SERVICES ?? DEFAULT_PUSH_SERVICES.join(',')
+  let services = parsePushServices(listed)
+  if (typeof services === 'string') {
+    r.problems.push(`WEB_PUSH_SERVICES ${services}`)
+    services = []
+  }
+  return {
+    enabled: r.bool('WEB_PUSH', true),
+    subject,
+    services,
+    nearbyEveryMs: r.int('WEB_PUSH_NEARBY_MINUTES', 5, 1, 1440) * 60_000,
+    pollMs: r.int('WEB_PUSH_POLL_MS', 1000, 20, 60_000),
+  }
 }

@@ -45,10 +45,20 @@ import {
 import { createGuideRepository, type GuideRepository } from './features/guide/repository.js'
 import { createHealthRepository, type HealthRepository } from './features/health/repository.js'
 import { createAuditRepository, type AuditRepository } from './features/audit/repository.js'
+import {
+  createIdempotencyRepository,
+  type IdempotencyRepository,
+} from './features/idempotency/repository.js'
 import { createPointsRepository, type PointsRepository } from './features/points/repository.js'
 import { createStatsRepository, type StatsRepository } from './features/stats/repository.js'
 import { createPlaceRepository, type PlaceRepository } from './features/places/repository.js'
 import { createPushRepository, type PushRepository } from './features/push/repository.js'
+import {
+  createOutboxSignal,
+  createWebPushRepository,
+  type OutboxSignal,
+  type WebPushRepository,
+} from './features/web-push/repository.js'
 import { createQuotaRepository, type QuotaRepository } from './features/quotas/repository.js'
 import {
   createReferralRepository,
@@ -102,11 +112,15 @@ export interface Repositories {
   stats: StatsRepository
   health: HealthRepository
   audit: AuditRepository
+  idempotency: IdempotencyRepository
+  webPush: WebPushRepository
 }
 
 /** What every bundle of one store shares, whichever Sql (the store's or a transaction's) it is on. */
 interface Shared {
   orderChanges: ChangeCount
+  /** Rings once deliveries queued in the outbox are committed. */
+  webPushOutbox: OutboxSignal
   /** Changes to what the caches keep, reported by the repositories once committed. */
   changes: Changes
 }
@@ -132,7 +146,7 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   messages: createMessageRepository,
   feedback: createFeedbackRepository,
   quotas: createQuotaRepository,
-  push: createPushRepository,
+  push: createEventsWithDeliveries,
   stations: createStationRepository,
   riderApplications: createRiderApplicationRepository,
   demoContent: createDemoContentRepository,
@@ -141,6 +155,28 @@ const factories: { [K in keyof Repositories]: (sql: Sql, shared: Shared) => Repo
   stats: createStatsRepository,
   health: createHealthRepository,
   audit: createAuditRepository,
+  idempotency: createIdempotencyRepository,
+  webPush: createWebPushRepository,
+}
+
+/**
+ * The live stream's events, each queued for Web Push in the transaction that stores it: every
+ * source of events (the service, the command line, the console) reaches closed phones too, and
+ * exactly once, however many instances hear of it.
+ */
+function createEventsWithDeliveries(sql: Sql, shared: Shared): PushRepository {
+  const events = createPushRepository(sql)
+  return {
+    ...events,
+    addEvent: (userId, source, payload, now) =>
+      sql.transaction(async (tx) => {
+        const id = await createPushRepository(tx).addEvent(userId, source, payload, now)
+        if ((await createWebPushRepository(tx).enqueueEvent(id, userId, payload, now)) > 0) {
+          tx.afterCommit(shared.webPushOutbox.ping)
+        }
+        return id
+      }),
+  }
 }
 
 /** Every repository on one Sql: the store's own, or a transaction's. */
@@ -166,6 +202,8 @@ export interface Store extends Repositories {
    * what the board's short cache keys on. Each store counts its own.
    */
   changeCount(): number
+  /** Rings when Web Push deliveries were queued through this store. */
+  readonly webPushQueued: OutboxSignal
   /** Sessions ended and users changed through this store, once committed: what caches drop. */
   readonly changes: Changes
   /** On SQLite, what rises with every write to the file (see OpenSql); null on PostgreSQL. */
@@ -182,12 +220,17 @@ export interface Store extends Repositories {
 export type StoreSettings = DatabaseOptions
 
 export function storeOn({ sql, use, listen, close, epoch, settingsWrites }: OpenSql): Store {
-  const shared: Shared = { orderChanges: createChangeCount(), changes: createChanges() }
+  const shared: Shared = {
+    orderChanges: createChangeCount(),
+    changes: createChanges(),
+    webPushOutbox: createOutboxSignal(),
+  }
   return {
     ...createRepositories(sql, shared),
     dialect: sql.dialect,
     transaction: (fn) => sql.transaction((tx) => fn(createRepositories(tx, shared))),
     changeCount: () => shared.orderChanges.value(),
+    webPushQueued: shared.webPushOutbox,
     changes: shared.changes,
     writeEpoch: epoch ?? null,
     settingsWrites: settingsWrites ?? null,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { runAdmin } from '../src/admin/commands.js'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppOptions } from '../src/app.js'
 import type { Sql } from '../src/db/sql.js'
 import { openSql } from '../src/db/open.js'
 import { storeOn, type Store } from '../src/store.js'
@@ -91,6 +91,8 @@ function formBody(fields: Record<string, string | number>): string {
 export interface StartOptions {
   /** Changes the store the service is built on (a repository that fails, for one). */
   wrapStore?: (store: Store) => Store
+  /** What else the service is built with (how Web Push reaches a test push service). */
+  app?: Omit<AppOptions, 'clock' | 'logStream'>
 }
 
 /**
@@ -119,6 +121,7 @@ export async function startService(
 export async function startInstances(
   count: number,
   env: Record<string, string> = {},
+  options: StartOptions = {},
 ): Promise<TestService[]> {
   if (testStore() !== 'postgres') throw new Error('several instances need TEST_STORE=postgres')
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvia-test-'))
@@ -133,7 +136,7 @@ export async function startInstances(
   }
   const instances: TestService[] = []
   // One after another: the first makes the schema and the keys, as the first to start would.
-  for (let i = 0; i < count; i++) instances.push(await startOn(where, shared, {}, lastOut))
+  for (let i = 0; i < count; i++) instances.push(await startOn(where, shared, options, lastOut))
   return instances
 }
 
@@ -164,6 +167,7 @@ async function startOn(
   const connection = await openSql(settings)
   const store = storeOn(connection)
   const app = await buildApp(settings, options.wrapStore?.(store) ?? store, {
+    ...options.app,
     clock,
     logStream: { write: (line) => logs.push(line) },
   })

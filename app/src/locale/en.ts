@@ -95,6 +95,8 @@ export const en: LocaleTable = {
     surelogout: 'Are you sure you want to log out?',
     eldermode: 'Elder mode',
     elderhint: 'Larger text and buttons, a simpler home page',
+    nearbyalerts: 'New order alerts',
+    nearbyhint: 'Get notified of new orders nearby while the app is closed',
   },
   meuserinfo: {
     buquantitle: 'Complete Profile',

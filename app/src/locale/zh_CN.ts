@@ -93,6 +93,8 @@ export const zh_CN = {
     surelogout: '确定要退出登录么',
     eldermode: '长辈模式',
     elderhint: '字更大、按钮更大，首页更简洁',
+    nearbyalerts: '新订单提醒',
+    nearbyhint: '应用关闭时，附近有新订单也会通知您',
   },
   meuserinfo: {
     buquantitle: '补全个人信息',

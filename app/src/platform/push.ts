@@ -1,4 +1,5 @@
 import { clearPushBanner, setBannerShowAll, showPushBanner } from './push-banner'
+import { listenForTaps, subscribeWebPush, unsubscribeWebPush } from './web-push'
 import { plainText } from './rich-text/plain-text'
 import type {
   NotificationPermissionState,
@@ -100,6 +101,7 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
   const clickListeners: Array<(message: PushMessage) => void> = []
   const receiveListeners: Array<(message: PushMessage) => void> = []
   const boardListeners = new Set<() => void>()
+  const allowedListeners: Array<() => void> = []
   const waiting: LocalNotification[] = []
   const openStream = options.openStream ?? browserEventSource
   const random = options.random ?? Math.random
@@ -259,6 +261,13 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
     })
   }
 
+  // Taps on system notifications of the service worker come as clicks, like native ones.
+  const taps = listenForTaps((message) => {
+    if (clickListeners.length === 0) return false
+    deliver(clickListeners, message)
+    return true
+  })
+
   const push: BrowserPush = {
     async subscribe() {
       const held = storage.get<string>(CLIENT_ID_KEY)
@@ -283,6 +292,7 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
 
     onClick(listener) {
       clickListeners.push(listener)
+      taps.flush()
     },
 
     onReceive(listener) {
@@ -340,12 +350,21 @@ export function createBrowserPush(storage: StorageApi, options: BrowserPushOptio
 
     async requestNotificationPermission(): Promise<NotificationPermissionState> {
       if (typeof Notification === 'undefined') return 'unsupported'
+      let answer: NotificationPermissionState
       try {
-        return await Notification.requestPermission()
+        answer = await Notification.requestPermission()
       } catch (error) {
         console.warn('[platform/push] asking for notifications failed', error)
-        return Notification.permission
+        answer = Notification.permission
       }
+      if (answer === 'granted') for (const listener of [...allowedListeners]) listener()
+      return answer
+    },
+
+    webPushSubscribe: subscribeWebPush,
+    webPushUnsubscribe: unsubscribeWebPush,
+    onNotificationsAllowed(listener) {
+      allowedListeners.push(listener)
     },
 
     simulator: {

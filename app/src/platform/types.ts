@@ -249,6 +249,11 @@ export interface ControlsApi {
   }): Promise<string | null>
   previewImage(options: { urls: string[]; current?: number }): void
   /**
+   * Fetches the dialogs' and sheets' code now, so that a screen whose steps may be taken with
+   * no network (a rider's order actions) can still ask and confirm there.
+   */
+  prepare(): void
+  /**
    * The language of the controls' own words (cancel and confirm, the units of the date
    * picker); Chinese until told otherwise.
    */
@@ -304,6 +309,23 @@ export interface PushApi {
   notificationPermission(): NotificationPermissionState
   /** Asks the system for leave to show notifications; answers what the user chose. */
   requestNotificationPermission(): Promise<NotificationPermissionState>
+  /**
+   * Subscribes this device to the push service for notifications while the app is closed,
+   * with the service's public key; null when it cannot (no leave to notify, no service worker,
+   * a browser without Web Push). A subscription made with another key is replaced.
+   */
+  webPushSubscribe(publicKey: string): Promise<WebPushDevice | null>
+  /** Ends this device's subscription; answers the address it had, or null when none. */
+  webPushUnsubscribe(): Promise<string | null>
+  /** The user has just allowed notifications (through requestNotificationPermission). */
+  onNotificationsAllowed(listener: () => void): void
+}
+
+/** A device's Web Push subscription as the service takes it (base64url keys). */
+export interface WebPushDevice {
+  endpoint: string
+  p256dh: string
+  auth: string
 }
 
 /** "default": never asked; "unsupported": this device shows no system notifications. */

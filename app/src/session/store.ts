@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { emit } from '@/utils/events'
 import { goBack, openPage } from '@/navigation'
 import { callService, post, type SessionValues } from '@/utils/request'
+import { leaveWebPush } from '@/utils/web-push'
 import { formatuserinfo } from '@/utils/user'
 import { residentTabs, riderTabs } from './tabsets'
 import type {
@@ -61,6 +62,7 @@ function storedText(value: unknown): string {
 /** Asks the service to end the session; a refusal or a failure changes nothing here. */
 async function endServiceSession(values: SessionValues): Promise<void> {
   try {
+    await leaveWebPush(values)
     await post('signOut', {}, { options: values })
   } catch {
     // Signed out on the phone already; the session ends on the service at its expiry.

@@ -4,7 +4,9 @@ import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import type { SessionStore } from '@/session/types'
 import { on } from '@/utils/events'
+import { startQueueSync } from '@/components/order-actions/offline-queue'
 import { NetWork } from '@/utils/network'
+import { notificationsAllowed, syncWebPush } from '@/utils/web-push'
 import { updateApp, type VersionInfo } from '@/utils/version-check'
 import { handlePushClick, handlePushReceive, navigateTo, showAllMessages } from './push'
 
@@ -51,12 +53,18 @@ export function createApplication(
       platform.push.onClick(handlePushClick)
       platform.push.onReceive(handlePushReceive)
       platform.push.onShowAll(showAllMessages)
+      // Notifications with the app closed, and the rider's actions kept in a dead spot.
+      platform.push.onNotificationsAllowed(notificationsAllowed)
+      void syncWebPush()
+      startQueueSync()
       // A new session or rider mode: the stream starts over with a ticket that says so.
       on('logined', () => {
         platform.push.close()
         platform.push.subscribe().catch((error: unknown) => {
           console.info('[shell/app] push subscription failed', error)
         })
+        void syncWebPush()
+        startQueueSync()
       })
     },
     onShow() {

@@ -1,7 +1,16 @@
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 
-const ALLOWED_HEADERS = ['content-type', 'token', 'lat', 'lng', 'rider', 'os', 'version']
+const ALLOWED_HEADERS = [
+  'content-type',
+  'token',
+  'lat',
+  'lng',
+  'rider',
+  'os',
+  'version',
+  'idempotency-key',
+]
 
 /**
  * Cross-origin access for the listed origins only (a native wrapper loads the client from its

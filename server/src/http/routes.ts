@@ -48,12 +48,23 @@ declare module 'fastify' {
   }
 }
 
+/** Runs the handler of a state change that the table marks `idempotent` (retries answer once). */
+export interface StateChangeGuard {
+  run(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    endpoint: EndpointName,
+    handle: () => Promise<unknown>,
+  ): Promise<unknown>
+}
+
 export function createRoutes(
   app: FastifyInstance,
   deps: {
     requireUser: preHandlerAsyncHookHandler
     /** The console's sign-in check for an endpoint's roles. */
     requireOperator: (roles: readonly OperatorRole[]) => preHandlerAsyncHookHandler
+    stateChanges?: StateChangeGuard
   },
 ): Routes {
   const checks: Record<Exclude<Caller, 'operator'>, preHandlerAsyncHookHandler[]> = {
@@ -74,12 +85,16 @@ export function createRoutes(
         url: endpoint.path,
         preHandler: checksOf(endpoint),
         config: { endpoint: name },
-        handler: (request, reply) =>
-          handler(
-            request,
-            new EndpointFields(name, endpoint.method === 'GET' ? request.query : request.body),
-            reply,
-          ),
+        handler: (request, reply) => {
+          const handle = () =>
+            handler(
+              request,
+              new EndpointFields(name, endpoint.method === 'GET' ? request.query : request.body),
+              reply,
+            )
+          const guard = endpoint.idempotent ? deps.stateChanges : null
+          return guard ? guard.run(request, reply, name, handle) : handle()
+        },
       })
     },
     within: (child) => on(child),

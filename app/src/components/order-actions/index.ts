@@ -8,6 +8,7 @@
 export * from './order-rules'
 export * from './use-order-actions'
 export * from './use-order-news'
+export * from './offline-queue'
 export { default as OrderButtons } from './order-buttons.vue'
 export { default as OrderCard } from './order-card.vue'
 export { default as OrderDialogs } from './order-dialogs.vue'

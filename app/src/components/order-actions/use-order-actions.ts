@@ -6,7 +6,8 @@ import type { SelectorOption } from '@/platform/types'
 import { currentSession } from '@/session/current'
 import { off, on, type WasteCategoryPick } from '@/utils/events'
 import { createPhotoUploader } from '@/utils/photo-upload'
-import { callService, errorCheck, post } from '@/utils/request'
+import { callService, errorCheck, post, type ServiceAnswer } from '@/utils/request'
+import { canOnlyQueue, QUEUEABLE, QUEUED_TOAST, sendRiderAction, withQueued } from './offline-queue'
 import {
   actionBody,
   CONFIRM_TITLE,
@@ -53,6 +54,11 @@ export interface OrderActionsOptions {
    * why; reload what the screen shows so that it offers what the order allows now.
    */
   onRefused?(order: OrderRecord): void
+  /**
+   * A rider's action was kept on the phone for want of a connection (see offline-queue.ts);
+   * the screen shows the order as he left it. Nothing is reloaded (it could not be).
+   */
+  onQueued?(action: OrderActionKey, order: OrderRecord): void
   /** Whether a grab of an order whose `id` is 0 stops before sending (lists); true unless false. */
   checkTakenId?: boolean
   /**
@@ -191,6 +197,8 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     evaluation_content: '',
   })
   const picker = useCategoryPicker()
+  // A rider may confirm his arrival and quote in a dead spot: the confirmation must open there.
+  if (currentRole() === 'rider') platform.controls.prepare()
 
   /** Hides the card of an order that is gone; `told` when the service's reason has shown. */
   function disorderaction(order: OrderRecord, told = false): void {
@@ -237,13 +245,33 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
       disorderaction(order)
       return false
     }
-    const [, answer] = await post(stateEndpoint(currentRole()), body)
+    const role = currentRole()
+    let answer: ServiceAnswer<unknown> | undefined
+    if (role === 'rider' && QUEUEABLE.includes(action)) {
+      const { waste_name: shownName, ...sent } = body
+      const result = await sendRiderAction(
+        order,
+        action,
+        sent,
+        shownName ? { waste_name: shownName } : {},
+      )
+      if (result === 'queued') {
+        platform.controls.hideLoading()
+        toast(QUEUED_TOAST)
+        dismiss()
+        options.onQueued?.(action, order)
+        return true
+      }
+      answer = result
+    } else {
+      ;[, answer] = await post(stateEndpoint(role), body)
+    }
     const status = Number(answer?.data?.status)
     const message = String(answer?.data?.message ?? '')
     // The service answered (as opposed to no answer at all): a refusal names a status.
     const answered = answer?.statusCode === 200 && Number.isFinite(status)
     if (action === 'sureorder' && answered && status === QUOTE_CHANGED_STATUS) {
-      await quoteChanged(order, String(answer.data.message ?? ''))
+      await quoteChanged(order, message)
       return false
     }
     if (!errorCheck(answer)) {
@@ -292,11 +320,17 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
 
   async function getordermessage(order: OrderRecord, which: OrderDialog): Promise<void> {
     const role = currentRole()
-    const answer = await callService(detailsEndpoint(role), {
-      id: String(order.id ?? ''),
-    })
-    if (!answer) return
-    const record = (answer.data ?? {}) as OrderRecord
+    let record: OrderRecord
+    if (role === 'rider' && which === 'weight' && (await canOnlyQueue(order))) {
+      // Weighed in a dead spot: the dialog starts from the order as the rider left it.
+      record = withQueued(order)
+    } else {
+      const answer = await callService(detailsEndpoint(role), {
+        id: String(order.id ?? ''),
+      })
+      if (!answer) return
+      record = (answer.data ?? {}) as OrderRecord
+    }
     ordermessage.value = record
     if (which === 'weight') {
       fields.order_waste = record.order_waste == null ? '' : String(record.order_waste)
@@ -313,6 +347,8 @@ export function useOrderActions(options: OrderActionsOptions): OrderActions {
     if (problem) return toast(problem)
     if (!ordermessage.value) return
     await commnetsordis(ordermessage.value, 'querenwancheng', {
+      // Shown on the order while the quote waits for a connection; never sent.
+      waste_name: String(fields.waste_name),
       waste_id: String(fields.waste_id),
       order_waste: String(fields.order_waste),
       order_money: String(fields.order_money),

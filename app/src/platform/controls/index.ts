@@ -1,4 +1,5 @@
 import type { ControlsApi } from '../types'
+import { loadControlSheets } from './sheets'
 import { controlsState, openModal, openSheet } from './state'
 import { hideLoading, hideToast, showLoading, showToast } from './toast'
 
@@ -49,6 +50,11 @@ export function createBrowserControls(): ControlsApi {
         value: options.value,
         mustTurn: options.mustTurn,
       })
+    },
+
+    prepare() {
+      // Failing here is harmless: the first request tries again.
+      loadControlSheets().catch(() => undefined)
     },
 
     previewImage(options) {

@@ -18,6 +18,9 @@ function toEvent(row: OrderEventRow): OrderEvent {
     to: row.to_state,
     actor: row.actor_role,
     at: row.created_at,
+    ...(row.taken_at !== null && row.taken_at !== undefined
+      ? { offline_at: Number(row.taken_at) }
+      : {}),
   }
 }
 

@@ -94,6 +94,8 @@ export interface OrderEventRow {
   /** The rider concerned after the action. */
   rider_id: number | null
   created_at: number
+  /** An action taken offline: when it was taken (created_at is when it was applied). */
+  taken_at: number | null
 }
 
 /** An open order's position, for the board's exact distances. */
@@ -170,6 +172,8 @@ export interface Transition {
   riderId: number | null
   messages: PartyMessage[]
   now: number
+  /** A rider's action kept on his phone while offline: when he took it. */
+  takenAt?: number
 }
 
 /** A resident's new slot for an order still awaiting a rider, already checked. */
@@ -431,8 +435,8 @@ export function createOrderRepository(sql: Sql, changes: ChangeCount): OrderRepo
     },
     events(orderId) {
       return sql.all<OrderEventRow>(
-        `SELECT action, from_state, to_state, actor_role, rider_id, created_at FROM order_events
-          WHERE order_id = ? ORDER BY id`,
+        `SELECT action, from_state, to_state, actor_role, rider_id, created_at, taken_at
+           FROM order_events WHERE order_id = ? ORDER BY id`,
         [orderId],
       )
     },
@@ -444,16 +448,21 @@ export function createOrderRepository(sql: Sql, changes: ChangeCount): OrderRepo
         if (t.guard.heldBelow) await tx.lock(`rider-holds:${t.guard.heldBelow.riderId}`)
         const update = transitionUpdate(t)
         if ((await tx.run(update.text, update.params)) !== 1) return false
-        await tx.run(EVENT, [
-          t.orderId,
-          t.action,
-          t.fromState,
-          t.toState,
-          t.actor.id,
-          t.actor.role,
-          t.riderId,
-          t.now,
-        ])
+        await tx.run(
+          `INSERT INTO order_events (order_id, action, from_state, to_state, actor_id,
+             actor_role, rider_id, created_at, taken_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            t.orderId,
+            t.action,
+            t.fromState,
+            t.toState,
+            t.actor.id,
+            t.actor.role,
+            t.riderId,
+            t.now,
+            t.takenAt ?? null,
+          ],
+        )
         tx.afterCommit(changes.add)
         return true
       })

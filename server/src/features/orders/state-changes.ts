@@ -15,6 +15,7 @@ import {
   STATE_CHANGED,
   transitionFor,
 } from './actions.js'
+import { checkQueuedAction, OFFLINE_MOVED_ON, OFFLINE_NOT_QUEUEABLE, takenTime } from './offline.js'
 import { canSee } from './record.js'
 import type { OrderRepository } from './repository.js'
 import type { ApplyTransition } from './transitions.js'
@@ -42,7 +43,12 @@ export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps)
       const user = signedInUser(request)
       const id = f.need('id')
       const sends = f.need('state')
+      const takenAt = f.get('taken_at')
       const row = await orders.head(id)
+      if (takenAt !== undefined) {
+        if (role !== 'rider') refuse(Status.refused, OFFLINE_NOT_QUEUEABLE)
+        await checkQueuedAction(orders, user.id, row, sends)
+      }
       const viewer = { role, userId: user.id }
       if (!row || !canSee(row, viewer)) {
         // A rider grabbing an order that another rider holds lost the race: answered, not
@@ -56,10 +62,15 @@ export function registerStateChangeRoutes(routes: Routes, deps: StateChangeDeps)
       const fields = await readActionFields(rule, f, (wasteId) =>
         deps.catalogue.hasCategory(wasteId),
       )
-      const applied = await deps.applyTransition(
-        transitionFor(rule, role, user.id, row, fields, deps.clock()),
-      )
+      const now = deps.clock()
+      const transition = transitionFor(rule, role, user.id, row, fields, now)
+      if (takenAt !== undefined) {
+        transition.takenAt = await takenTime(orders, row.id, takenAt, now)
+      }
+      const applied = await deps.applyTransition(transition)
       if (!applied) {
+        // The order moved on between the check and the update.
+        if (takenAt !== undefined) refuse(Status.staleAction, OFFLINE_MOVED_ON)
         if (rule.action === 'grab') return refusal(Status.orderTaken, ALREADY_TAKEN)
         if (fields.shown) {
           // Still awaiting this resident's confirmation: only the quote can have stopped it.

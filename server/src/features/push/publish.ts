@@ -6,7 +6,8 @@ import { boxAround, distanceMetres, roughly } from '../orders/geo.js'
 import type { OrderRepository, PartyMessage } from '../orders/repository.js'
 import type { ApplyTransition } from '../orders/transitions.js'
 import type { EventBus } from './bus.js'
-import type { PushRepository } from './repository.js'
+import type { NearbyAlerts } from '../web-push/nearby.js'
+import type { PushRepository, RiderSpot } from './repository.js'
 import type { Retention } from './streams.js'
 
 /**
@@ -24,6 +25,8 @@ export interface PublisherDeps {
   keep: Retention
   /** The board's reach around a rider, in metres. */
   boardRadiusM: number
+  /** Alerts on closed phones of riders who asked for them. */
+  nearby?: NearbyAlerts
   log: FastifyBaseLogger
 }
 
@@ -49,15 +52,18 @@ export function createPushPublisher(deps: PublisherDeps): PushPublisher {
       const lat = roughly(exactLat)
       const lng = roughly(exactLng)
       const near = await deps.events.ridersNear(boxAround(lat, lng, deps.boardRadiusM))
-      const riderIds = near
-        .filter(
-          (r) =>
-            r.lat === null ||
-            r.lng === null ||
-            distanceMetres(lat, lng, r.lat, r.lng) <= deps.boardRadiusM,
-        )
-        .map((r) => r.id)
+      const located = (r: RiderSpot): r is RiderSpot & { lat: number; lng: number } =>
+        r.lat !== null && r.lng !== null
+      const within = near.filter(
+        (r) => located(r) && distanceMetres(lat, lng, r.lat, r.lng) <= deps.boardRadiusM,
+      )
+      const riderIds = [...within, ...near.filter((r) => !located(r))].map((r) => r.id)
       if (riderIds.length > 0) deps.bus.publish({ kind: 'board', riderIds, orderId })
+      // A notification on a closed phone says "near you": only riders whose place is known.
+      await deps.nearby?.newOrder(
+        orderId,
+        within.map((r) => r.id),
+      )
     },
   }
 }

@@ -4,6 +4,8 @@ import type { Routes } from '../../http/routes.js'
 
 export interface SessionRouteDeps {
   sessions: SessionService
+  /** What else ends with a session signed out (the device's notifications). */
+  signedOut?: (sessionId: number) => Promise<void>
 }
 
 export function registerSessionRoutes(routes: Routes, deps: SessionRouteDeps): void {
@@ -15,6 +17,7 @@ export function registerSessionRoutes(routes: Routes, deps: SessionRouteDeps): v
     const sessionId = request.ctx.sessionId
     if (sessionId === null) throw new Error('signed in without a session')
     await deps.sessions.end(sessionId)
+    await deps.signedOut?.(sessionId)
     return ok(null, '已退出登录')
   })
 }

@@ -1,12 +1,16 @@
 import { openPage } from '@/navigation'
 import { pages } from '@/routes'
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { config } from '@/config'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 import { currentSession } from '@/session/current'
 import { updateApp, type VersionInfo } from '@/utils/version-check'
 import { Share } from '@/utils/share'
+import { nearbyAlertsOn, setNearbyAlerts } from '@/utils/web-push'
+
+/** Shown when the system refuses notifications: only its own settings can allow them again. */
+export const NOTIFICATIONS_BLOCKED = '通知已被系统关闭,请在系统设置中允许通知'
 
 /**
  * The app settings page's rules: the manual version check with its update offer, the app
@@ -101,11 +105,34 @@ export function useAppSettings() {
     session.commit('SET_ELDERMODE', elderMode.value ? 0 : 1)
   }
 
+  /** A rider's alerts of new orders nearby while the app is closed. */
+  const isRiderAccount = computed(() => {
+    const user = session.state.userinfo
+    return user !== '' && Number(user.type) === 2
+  })
+  const nearbyAlerts = ref(nearbyAlertsOn())
+
+  async function toggleNearbyAlerts(): Promise<void> {
+    const on = !nearbyAlerts.value
+    if (on && platform.push.notificationPermission() !== 'granted') {
+      const answer = await platform.push.requestNotificationPermission()
+      if (answer !== 'granted') {
+        platform.controls.showToast({ title: NOTIFICATIONS_BLOCKED, icon: 'none' })
+        return
+      }
+    }
+    nearbyAlerts.value = on
+    setNearbyAlerts(on)
+  }
+
   return {
     texts,
     version,
     dialog,
     elderMode,
+    isRiderAccount,
+    nearbyAlerts,
+    toggleNearbyAlerts,
     checkVersion,
     closeUpdate,
     appshare,

@@ -1,7 +1,9 @@
 import { serviceClock, type OrderDistance, type OrderEvent } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import {
+  PENDING_LABEL,
   coarseAddress,
+  type QueuedAction,
   detailsEndpoint,
   HIDDEN_STATUS,
   OrderState,
@@ -185,6 +187,11 @@ const STEP_TEXT: Record<OrderEvent['action'], string | null> = {
 export interface TimelineStep {
   text: string
   time: string
+  /**
+   * Beside the time: "离线记录 10:05" for a rider's step taken offline (the time is when it
+   * reached the service), "待同步" for one still waiting on this phone.
+   */
+  note?: string
 }
 
 function two(n: number): string {
@@ -207,18 +214,39 @@ function eventTime(at: unknown): string {
  * arrived, priced, confirmed, rated, cancelled, each with its time. The last change of time
  * names the slot it chose, which is the order's slot now; earlier changes are not kept.
  */
-export function timelineOf(events: unknown, arrivalTime?: unknown): TimelineStep[] {
-  if (!Array.isArray(events)) return []
+export function timelineOf(
+  events: unknown,
+  arrivalTime?: unknown,
+  waiting: readonly QueuedAction[] = [],
+): TimelineStep[] {
   const steps: TimelineStep[] = []
   let lastChange: TimelineStep | undefined
-  for (const event of events as Array<Partial<OrderEvent> | null>) {
+  for (const event of Array.isArray(events) ? (events as Array<Partial<OrderEvent> | null>) : []) {
     const text = event?.action ? STEP_TEXT[event.action] : undefined
     if (!text) continue
-    const step = { text, time: eventTime(event?.at) }
+    const time = eventTime(event?.at)
+    const offline = event?.offline_at === undefined ? '' : offlineTime(event.offline_at, time)
+    const step: TimelineStep = {
+      text,
+      time,
+      ...(offline ? { note: `${OFFLINE_LABEL} ${offline}` } : {}),
+    }
     if (event?.action === 'reschedule') lastChange = step
     steps.push(step)
   }
   const slot = typeof arrivalTime === 'string' ? arrivalTime.trim() : ''
   if (lastChange && slot !== '') lastChange.text = `${lastChange.text}为${slot}`
+  for (const action of waiting) {
+    const text = STEP_TEXT[action.action === 'suredaoda' ? 'arrive' : 'quote']
+    if (text) steps.push({ text, time: eventTime(action.takenAt), note: PENDING_LABEL })
+  }
   return steps
+}
+
+export const OFFLINE_LABEL = '离线记录'
+
+/** When an offline step was taken: the minute, with the day only if it differs from `applied`. */
+function offlineTime(at: unknown, applied: string): string {
+  const full = eventTime(at)
+  return full.slice(0, 10) === applied.slice(0, 10) ? full.slice(11) : full
 }
