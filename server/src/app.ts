@@ -333,7 +333,7 @@ export async function buildApp(
   })
   const stopRelay = await startOperatorRelay({
     events: store.push,
-    sendDueNotices: (now) => sendDueNotices(store.transaction, now),
+    sendDueNotices: (now) => sendDueNotices(store, now),
     // Every instance reads the operators' events from the database for its own streams.
     bus: sharedBus?.here ?? bus,
     everyMs: settings.push.relayMs,

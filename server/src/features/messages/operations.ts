@@ -59,11 +59,17 @@ const DUE_PER_LOOK = 100
  * once however many instances look at the same time. A notice withdrawn before its time is no
  * longer there to take. Answers how many went.
  */
-export function sendDueNotices(
-  transaction: Transaction<Pick<Repos, 'messages' | 'push'>>,
+export async function sendDueNotices(
+  store: {
+    messages: MessageRepository
+    transaction: Transaction<Pick<Repos, 'messages' | 'push'>>
+  },
   now: number,
 ): Promise<number> {
-  return transaction(async ({ messages, push }) => {
+  // Most looks find nothing due: they end with one read, never holding a transaction.
+  const next = await store.messages.nextDueAt()
+  if (next === null || next > now) return 0
+  return store.transaction(async ({ messages, push }) => {
     const due = await messages.takeDueNotices(now, DUE_PER_LOOK)
     for (const notice of due) {
       const event = noticeEvent({ ...notice, messageType: notice.message_type })

@@ -54,6 +54,8 @@ export interface MessageRepository {
    * each is taken once, however many instances ask at the same time; a withdrawn one is gone.
    */
   takeDueNotices(now: number, limit: number): Promise<DueNotice[]>
+  /** When the next scheduled notice is due to go out live; null when none waits. */
+  nextDueAt(): Promise<number | null>
 }
 
 export interface NoticeRow {
@@ -127,6 +129,12 @@ export function createMessageRepository(sql: Sql): MessageRepository {
         [size, page * size],
       )
       return { rows, total }
+    },
+    async nextDueAt() {
+      const at = await sql.value<number | string | null>(
+        'SELECT min(push_due_at) FROM messages WHERE push_due_at IS NOT NULL',
+      )
+      return at === null || at === undefined ? null : Number(at)
     },
     async takeDueNotices(now, limit) {
       // Rows another instance is taking are skipped, not waited for; the outer condition is
