@@ -119,7 +119,11 @@ async function countingRelay(
 
 async function firstStart(browser: Browser, service: Service, session?: StoredSession) {
   const relay = await countingRelay(service)
-  const context = session ? await phoneWithSession(browser, session) : await newPhone(browser)
+  // With the browser's HTTP cache, as a phone has it: the worker stores what the page loaded
+  // from there, not from the network again.
+  const context = session
+    ? await phoneWithSession(browser, session, { httpCache: true })
+    : await newPhone(browser, { httpCache: true })
   try {
     const page = await context.newPage()
     await page.goto(relay.url + '/')

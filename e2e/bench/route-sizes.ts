@@ -6,7 +6,8 @@
  * imports and what it loads lazily as it draws (the toast, the loading indicator, the carousel),
  * gzip level 9, 1 kB = 1000 bytes.
  *
- * Each route is opened by a signed-in rider's phone at its address (a deep link), and every
+ * Each route is opened by a signed-in rider's phone at its address (a deep link; the sign-in
+ * pages by a signed-out one, since they send a signed-in phone on), and every
  * script it fetched until it settled that the first screen did not fetch is the route's.
  * Exits 1 when a budget is broken.
  *
@@ -95,16 +96,21 @@ try {
     ...session,
     user: { ...session.user, type: 2 },
   })
+  // The sign-in pages send a signed-in phone on to the home tab: they are opened signed out.
+  const signedOut = await newPhone(browser)
+  const signedOutOnly: string[] = [pagePaths.login, pagePaths.register]
   console.log(`each route beyond the first screen (budget ${kB(ROUTE_BUDGET)}):`)
   for (const [name, path] of Object.entries(pagePaths)) {
     if (path === pagePaths.launch) continue
-    const cost = await routeCost(context, service.url + path, first)
+    const phone = signedOutOnly.includes(path) ? signedOut : context
+    const cost = await routeCost(phone, service.url + path, first)
     const over = cost.js > ROUTE_BUDGET
     if (over) broken++
     console.log(`  ${name.padEnd(22)} ${kB(cost.js).padStart(8)}${over ? '  OVER BUDGET' : ''}`)
     if (over || process.env.ROUTE_FILES) for (const file of cost.files) console.log(`      ${file}`)
   }
   await context.close()
+  await signedOut.close()
 } finally {
   await browser.close()
   await service.close()

@@ -149,6 +149,12 @@ export async function newPhone(
     motion?: boolean
     /** A phone set to another time zone than the service's. */
     timezoneId?: string
+    /**
+     * Leaves outside addresses to fail by themselves (there is no network to reach here): the
+     * browser turns its HTTP cache off for a phone whose requests are routed, and a first start
+     * fills the service worker's caches from it.
+     */
+    httpCache?: boolean
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -159,7 +165,9 @@ export async function newPhone(
     permissions: options.geolocation ? ['geolocation'] : [],
   })
   // Outside addresses (map tiles, remote pictures) are unreachable here; fail them fast.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+  if (!options.httpCache) {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+  }
   return context
 }
 
@@ -311,7 +319,7 @@ export async function signInBySms(service: Service, phone: string): Promise<Stor
 export async function phoneWithSession(
   browser: Browser,
   session: StoredSession,
-  options: { geolocation?: { latitude: number; longitude: number }; motion?: boolean } = {},
+  options: Parameters<typeof newPhone>[1] = {},
 ): Promise<BrowserContext> {
   const context = await newPhone(browser, options)
   await context.addInitScript((stored) => {

@@ -175,7 +175,11 @@ const orderAction = {
 const place = (label: string) => text(label, { max: 50, min: 0 })
 const position = { lat: degrees('纬度', 90), lng: degrees('经度', 180) }
 
-export const endpoints = {
+/**
+ * The endpoints of the phone client and of the service's infrastructure: what the phone needs,
+ * without the console's table (which the phone never calls and need not download).
+ */
+export const phoneEndpoints = {
   // Start-up and content
   version: post(
     '/version',
@@ -558,12 +562,20 @@ export const endpoints = {
   // The operator console's build: its page and its files under /admin/
   consoleIndex: infrastructure('page', 'GET', '/admin/', 'client/console-routes.ts', none),
   consoleFiles: infrastructure('files', 'GET', '/admin/*', 'client/console-routes.ts', none),
-
-  // The operator console's endpoints under /admin/api/
-  ...consoleEndpoints,
 } satisfies Record<string, Endpoint>
 
+/**
+ * Every endpoint: the phone's and the operator console's under /admin/api/. Joined by a call
+ * marked pure, so that a bundle that never reads it (the phone's) leaves the console's out.
+ */
+export const endpoints = /* @__PURE__ */ Object.assign(
+  {},
+  phoneEndpoints,
+  consoleEndpoints,
+) satisfies Record<string, Endpoint>
+
 export type EndpointName = keyof typeof endpoints
+export type PhoneEndpointName = keyof typeof phoneEndpoints
 export type EnvelopeEndpointName = {
   [N in EndpointName]: (typeof endpoints)[N]['kind'] extends 'envelope' ? N : never
 }[EndpointName]
@@ -583,7 +595,9 @@ export type AnswerOf<N extends EndpointName> =
   (typeof endpoints)[N]['answer'] extends Answers<infer T> ? T : never
 
 /** Every endpoint as a list, each with its name. */
-export const endpointList = (Object.keys(endpoints) as EndpointName[]).map((name) => ({
-  name,
-  ...(endpoints[name] as Endpoint),
-}))
+export const endpointList = /* @__PURE__ */ (Object.keys(endpoints) as EndpointName[]).map(
+  (name) => ({
+    name,
+    ...(endpoints[name] as Endpoint),
+  }),
+)

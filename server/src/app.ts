@@ -73,7 +73,7 @@ import { latestMigration } from './db/migrate.js'
 import { installCors } from './http/cors.js'
 import { installErrorHandling } from './http/errors.js'
 import { installFormBodies } from './http/form-parser.js'
-import { serializeRequest } from './http/logging.js'
+import { requestLogger, serializeRequest } from './http/logging.js'
 import { bodyDeadlineMs, installBodyDeadlines } from './http/time-limits.js'
 import { loadSecrets } from './secrets.js'
 import { prepareConsole, registerConsole } from './console.js'
@@ -143,6 +143,7 @@ export async function buildApp(
     },
     // Two lines per request cost a tenth of the throughput; warnings and errors are always logged.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    childLoggerFactory: requestLogger,
     bodyLimit: settings.bodyLimit,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Ids unique across instances; a trusted proxy's own X-Request-Id is kept (request-ids.ts).
@@ -153,7 +154,11 @@ export async function buildApp(
     connectionTimeout: settings.timeLimits.idleMs,
     requestTimeout: bodyDeadlineMs(MAX_UPLOAD_FORM_BYTES, settings.timeLimits),
   })
-  installBodyDeadlines(app, settings.timeLimits)
+  installBodyDeadlines(
+    app,
+    settings.timeLimits,
+    Math.min(settings.bodyLimit, MAX_UPLOAD_FORM_BYTES),
+  )
   installConnectionCap(app, {
     perAddress: settings.connectionsPerAddress,
     behindProxy: settings.trustProxy !== false,

@@ -48,7 +48,9 @@ export async function prepareConsole(
   deps: { store: Store; settings: Settings; secrets: Secrets; hashes: HashQueue; clock: Clock },
 ): Promise<ConsoleParts> {
   const { store, settings, clock } = deps
-  await app.register(fastifyCookie)
+  // Its cookie is read and set by the console's own endpoints (operators/guard.ts), so no hook
+  // of the plugin runs on the rest of the service's requests.
+  await app.register(fastifyCookie, { hook: false })
   installConsoleRequestCheck(app, settings.publicUrl)
   const auth = createConsoleAuth({
     operators: store.operators,

@@ -1,4 +1,10 @@
-import { isSignInLost, isSuccess, endpoints, type Envelope, type PushTicket } from '@ruvia/protocol'
+import {
+  isSignInLost,
+  isSuccess,
+  phoneEndpoints as endpoints,
+  type Envelope,
+  type PushTicket,
+} from '@ruvia/protocol'
 import { config } from '@/config'
 import type { PushStreamSource } from '@/platform/types'
 import { currentSession } from '@/session/current'

@@ -1,11 +1,12 @@
 import {
-  endpoints,
+  phoneEndpoints,
   isSignInLost,
   isSuccess,
   type AnswerOf,
   type EnvelopeEndpointName,
   type Envelope,
   type FieldName,
+  type PhoneEndpointName,
 } from '@ruvia/protocol'
 import { config } from '@/config'
 import { openPage } from '@/navigation'
@@ -41,7 +42,10 @@ export interface RequestOptions extends CallOptions {
 }
 
 /** The fields a screen may send to an endpoint: only those it takes. */
-export type RequestFields<N extends EnvelopeEndpointName> = {
+/** The endpoints the phone calls: the console's are not in its table. */
+export type ServiceEndpoint = Extract<EnvelopeEndpointName, PhoneEndpointName>
+
+export type RequestFields<N extends ServiceEndpoint> = {
   [K in FieldName<N>]?: FormData[string]
 }
 
@@ -105,20 +109,30 @@ export function request<T = unknown>(options: RequestOptions): Promise<ServiceRe
   })
 }
 
-export function get<N extends EnvelopeEndpointName>(
+export function get<N extends ServiceEndpoint>(
   endpoint: N,
   data?: RequestFields<N>,
   options: CallOptions = {},
 ): Promise<ServiceResult<AnswerOf<N>>> {
-  return request<AnswerOf<N>>({ ...options, url: endpoints[endpoint].path, data, method: 'GET' })
+  return request<AnswerOf<N>>({
+    ...options,
+    url: phoneEndpoints[endpoint].path,
+    data,
+    method: 'GET',
+  })
 }
 
-export function post<N extends EnvelopeEndpointName>(
+export function post<N extends ServiceEndpoint>(
   endpoint: N,
   data?: RequestFields<N>,
   options: CallOptions = {},
 ): Promise<ServiceResult<AnswerOf<N>>> {
-  return request<AnswerOf<N>>({ ...options, url: endpoints[endpoint].path, data, method: 'POST' })
+  return request<AnswerOf<N>>({
+    ...options,
+    url: phoneEndpoints[endpoint].path,
+    data,
+    method: 'POST',
+  })
 }
 
 /** Multipart upload of one file; the platform writes the multipart type with its boundary. */
@@ -196,7 +210,7 @@ const LOADING_TEXT = '加载中...'
  * the service accepted, or null when it did not: the user has been told why, and the
  * indicator is gone either way.
  */
-export async function callService<N extends EnvelopeEndpointName>(
+export async function callService<N extends ServiceEndpoint>(
   endpoint: N,
   data?: RequestFields<N>,
   options: CallServiceOptions = {},

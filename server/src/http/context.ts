@@ -10,7 +10,7 @@ export interface Position {
 /** What the service knows about the caller of one request. */
 export interface RequestContext {
   /** From the `lat` and `lng` headers; null when either is missing or not a coordinate. */
-  position: Position | null
+  readonly position: Position | null
   /** The `rider` header is 1: answer in rider mode. */
   riderMode: boolean
   /** Set by the sign-in check on endpoints that need one. */
@@ -54,16 +54,30 @@ function readPosition(request: FastifyRequest): Position | null {
   return lat === null || lng === null ? null : { lat, lng }
 }
 
+/** The position is read from the headers when first asked for: most endpoints never do. */
+class Context implements RequestContext {
+  readonly riderMode: boolean
+  user: SignedInUser | null = null
+  sessionId: number | null = null
+  operator: SignedInOperator | null = null
+  #position: Position | null | undefined = undefined
+  readonly #request: FastifyRequest
+
+  constructor(request: FastifyRequest) {
+    this.#request = request
+    this.riderMode = header(request, 'rider') === '1'
+  }
+
+  get position(): Position | null {
+    if (this.#position === undefined) this.#position = readPosition(this.#request)
+    return this.#position
+  }
+}
+
 export function installRequestContext(app: FastifyInstance): void {
   app.decorateRequest('ctx', null as unknown as RequestContext)
   app.addHook('onRequest', (request, _reply, done) => {
-    request.ctx = {
-      position: readPosition(request),
-      riderMode: header(request, 'rider') === '1',
-      user: null,
-      sessionId: null,
-      operator: null,
-    }
+    request.ctx = new Context(request)
     done()
   })
 }

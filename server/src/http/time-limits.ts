@@ -18,13 +18,23 @@ export function bodyDeadlineMs(bytes: number, limits: TimeLimits): number {
  * (the upload receiver a photo, the form endpoints a form); a body is given the time of its
  * declared length, and a body without one (chunked) the time of the largest the endpoint takes.
  */
-export function installBodyDeadlines(app: FastifyInstance, limits: TimeLimits): void {
+export function installBodyDeadlines(
+  app: FastifyInstance,
+  limits: TimeLimits,
+  smallestBodyLimit: number,
+): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const declared = Number(request.headers['content-length'])
     const chunked = request.headers['transfer-encoding'] !== undefined
     if (!(declared > 0) && !chunked) return done()
-    const largest = request.routeOptions.bodyLimit
-    const bytes = declared > 0 ? Math.min(declared, largest) : largest
+    // A declared length within every endpoint's limit is the body's size; only a larger or an
+    // undeclared one needs the endpoint's own limit (reading it builds the route's options).
+    const bytes =
+      declared > 0 && declared <= smallestBodyLimit
+        ? declared
+        : declared > 0
+          ? Math.min(declared, request.routeOptions.bodyLimit)
+          : request.routeOptions.bodyLimit
     const timer = setTimeout(
       () => {
         request.log.warn({ bytes }, 'request body too slow; connection closed')

@@ -1,10 +1,9 @@
-import type { EnvelopeEndpointName } from '@ruvia/protocol'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { ListViewHandle } from '@/platform/list-view/types'
 import type { FormData } from '@/platform/types'
 import { currentSession } from '@/session/current'
-import { errorCheck, post } from '@/utils/request'
+import { errorCheck, post, type ServiceEndpoint } from '@/utils/request'
 
 /**
  * The paged list every list screen runs on top of the list view:
@@ -128,7 +127,7 @@ function isCountZero(data: unknown): boolean {
 }
 
 /** The endpoint, or a function read at every load (the home tab picks home or homeSignedIn). */
-export type EndpointSource = EnvelopeEndpointName | (() => EnvelopeEndpointName)
+export type EndpointSource = ServiceEndpoint | (() => ServiceEndpoint)
 
 export function usePagedList<Row = Record<string, unknown>>(
   endpoint: EndpointSource,

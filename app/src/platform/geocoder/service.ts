@@ -1,4 +1,4 @@
-import { endpoints } from '@ruvia/protocol'
+import { phoneEndpoints as endpoints } from '@ruvia/protocol'
 import type { GeocoderApi, HttpApi, LocationFix, PlaceSearchResult } from '../types'
 import { coordinate, isRecord, number, point, searchKeyword, text } from './fields'
 

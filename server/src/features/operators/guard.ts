@@ -2,7 +2,7 @@ import type {} from '@fastify/cookie'
 import { CONSOLE_API_PREFIX, CONSOLE_REQUEST_HEADER, type OperatorRole } from '@ruvia/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { preHandlerAsyncHookHandler } from 'fastify'
-import { refuse } from '../../http/envelope.js'
+import { Refusal, refuse } from '../../http/envelope.js'
 import { Status } from '../../http/status.js'
 import type { ConsoleAuth } from './auth.js'
 
@@ -21,20 +21,28 @@ export const NOT_ALLOWED_ORIGIN = '请求来源不被允许'
  */
 export function installConsoleRequestCheck(app: FastifyInstance, publicUrl: string): void {
   const publicOrigin = new URL(publicUrl).origin
-  app.addHook('onRequest', async (request) => {
-    // The console's endpoints are POSTs; a GET there is no endpoint and answers as such.
-    if (request.method !== 'POST' || !request.url.startsWith(CONSOLE_API_PREFIX)) return
-    if (request.headers[CONSOLE_REQUEST_HEADER] !== '1')
-      refuse(Status.forbidden, NOT_ALLOWED_ORIGIN)
+  const allowed = (request: FastifyRequest): boolean => {
+    if (request.headers[CONSOLE_REQUEST_HEADER] !== '1') return false
     const origin = request.headers.origin
     if (origin !== undefined) {
       const own = `${request.protocol}://${request.host}`
-      if (origin !== publicOrigin && origin !== own) refuse(Status.forbidden, NOT_ALLOWED_ORIGIN)
+      if (origin !== publicOrigin && origin !== own) return false
     }
     const site = request.headers['sec-fetch-site']
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
-      refuse(Status.forbidden, NOT_ALLOWED_ORIGIN)
+    return site === undefined || site === 'same-origin' || site === 'none'
+  }
+  // A plain callback, not an async function: every request of the service passes here.
+  app.addHook('onRequest', (request, _reply, done) => {
+    // The console's endpoints are POSTs; a GET there is no endpoint and answers as such.
+    if (
+      request.method !== 'POST' ||
+      !request.url.startsWith(CONSOLE_API_PREFIX) ||
+      allowed(request)
+    ) {
+      done()
+      return
     }
+    done(new Refusal(Status.forbidden, NOT_ALLOWED_ORIGIN))
   })
 }
 
@@ -51,12 +59,15 @@ export function setSessionCookie(
 ): void {
   // No Max-Age: the cookie ends with the browser; the service ends the session itself by its
   // idle and absolute expiry.
-  reply.setCookie(CONSOLE_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: secure(request, publicUrl),
-    path: COOKIE_PATH,
-  })
+  reply.header(
+    'set-cookie',
+    reply.server.serializeCookie(CONSOLE_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: secure(request, publicUrl),
+      path: COOKIE_PATH,
+    }),
+  )
 }
 
 export function clearSessionCookie(
@@ -64,16 +75,27 @@ export function clearSessionCookie(
   request: FastifyRequest,
   publicUrl: string,
 ): void {
-  reply.clearCookie(CONSOLE_COOKIE, {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: secure(request, publicUrl),
-    path: COOKIE_PATH,
-  })
+  reply.header(
+    'set-cookie',
+    reply.server.serializeCookie(CONSOLE_COOKIE, '', {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: secure(request, publicUrl),
+      path: COOKIE_PATH,
+      expires: new Date(0),
+      maxAge: 0,
+    }),
+  )
 }
 
+/**
+ * The console's cookie is read and written only by its own endpoints: the cookie plugin runs no
+ * hook on the rest of the service's requests.
+ */
 export function cookieToken(request: FastifyRequest): string {
-  const value = request.cookies?.[CONSOLE_COOKIE]
+  const header = request.headers.cookie
+  if (header === undefined) return ''
+  const value = request.server.parseCookie(header)[CONSOLE_COOKIE]
   return typeof value === 'string' ? value : ''
 }
 

@@ -1,5 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { OrderState, stateOf, type OrderRecord, type OrderRole } from '@/components/order-actions'
+// From the rules module itself: the components of the order screens are not the home tab's.
+import {
+  OrderState,
+  stateOf,
+  type OrderRecord,
+  type OrderRole,
+} from '@/components/order-actions/order-rules'
 import { post, errorCheck } from '@/utils/request'
 import { listRequest } from '../mine/pages/order/my-orders'
 
