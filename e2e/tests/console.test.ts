@@ -448,6 +448,28 @@ describe('operator console at work', () => {
       .toBe(0)
     await snap(phone.page, 'console-banner-on-phone')
   })
+
+  it('brings the banners up to date when a move is refused for a banner added meanwhile', async () => {
+    const panel = owner.getByRole('tabpanel', { name: '横幅' })
+    const banners = panel.locator('.el-table__row')
+    await expect.poll(() => banners.count()).toBeGreaterThan(1)
+    await admin(
+      'banner',
+      'add',
+      '--name',
+      '冬季回收季',
+      '--image',
+      '/img/banner/banner2.png',
+      '--content',
+      '<p>冬季回收季</p>',
+    )
+    await banners.first().getByRole('button', { name: '下移' }).click()
+    await owner
+      .locator('.el-message')
+      .getByText(/顺序必须列出每个横幅/)
+      .waitFor()
+    await expect.poll(() => panel.locator('.el-table').innerText()).toContain('冬季回收季')
+  })
 })
 
 describe('every screen of the console', () => {
