@@ -39,6 +39,7 @@ import {
   updateBanner,
 } from '../features/home/operations.js'
 import { operatorCommand } from './operator-accounts.js'
+import { orderCommand } from './order-commands.js'
 import { audited, ChangeRefused, type Actor, type Change } from '../features/audit/changes.js'
 import { stationCommand } from './station-commands.js'
 import { terminalSafe } from './terminal.js'
@@ -85,6 +86,13 @@ name); every changing command takes --reason TEXT to say why.
   banner reorder --ids 3,1,2      Show the banners in this order.
   banner remove --id ID           Remove a banner.
   banner list                     Show the banners.
+  order cancel --id ID --reason TEXT    Cancel an open or held order.
+  order release --id ID --reason TEXT   Take a held order from its rider, back to the board.
+  order assign --id ID --phone PHONE --reason TEXT   Give an open order to the rider of PHONE.
+  order correct --id ID --weight KG --price YUAN --reason TEXT
+      Correct a collected order's weight and price; the resident's points follow.
+      Each order command tells the resident and the rider in their messages and, through the
+      running service, on their open pages; refusals read as in the console.
   category hide --name NAME       Stop offering a waste category (orders keep it).
   category show --name NAME       Offer a hidden category again.
   category remove --name NAME     Remove a category that no order names.
@@ -575,6 +583,10 @@ const COMMANDS: Record<string, { changes: boolean; run: Handler }> = {
   'banner reorder': { changes: true, run: bannerReorder },
   'banner remove': { changes: true, run: bannerRemove },
   'banner list': { changes: false, run: bannerList },
+  'order cancel': { changes: true, run: (ctx) => orderCommand(ctx, 'cancel') },
+  'order release': { changes: true, run: (ctx) => orderCommand(ctx, 'release') },
+  'order assign': { changes: true, run: (ctx) => orderCommand(ctx, 'assign') },
+  'order correct': { changes: true, run: (ctx) => orderCommand(ctx, 'correct') },
   'category hide': { changes: true, run: categoryVisibility(true) },
   'category show': { changes: true, run: categoryVisibility(false) },
   'category remove': { changes: true, run: categoryRemove },
@@ -638,6 +650,8 @@ const STRING_OPTIONS = [
   'by',
   'subject',
   'role',
+  'weight',
+  'price',
 ]
 
 /** A store whose transactions join the one the command runs in. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   categoryProblems,
   draftOf,
+  explainCategoryRemoval,
   gridWith,
   payoutPreview,
   priceMessage,
@@ -78,5 +79,14 @@ describe('catalogue rules', () => {
       { weight: '20kg以上', estimate: '预计可得 ¥16以上' },
     ])
     expect(payoutPreview('面议', weights)[0].estimate).toBe('上门评估')
+  })
+
+  it('says what removing a category takes with it, and that used ones stay', () => {
+    const plain = explainCategoryRemoval(category(1, 0))
+    expect(plain[0]).toContain('“c1”将从回收品类中删除')
+    expect(plain[1]).toBe('它的分类指南（如有）将一并删除。')
+    expect(plain).toContain('已有订单使用的品类不能删除，服务会拒绝；这样的品类请改为隐藏。')
+    const priced = { ...category(2, 0), city_prices: { 杭州市: '1.2', 宁波市: '1.0' } }
+    expect(explainCategoryRemoval(priced)[1]).toBe('它的 2 个城市价格和分类指南将一并删除。')
   })
 })

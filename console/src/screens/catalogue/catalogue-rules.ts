@@ -134,3 +134,16 @@ export function payoutPreview(price: string, weights: readonly ConsoleWeightClas
     .sort((a, b) => a.sort - b.sort)
     .map((w) => ({ weight: w.name, estimate: estimatePayout(price, w) || '—' }))
 }
+
+/** What removing a category will do, said before it is done. */
+export function explainCategoryRemoval(category: ConsoleCategory): string[] {
+  const cities = Object.keys(category.city_prices).length
+  return [
+    `“${category.name}”将从回收品类中删除，首页和预约页不再显示，居民不能再预约它。`,
+    cities > 0
+      ? `它的 ${cities} 个城市价格和分类指南将一并删除。`
+      : '它的分类指南（如有）将一并删除。',
+    '已有订单使用的品类不能删除，服务会拒绝；这样的品类请改为隐藏。',
+    '删除后不能撤销，只能重新新增。',
+  ]
+}

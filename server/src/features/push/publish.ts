@@ -30,12 +30,17 @@ export interface PublisherDeps {
   log: FastifyBaseLogger
 }
 
+/** An order message as its party's stream carries it. */
+function orderMessagePayload(orderId: number, m: PartyMessage): string {
+  const payload: PushPayload = { type: 2, title: m.title, content: m.message, aid: orderId }
+  return JSON.stringify(payload)
+}
+
 export function createPushPublisher(deps: PublisherDeps): PushPublisher {
   return {
     async orderMessages(orderId, messages, now) {
       for (const m of messages) {
-        const payload: PushPayload = { type: 2, title: m.title, content: m.message, aid: orderId }
-        const text = JSON.stringify(payload)
+        const text = orderMessagePayload(orderId, m)
         const id = await deps.events.addEvent(m.userId, 'service', text, now)
         deps.bus.publish({ kind: 'event', id, userId: m.userId, payload: text })
         await deps.events.trimUser(m.userId, deps.keep.count)
@@ -135,6 +140,22 @@ export function withNoticePushes(
       }
       return id
     },
+  }
+}
+
+/**
+ * For the command line: an order action's messages for its parties, stored as operator events
+ * that the running service picks up and sends, as the service sends its own. Use it inside the
+ * action's transaction.
+ */
+export async function storeOrderMessageEvents(
+  events: PushRepository,
+  orderId: number,
+  messages: readonly PartyMessage[],
+  now: number,
+): Promise<void> {
+  for (const m of messages) {
+    await events.addEvent(m.userId, 'operator', orderMessagePayload(orderId, m), now)
   }
 }
 
