@@ -206,6 +206,18 @@ export async function notificationsUndecided(page: Page, service: Service): Prom
 }
 
 /** Waits until no page slides and no loading indicator shows, and a moment more for the answers. */
+/** Waits until the service worker has installed and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      await navigator.serviceWorker.ready
+      return navigator.serviceWorker.controller !== null
+    },
+    null,
+    { timeout: 30_000 },
+  )
+}
+
 export async function pageAtRest(page: Page, settleMs = 400): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.platform-page--sliding'))
   await page.waitForFunction(

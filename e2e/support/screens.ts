@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { snap } from './harness.js'
 
 /** Finding a phone's screens and answering its dialogs, as the order tests do. */
 
@@ -16,4 +18,14 @@ export function button(scope: Locator | Page, name: string): Locator {
 export async function confirmModal(page: Page, text: string): Promise<void> {
   await page.getByText(text).filter({ visible: true }).first().waitFor()
   await button(page, '确定').tap()
+}
+
+/**
+ * A screenshot once the overlays named (toasts, dialogs, their shade) have gone, so that it
+ * shows the settled screen. A test that shoots an open dialog names only the toasts.
+ */
+export async function snapWhenQuiet(page: Page, name: string, overlays: string): Promise<void> {
+  const shown = page.locator(overlays).filter({ visible: true })
+  await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(0)
+  await snap(page, name)
 }

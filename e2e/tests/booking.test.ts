@@ -18,6 +18,7 @@ import {
   startService,
   type Service,
 } from '../support/harness.js'
+import { snapWhenQuiet } from '../support/screens.js'
 
 // A signed-in resident books a pick-up twice: from the home tab on a place picked on the map,
 // and from the recycling form with a photo and a note on a stored address.
@@ -90,11 +91,8 @@ async function storedOrder(id: string | null) {
 }
 
 /** A screenshot once the loading indicator, toasts and dialogs have faded out. */
-async function snapQuiet(name: string): Promise<void> {
-  const overlays = page.locator('.van-toast, .van-dialog, .van-overlay').filter({ visible: true })
-  await expect.poll(() => overlays.count()).toBe(0)
-  await snap(page, name)
-}
+const snapQuiet = (name: string) =>
+  snapWhenQuiet(page, name, '.van-toast, .van-dialog, .van-overlay')
 
 const pathname = () => new URL(page.url()).pathname
 const DETAILS = pagePaths.orderDetails

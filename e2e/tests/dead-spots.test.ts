@@ -1,27 +1,19 @@
 import { endpoints, pagePaths } from '@ruvia/protocol'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  recordToasts,
-  snap,
-  startService,
-  toastShown,
-  type Service,
-} from '../support/harness.js'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { snap, toastShown, workerInControl } from '../support/harness.js'
 import {
   account as signUp,
   book as bookFor,
   call,
   HOME,
   NEAR,
-  phoneOf as phoneAt,
   pushLog,
   riderSends,
-  watchPushStream,
   type Account,
   type Spot,
 } from '../support/orders.js'
+import { usePhones } from '../support/phones.js'
 
 // A rider in a stairwell: he confirms arrival and sends the weight and price with the
 // browser's network switched off; they wait on his phone as "待同步", go out in order when the
@@ -29,17 +21,8 @@ import {
 
 const DETAILS = pagePaths.orderDetails
 
-let service: Service
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-async function phoneOf(who: Account, where: Spot): Promise<Page> {
-  const { context, page } = await phoneAt(browser, service, who, where)
-  contexts.push(context)
-  await recordToasts(context)
-  await watchPushStream(context)
-  return page
-}
+const phones = usePhones()
+const phoneOf = (who: Account, where: Spot) => phones.open(who, where, { toasts: true, push: true })
 
 const top = (page: Page) =>
   page.locator(`.platform-page[data-route="${DETAILS}"]`).filter({ visible: true })
@@ -49,7 +32,7 @@ const barText = (layer: Locator) => layer.locator('.order-details__bar').innerTe
 const timeline = (layer: Locator) => layer.locator('.order-details__timeline').innerText()
 
 async function openDetails(page: Page, id: number): Promise<Locator> {
-  await page.goto(`${service.url}${DETAILS}?id=${id}`)
+  await page.goto(`${phones.service.url}${DETAILS}?id=${id}`)
   const layer = top(page)
   await layer.locator('.order-details__state').filter({ hasNotText: '-' }).waitFor()
   await expect.poll(async () => (await pushLog(page)).ready, { timeout: 20_000 }).toBeGreaterThan(0)
@@ -62,10 +45,9 @@ async function openDetails(page: Page, id: number): Promise<Locator> {
  * worker's caches, so screens and dialogs open without a network.
  */
 async function keptForOffline(page: Page): Promise<void> {
+  await workerInControl(page)
   await page.waitForFunction(
     async () => {
-      await navigator.serviceWorker.ready
-      if (navigator.serviceWorker.controller === null) return false
       const code = performance
         .getEntriesByType('resource')
         .map((entry) => new URL(entry.name))
@@ -83,25 +65,14 @@ async function confirmModal(page: Page, text: string): Promise<void> {
   await button(page, '确定').tap()
 }
 
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await service?.close()
-})
-
 describe('rider actions in a dead spot', () => {
   it('wait on the phone, go out in order on reconnect, and show the resident their offline times', async () => {
-    const resident = await signUp(service, '13911150001', '冯小晴')
-    const riderAccount = await signUp(service, '13922250001', '老周', true)
+    const resident = await signUp(phones.service, '13911150001', '冯小晴')
+    const riderAccount = await signUp(phones.service, '13922250001', '老周', true)
     const home = await phoneOf(resident, HOME)
     const rider = await phoneOf(riderAccount, NEAR)
-    const id = await bookFor(service, resident, HOME)
-    await riderSends(service, riderAccount, id, 2)
+    const id = await bookFor(phones.service, resident, HOME)
+    await riderSends(phones.service, riderAccount, id, 2)
     const residentPage = await openDetails(home, id)
     const riderPage = await openDetails(rider, id)
     await keptForOffline(rider)
@@ -139,7 +110,7 @@ describe('rider actions in a dead spot', () => {
     // Once each, in order, with the times the rider took them.
     const details = await call<{
       events: Array<{ action: string; at: number; offline_at?: number }>
-    }>(service, endpoints.residentOrderDetails.path, { id: String(id) }, resident.token)
+    }>(phones.service, endpoints.residentOrderDetails.path, { id: String(id) }, resident.token)
     const offline = details.events.filter((e) => e.offline_at !== undefined)
     expect(offline.map((e) => e.action)).toEqual(['arrive', 'quote'])
     const [arrive, quote] = offline
@@ -154,11 +125,11 @@ describe('rider actions in a dead spot', () => {
   })
 
   it('drops a queued action the service refuses because the resident cancelled, and says why', async () => {
-    const resident = await signUp(service, '13911150002', '蒋小雪')
-    const riderAccount = await signUp(service, '13922250002', '老吴', true)
+    const resident = await signUp(phones.service, '13911150002', '蒋小雪')
+    const riderAccount = await signUp(phones.service, '13922250002', '老吴', true)
     const rider = await phoneOf(riderAccount, NEAR)
-    const id = await bookFor(service, resident, HOME)
-    await riderSends(service, riderAccount, id, 2)
+    const id = await bookFor(phones.service, resident, HOME)
+    await riderSends(phones.service, riderAccount, id, 2)
     const riderPage = await openDetails(rider, id)
     await keptForOffline(rider)
 
@@ -167,7 +138,7 @@ describe('rider actions in a dead spot', () => {
     await confirmModal(rider, '确定到达目的地以及联系客户了吗')
     await riderPage.locator('.order-details__pending').waitFor()
     await call(
-      service,
+      phones.service,
       endpoints.residentOrderAction.path,
       { id: String(id), state: '7' },
       resident.token,

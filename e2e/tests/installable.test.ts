@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import {
   clientDir,
   launchBrowser,
@@ -14,6 +14,7 @@ import {
   snap,
   startService,
   toastShown,
+  workerInControl,
   type Service,
 } from '../support/harness.js'
 
@@ -29,18 +30,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.close()
 })
-
-/** Waits until the service worker has installed and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready
-      return navigator.serviceWorker.controller !== null
-    },
-    null,
-    { timeout: 30_000 },
-  )
-}
 
 /** Marks in the page whether the launch page was ever drawn, however briefly. */
 async function watchLaunchPage(context: BrowserContext): Promise<void> {
@@ -60,7 +49,7 @@ describe('the installable app', () => {
     try {
       const page = await context.newPage()
       await page.goto(service.url + '/')
-      await controlled(page)
+      await workerInControl(page)
 
       const cdp = await context.newCDPSession(page)
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -120,7 +109,7 @@ describe('the installable app', () => {
         await watchLaunchPage(context)
         const page = await context.newPage()
         await page.goto(service.url + '/')
-        await controlled(page)
+        await workerInControl(page)
         await context.setOffline(true)
         // Started again, from the home-screen icon: the page had moved on from its start address.
         await page.goto(service.url + pagePaths.launch)
@@ -147,7 +136,7 @@ describe('the installable app', () => {
       // Opened first, before the worker is there: its code is put in the worker's cache after.
       await page.goto(service.url + pagePaths.aboutUs)
       await page.getByText('关于我们').first().waitFor()
-      await controlled(page)
+      await workerInControl(page)
       await expect.poll(() => kept('/aboutme-')).toBe(true)
       // Opened once the worker is there: kept as it is fetched.
       await page.goto(service.url + pagePaths.stations)
@@ -182,7 +171,7 @@ describe('the installable app', () => {
       await page.goto(service.url + '/pages/tabbar/index/index')
       await expect.poll(() => cards.count()).toBe(2)
       await expect.poll(drawn).toBe(true)
-      await controlled(page)
+      await workerInControl(page)
       await expect
         .poll(() =>
           page.evaluate(async () => (await (await caches.open('service-pictures')).keys()).length),
@@ -216,7 +205,7 @@ describe('the installable app', () => {
     try {
       const page = await context.newPage()
       await page.goto(own.url + '/')
-      await controlled(page)
+      await workerInControl(page)
 
       // The new version: the same worker with a line that tells which one it is, and a version
       // check that offers the in-place update.
@@ -238,7 +227,7 @@ describe('the installable app', () => {
       const reloaded = page.waitForEvent('load')
       await page.locator('.update-tip__button').tap()
       await reloaded
-      await controlled(page)
+      await workerInControl(page)
       const which = await page.evaluate(
         () =>
           new Promise<string>((resolve) => {

@@ -13,7 +13,7 @@ import {
   type Spot,
 } from '../support/orders.js'
 import { usePhones } from '../support/phones.js'
-import { top } from '../support/screens.js'
+import { snapWhenQuiet, top } from '../support/screens.js'
 
 // The small layout faults a user sees on a phone: each screen is drawn, measured where a
 // number says it, and saved as a screenshot to look at.
@@ -26,11 +26,7 @@ const phones = usePhones()
 const phoneOf = (who: Account, where: Spot): Promise<Page> => phones.open(who, where)
 
 /** A screenshot once toasts and the loading indicator are gone. */
-async function snapQuiet(page: Page, name: string): Promise<void> {
-  const overlays = page.locator('.van-toast').filter({ visible: true })
-  await expect.poll(() => overlays.count()).toBe(0)
-  await snap(page, name)
-}
+const snapQuiet = (page: Page, name: string) => snapWhenQuiet(page, name, '.van-toast')
 
 type Box = { x: number; y: number; width: number; height: number }
 

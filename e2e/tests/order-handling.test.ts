@@ -11,7 +11,7 @@ import {
   type Spot,
 } from '../support/orders.js'
 import { usePhones } from '../support/phones.js'
-import { button, confirmModal, top } from '../support/screens.js'
+import { button, confirmModal, snapWhenQuiet, top } from '../support/screens.js'
 
 // The road of one order with a resident and riders on their own phones against the real
 // service: booked, seen on the board without a gesture, grabbed, followed on the map, weighed
@@ -33,11 +33,7 @@ const phoneOf = (who: Account, where: Spot): Promise<Page> => phones.open(who, w
 const book = (resident: Account): Promise<number> =>
   bookFor(phones.service, resident, HOME, { order_notes: '两箱旧纸板', image: '' })
 
-async function snapQuiet(page: Page, name: string): Promise<void> {
-  const overlays = page.locator('.van-toast, .van-dialog').filter({ visible: true })
-  await expect.poll(() => overlays.count(), { timeout: 10_000 }).toBe(0)
-  await snap(page, name)
-}
+const snapQuiet = (page: Page, name: string) => snapWhenQuiet(page, name, '.van-toast, .van-dialog')
 
 const pathname = (page: Page) => new URL(page.url()).pathname
 

@@ -20,7 +20,7 @@ import {
   type Service,
   type StoredSession,
 } from '../support/harness.js'
-import { button, top } from '../support/screens.js'
+import { button, snapWhenQuiet, top } from '../support/screens.js'
 
 // Beyond booking and handling: the payout estimate, reschedule, the rider's scale
 // photo, the resident's totals and record, the sorting guide and the rider's route.
@@ -111,11 +111,8 @@ async function riderStep(session: StoredSession, fields: Record<string, string>)
   expect(((await answer.json()) as { status: number }).status).toBe(1)
 }
 
-async function snapQuiet(page: Page, name: string): Promise<void> {
-  const overlays = page.locator('.van-toast, .van-overlay').filter({ visible: true })
-  await expect.poll(() => overlays.count(), { timeout: 10_000 }).toBe(0)
-  await snap(page, name)
-}
+const snapQuiet = (page: Page, name: string) =>
+  snapWhenQuiet(page, name, '.van-toast, .van-overlay')
 
 /** Picks the option of the open selector by its text and confirms. */
 async function pick(page: Page, text: string): Promise<void> {

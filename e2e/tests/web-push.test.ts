@@ -2,7 +2,13 @@ import { endpoints, NEARBY_ORDERS_TAG, orderTag, pagePaths } from '@ruvia/protoc
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPushService, type TestPushService } from '../../server/test/push-service.js'
-import { launchBrowser, snap, startService, type Service } from '../support/harness.js'
+import {
+  launchBrowser,
+  snap,
+  startService,
+  workerInControl,
+  type Service,
+} from '../support/harness.js'
 import {
   account as signUp,
   book as bookFor,
@@ -74,14 +80,7 @@ async function riderPhone(
   })
   await cdp.send('ServiceWorker.enable')
   await page.goto(service.url + pagePaths.orderBoardTab)
-  await page.waitForFunction(
-    async () => {
-      await navigator.serviceWorker.ready
-      return navigator.serviceWorker.controller !== null
-    },
-    null,
-    { timeout: 30_000 },
-  )
+  await workerInControl(page)
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
   return { page, worker, cdp, registrationId: await registered }
 }

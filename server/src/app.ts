@@ -14,6 +14,7 @@ import { registerConsoleRoutes } from './features/client/console-routes.js'
 import { registerFeedbackRoutes } from './features/feedback/routes.js'
 import { createHomeContentCache, HOME_CACHE_MAX_AGE_MS } from './features/home/content-cache.js'
 import { registerHomeRoutes } from './features/home/routes.js'
+import { sendDueNotices } from './features/messages/operations.js'
 import { registerMessageRoutes } from './features/messages/routes.js'
 import { registerOrderRoutes } from './features/orders/routes.js'
 import { transitionApplier } from './features/orders/transitions.js'
@@ -337,6 +338,7 @@ export async function buildApp(
   })
   const stopRelay = await startOperatorRelay({
     events: store.push,
+    sendDueNotices: (now) => sendDueNotices(store, now),
     // Every instance reads the operators' events from the database for its own streams.
     bus: sharedBus?.here ?? bus,
     everyMs: settings.push.relayMs,

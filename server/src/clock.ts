@@ -18,6 +18,13 @@ export function shanghaiMidnight(day: string): number | null {
   return !Number.isNaN(ms) && shanghaiDay(ms) === day ? ms : null
 }
 
+/** A Shanghai time to the minute, "YYYY-MM-DD HH:MM", as an instant; null for no such time. */
+export function shanghaiMinute(text: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text)) return null
+  const ms = Date.parse(`${text.replace(' ', 'T')}:00+08:00`)
+  return !Number.isNaN(ms) && shanghaiDisplayTime(ms).slice(0, 16) === text ? ms : null
+}
+
 /** The Shanghai calendar day of an instant, "YYYY-MM-DD". */
 export function shanghaiDay(ms: number): string {
   return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10)

@@ -73,8 +73,9 @@ name); every changing command takes --reason TEXT to say why.
   user restore --phone PHONE --reason TEXT   Lets a suspended account sign in again.
   rider suspend --phone PHONE --reason TEXT  No more rider work (board, grabs, auto-accept).
   rider restore --phone PHONE --reason TEXT  Lets a suspended rider work again.
-  notice publish --title TEXT (--message HTML | --file FILE) [--user ID]
-      Publish a system message to everyone, or to one user by id (the message centre).
+  notice publish --title TEXT (--message HTML | --file FILE) [--user ID] [--at "YYYY-MM-DD HH:MM"]
+      Publish a system message to everyone, or to one user by id (the message centre and a
+      push); with --at (Shanghai time, still to come) it shows and is pushed from then on.
   notice list [--limit N]         Show the newest notices with their ids.
   notice withdraw --id ID         Take a notice out of the message pages.
   home-notice set --message TEXT  Set the text of the home tab's notice bar.
@@ -270,24 +271,34 @@ async function noticePublish({ store, r, io, changed, now }: Context) {
   const title = r.text('title', 100, true)
   const message = richText(r, 'message', true)
   const userId = r.int('user', 1, Number.MAX_SAFE_INTEGER)
+  const at = r.minute('at')
+  // A time already past would publish at once, which is not what was asked for.
+  if (at !== undefined && at <= now) r.problem('--at must be a time still to come')
   r.done()
   const id = await publishNoticeChange(
     store,
-    { title: title!, message: message!, userId },
+    { title: title!, message: message!, userId, publishAt: at },
     now,
     changed,
   )
-  io.out(`Published message ${id} to ${userId === undefined ? 'everyone' : `user ${userId}`}.`)
+  const to = userId === undefined ? 'everyone' : `user ${userId}`
+  io.out(
+    at === undefined
+      ? `Published message ${id} to ${to}.`
+      : `Scheduled message ${id} to ${to} for ${shanghaiDisplayTime(at).slice(0, 16)}.`,
+  )
 }
 
-async function noticeList({ store, r, io }: Context) {
+async function noticeList({ store, r, io, now }: Context) {
   const limit = r.int('limit', 1, 1000) ?? 20
   r.done()
   const rows = await store.messages.notices(limit)
   if (rows.length === 0) io.out('No notices.')
   for (const row of rows) {
     const to = row.user_id === null ? 'everyone' : `user ${row.user_id}`
-    io.out(`#${row.id} ${shanghaiDisplayTime(row.created_at)} to ${to}: ${row.title}`)
+    const at = row.publish_at === null ? null : Number(row.publish_at)
+    const later = at !== null && at > now ? ` (scheduled for ${shanghaiDisplayTime(at)})` : ''
+    io.out(`#${row.id} ${shanghaiDisplayTime(row.created_at)} to ${to}${later}: ${row.title}`)
   }
 }
 
@@ -615,6 +626,7 @@ const STRING_OPTIONS = [
   'message',
   'file',
   'user',
+  'at',
   'limit',
   'name',
   'image',

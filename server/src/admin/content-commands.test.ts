@@ -1,3 +1,4 @@
+import { shanghaiDisplayTime } from '../clock.js'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Status } from '../http/status.js'
@@ -65,8 +66,29 @@ describe('notices', () => {
     expect(await homeNotice()).toBe('端午节照常上门')
   })
 
+  it('schedules a notice with --at and lists it as scheduled', async () => {
+    const at = shanghaiDisplayTime(Date.now() + 86_400_000).slice(0, 16)
+    const notice = ['notice', 'publish', '--title', '国庆安排', '--message', '照常上门']
+    const scheduled = await svc.admin(...notice, '--at', at)
+    expect(scheduled.code).toBe(0)
+    expect(scheduled.out).toMatch(
+      new RegExp(`^Scheduled message \\d+ to everyone for ${at}\\.$`, 'm'),
+    )
+    expect((await svc.admin('notice', 'list')).out).toContain(`(scheduled for ${at}:00): 国庆安排`)
+  })
+
   it.each([
     [['notice', 'publish', '--message', 'x'], 2, '--title is required'],
+    [
+      ['notice', 'publish', '--title', 't', '--message', 'x', '--at', '2020-01-06 18:00'],
+      2,
+      '--at must be a time still to come',
+    ],
+    [
+      ['notice', 'publish', '--title', 't', '--message', 'x', '--at', '2031-02-30 18:00'],
+      2,
+      '--at must be a time that exists',
+    ],
     [['notice', 'publish', '--title', 't'], 2, 'give either --message or --file'],
     [
       ['notice', 'publish', '--title', 't', '--message', 'x', '--user', '999999'],

@@ -1,7 +1,7 @@
 import { hasControlCharacters, priceProblem } from '@ruvia/protocol'
 import { readFileSync, statSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
-import { shanghaiMidnight } from '../clock.js'
+import { shanghaiMidnight, shanghaiMinute } from '../clock.js'
 import { pictureProblem, type PictureFolders } from '../content/picture-check.js'
 import { PHONE_PATTERN, isHttpUrl } from '../http/fields.js'
 
@@ -109,6 +109,17 @@ export class OptionReader {
     if (value === undefined) return undefined
     const ms = shanghaiMidnight(value)
     if (ms === null) return this.fail(`--${name} must be a day that exists, such as 2025-01-06`)
+    return ms
+  }
+
+  /** A Shanghai time to the minute that exists, YYYY-MM-DD HH:MM, in ms. */
+  minute(name: string): number | undefined {
+    const value = this.raw(name, false)
+    if (value === undefined) return undefined
+    const ms = shanghaiMinute(value)
+    if (ms === null) {
+      return this.fail(`--${name} must be a time that exists, such as "2025-01-06 18:00"`)
+    }
     return ms
   }
 

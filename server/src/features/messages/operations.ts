@@ -1,5 +1,6 @@
 import { ChangeRefused, type Changed } from '../audit/changes.js'
-import { withNoticePushes } from '../push/publish.js'
+import type { Transaction } from '../../db/sql.js'
+import { noticeEvent, withNoticePushes } from '../push/publish.js'
 import type { PushRepository } from '../push/repository.js'
 import type { UserRepository } from '../users/repository.js'
 import type { MessageRepository } from './repository.js'
@@ -15,7 +16,8 @@ interface Repos {
 
 /**
  * Publishes a notice to everyone or to one user; a time in the future schedules it. Its push
- * goes through the operators' event table, which every running instance sends on.
+ * goes through the operators' event table, which every running instance sends on: at once, or
+ * for a scheduled notice when its time comes (sendDueNotices).
  */
 export async function publishNoticeChange(
   repos: Repos,
@@ -46,6 +48,35 @@ export async function publishNoticeChange(
     after: { title: notice.title, userId: notice.userId ?? null, publishAt: publishAt ?? null },
   })
   return id
+}
+
+/** How many scheduled notices one look sends at most; the rest wait for the next. */
+const DUE_PER_LOOK = 100
+
+/**
+ * Sends the scheduled notices whose time has come as if they were published then: each one's
+ * event is stored (the live streams, Web Push) in the transaction that takes it, so it goes out
+ * once however many instances look at the same time. A notice withdrawn before its time is no
+ * longer there to take. Answers how many went.
+ */
+export async function sendDueNotices(
+  store: {
+    messages: MessageRepository
+    transaction: Transaction<Pick<Repos, 'messages' | 'push'>>
+  },
+  now: number,
+): Promise<number> {
+  // Most looks find nothing due: they end with one read, never holding a transaction.
+  const next = await store.messages.nextDueAt()
+  if (next === null || next > now) return 0
+  return store.transaction(async ({ messages, push }) => {
+    const due = await messages.takeDueNotices(now, DUE_PER_LOOK)
+    for (const notice of due) {
+      const event = noticeEvent({ ...notice, messageType: notice.message_type })
+      await push.addEvent(notice.user_id, 'operator', event, now)
+    }
+    return due.length
+  })
 }
 
 export async function withdrawNotice(repos: Repos, id: number, changed: Changed): Promise<void> {

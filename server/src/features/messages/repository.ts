@@ -12,8 +12,17 @@ export interface NewMessage {
   message: string
   /** The order's id, for order messages. */
   aid?: number
-  /** A notice scheduled for later shows from then on. */
+  /** A notice scheduled for later shows from then on, and goes out live then. */
   publishAt?: number
+}
+
+/** A scheduled notice whose time has come, taken to go out live. */
+export interface DueNotice {
+  id: number
+  user_id: number | null
+  message_type: MessageType
+  title: string
+  message: string
 }
 
 export interface MessageRow {
@@ -40,6 +49,13 @@ export interface MessageRepository {
   page(list: MessageList, page: number, size: number, now?: number): Promise<MessageRow[]>
   /** The notices (scheduled ones too) for operators, newest first, with their total. */
   noticePage(page: number, size: number): Promise<{ rows: NoticeRow[]; total: number }>
+  /**
+   * Takes up to `limit` scheduled notices whose time has come, oldest first, to go out live:
+   * each is taken once, however many instances ask at the same time; a withdrawn one is gone.
+   */
+  takeDueNotices(now: number, limit: number): Promise<DueNotice[]>
+  /** When the next scheduled notice is due to go out live; null when none waits. */
+  nextDueAt(): Promise<number | null>
 }
 
 export interface NoticeRow {
@@ -55,8 +71,9 @@ export function createMessageRepository(sql: Sql): MessageRepository {
   return {
     async add(message, now) {
       const id = await sql.value<number>(
-        `INSERT INTO messages (user_id, message_type, title, message, aid, created_at, publish_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO messages
+           (user_id, message_type, title, message, aid, created_at, publish_at, push_due_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           message.userId ?? null,
           message.messageType,
@@ -65,6 +82,8 @@ export function createMessageRepository(sql: Sql): MessageRepository {
           message.aid ?? null,
           now,
           message.publishAt ?? null,
+          // Published at once, its event is stored with it; scheduled, it waits for its time.
+          message.publishAt !== undefined && message.publishAt > now ? message.publishAt : null,
         ],
       )
       if (id === undefined) throw new Error('inserted message has no id')
@@ -110,6 +129,34 @@ export function createMessageRepository(sql: Sql): MessageRepository {
         [size, page * size],
       )
       return { rows, total }
+    },
+    async nextDueAt() {
+      const at = await sql.value<number | string | null>(
+        'SELECT min(push_due_at) FROM messages WHERE push_due_at IS NOT NULL',
+      )
+      return at === null || at === undefined ? null : Number(at)
+    },
+    async takeDueNotices(now, limit) {
+      // Rows another instance is taking are skipped, not waited for; the outer condition is
+      // checked again on the row as it stands, so a notice is never taken twice.
+      const skip = sql.dialect === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : ''
+      const rows = await sql.all<DueNotice & { publish_at: number }>(
+        `UPDATE messages SET push_due_at = NULL
+          WHERE id IN (SELECT id FROM messages WHERE push_due_at <= ?
+                        ORDER BY push_due_at, id LIMIT ? ${skip})
+            AND push_due_at IS NOT NULL
+          RETURNING id, user_id, message_type, title, message, publish_at`,
+        [now, limit],
+      )
+      return rows
+        .map((row) => ({
+          ...row,
+          id: Number(row.id),
+          user_id: row.user_id === null ? null : Number(row.user_id),
+          publish_at: Number(row.publish_at),
+        }))
+        .sort((a, b) => a.publish_at - b.publish_at || a.id - b.id)
+        .map(({ publish_at: _, ...notice }) => notice)
     },
   }
 }

@@ -107,6 +107,20 @@ export function withOrderPushes(
   }
 }
 
+/** The live event of a notice: what streams carry and Web Push sends. */
+export function noticeEvent(notice: {
+  messageType: PushPayload['type']
+  title: string
+  message: string
+}): string {
+  const payload: PushPayload = {
+    type: notice.messageType,
+    title: notice.title,
+    content: notice.message,
+  }
+  return JSON.stringify(payload)
+}
+
 /**
  * For the command line: a message store that also writes each notice it stores as an operator
  * event, which the running service picks up and sends. Use it inside the notice's transaction.
@@ -119,15 +133,10 @@ export function withNoticePushes(
     ...messages,
     async add(message, now) {
       const id = await messages.add(message, now)
-      // A notice scheduled for later is found in the message pages at its time, not pushed.
+      // A notice scheduled for later goes out when its time comes (the relay's due notices).
       const later = message.publishAt !== undefined && message.publishAt > now
       if (message.messageType !== 2 && !later) {
-        const payload: PushPayload = {
-          type: message.messageType,
-          title: message.title,
-          content: message.message,
-        }
-        await events.addEvent(message.userId ?? null, 'operator', JSON.stringify(payload), now)
+        await events.addEvent(message.userId ?? null, 'operator', noticeEvent(message), now)
       }
       return id
     },
@@ -152,6 +161,8 @@ export async function storeOrderMessageEvents(
 
 export interface RelayDeps {
   events: PushRepository
+  /** Stores the events of the scheduled notices whose time has come (each once, anywhere). */
+  sendDueNotices?: (now: number) => Promise<unknown>
   bus: EventBus
   everyMs: number
   keep: Retention
@@ -164,8 +175,9 @@ const PRUNE_EVERY_MS = 60_000
 
 /**
  * Reads what operators published from the command line (another process) out of the database
- * about every `everyMs` and puts it on the bus; also drops events past their time. Notices
- * published before the service started are not sent again. Answers the function that stops it.
+ * about every `everyMs` and puts it on the bus, first storing the events of the scheduled
+ * notices whose time has come; also drops events past their time. Notices published before the
+ * service started are not sent again. Answers the function that stops it.
  */
 export async function startOperatorRelay(deps: RelayDeps): Promise<() => void> {
   // The command line's events commit in id order (see addEvent), so one cursor over them
@@ -174,6 +186,7 @@ export async function startOperatorRelay(deps: RelayDeps): Promise<() => void> {
   let busy = false
   let lastPrune = 0
   const tick = async () => {
+    await deps.sendDueNotices?.(deps.clock())
     const rows = await deps.events.operatorEventsAfter(cursor, 100)
     for (const row of rows) {
       cursor = row.id
